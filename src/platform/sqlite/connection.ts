@@ -1,0 +1,47 @@
+// What the app needs from the SQLite engine, whether it runs in the browser's
+// worker (OPFS) or in-process over an in-memory database (Node tests).
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** Rows to keep across a table replacement, and how to put them back. */
+export interface KeepSpec {
+  /** WHERE clause (with ? placeholders) selecting the rows that carry user data */
+  where: string;
+  bind: SqlValue[];
+  /** id column the kept rows are restored by */
+  key: string;
+  /** columns restored into the new table */
+  columns: string[];
+}
+
+export interface ReplaceTableRequest {
+  table: string;
+  script: string;
+  /** null: nothing to keep (the table is empty or absent) */
+  keep: KeepSpec | null;
+  /** the new table must have these columns, or the replacement is refused */
+  requiredColumns: string[];
+}
+
+export interface ReplaceTableResult {
+  /** rows the script inserted or changed; 0 means the dump imported nothing */
+  changes: number;
+  /** rows that carried user data before the replacement */
+  kept: number;
+  /** kept rows whose id the new table still holds */
+  restored: number;
+}
+
+export interface SqlConnection {
+  /** Opens kodarium.db (or returns the open one); resolves with a description. */
+  open(): Promise<string>;
+  /** One statement, values bound; resolves with its rows. */
+  query(sql: string, bind?: SqlValue[]): Promise<SqlRow[]>;
+  /** One statement, values bound; resolves with the number of rows changed. */
+  run(sql: string, bind?: SqlValue[]): Promise<number>;
+  /** A whole script through sqlite3_exec; resolves with the number of rows it changed. */
+  runScript(script: string): Promise<number>;
+  /** Drop, import and restore in one transaction; on any failure nothing changes. */
+  replaceTable(request: ReplaceTableRequest): Promise<ReplaceTableResult>;
+}
