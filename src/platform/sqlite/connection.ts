@@ -4,6 +4,21 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * A failure of the engine. Only name and message cross the worker boundary,
+ * and it renders as JSON with both.
+ */
+export class SqlError extends Error {
+  constructor(message: string, name = 'SqlError') {
+    super(message);
+    this.name = name;
+  }
+
+  toJSON(): { name: string; message: string } {
+    return { name: this.name, message: this.message };
+  }
+}
+
 /** Rows to keep across a table replacement, and how to put them back. */
 export interface KeepSpec {
   /** WHERE clause (with ? placeholders) selecting the rows that carry user data */
@@ -40,7 +55,11 @@ export interface SqlConnection {
   query(sql: string, bind?: SqlValue[]): Promise<SqlRow[]>;
   /** One statement, values bound; resolves with the number of rows changed. */
   run(sql: string, bind?: SqlValue[]): Promise<number>;
-  /** A whole script through sqlite3_exec; resolves with the number of rows it changed. */
+  /**
+   * A whole script through sqlite3_exec, in one transaction that is rolled
+   * back on any error (the script may not open or end transactions itself);
+   * resolves with the number of rows it changed.
+   */
   runScript(script: string): Promise<number>;
   /** Drop, import and restore in one transaction; on any failure nothing changes. */
   replaceTable(request: ReplaceTableRequest): Promise<ReplaceTableResult>;

@@ -1,0 +1,290 @@
+// Statements, scripts and table replacement over one open database. Runs
+// synchronously inside the worker and, over an in-memory database, in Node.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  SqlError,
+  type ReplaceTableRequest,
+  type ReplaceTableResult,
+  type SqlRow,
+  type SqlValue,
+} from './connection';
+
+export interface Engine {
+  query(sql: string, bind?: SqlValue[]): SqlRow[];
+  run(sql: string, bind?: SqlValue[]): number;
+  runScript(script: string): number;
+  replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Double-quoted identifier; refuses anything but plain names. */
+export function quoteIdentifier(name: unknown): string {
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) {
+    throw new SqlError(`Invalid identifier: ${JSON.stringify(name)}`);
+  }
+  return `"${name}"`;
+}
+
+// Authorizer action codes by name; the labels make refusals readable.
+const ACTIONS = [
+  'CREATE_INDEX', 'CREATE_TABLE', 'CREATE_TEMP_INDEX', 'CREATE_TEMP_TABLE', 'CREATE_TEMP_TRIGGER',
+  'CREATE_TEMP_VIEW', 'CREATE_TRIGGER', 'CREATE_VIEW', 'DELETE', 'DROP_INDEX', 'DROP_TABLE',
+  'DROP_TEMP_INDEX', 'DROP_TEMP_TABLE', 'DROP_TEMP_TRIGGER', 'DROP_TEMP_VIEW', 'DROP_TRIGGER',
+  'DROP_VIEW', 'INSERT', 'PRAGMA', 'READ', 'SELECT', 'TRANSACTION', 'UPDATE', 'ATTACH', 'DETACH',
+  'ALTER_TABLE', 'REINDEX', 'ANALYZE', 'CREATE_VTABLE', 'DROP_VTABLE', 'FUNCTION', 'SAVEPOINT',
+  'RECURSIVE',
+] as const;
+type Action = (typeof ACTIONS)[number];
+
+/** Decides one authorizer call: null allows it, a text says what was refused. */
+type Policy = (action: Action, arg1: string | null, arg2: string | null, db: string | null) => string | null;
+
+const SCHEMA_TABLES = new Set(['sqlite_master', 'sqlite_schema']);
+
+const transactionFree: Policy = (action, arg1) =>
+  action === 'TRANSACTION' || action === 'SAVEPOINT' ? `${label(action)} ${arg1 ?? ''}`.trim() : null;
+
+const readOnly: Policy = (action, arg1) =>
+  action === 'READ' || action === 'SELECT' || action === 'FUNCTION' ? null : `${label(action)} ${arg1 ?? ''}`.trim();
+
+/**
+ * What a downloaded dump may do: create its own table and indexes on it,
+ * fill and update that table, and read. Everything else is refused, in
+ * particular transaction control: a COMMIT inside the dump would make half
+ * an import permanent.
+ */
+function dumpPolicy(table: string): Policy {
+  const own = table.toLowerCase();
+  const ownIndexes = new Set<string>();
+  const isOwn = (name: string | null) => name !== null && name.toLowerCase() === own;
+  return (action, arg1, arg2, db) => {
+    const main = db === 'main';
+    switch (action) {
+      case 'READ':
+      case 'SELECT':
+      case 'RECURSIVE':
+        return null;
+      case 'FUNCTION':
+        return arg2 === 'load_extension' ? `function ${arg2}` : null;
+      case 'CREATE_TABLE':
+        // sqlite_sequence comes with an AUTOINCREMENT key of the own table
+        if (main && (isOwn(arg1) || arg1 === 'sqlite_sequence')) return null;
+        return `CREATE TABLE ${arg1}`;
+      case 'CREATE_INDEX':
+        if (main && isOwn(arg2) && arg1) {
+          ownIndexes.add(arg1.toLowerCase());
+          return null;
+        }
+        return `CREATE INDEX ${arg1} ON ${arg2}`;
+      case 'REINDEX':
+        // CREATE INDEX on a filled table asks for REINDEX of the new index
+        return arg1 && ownIndexes.has(arg1.toLowerCase()) ? null : `REINDEX ${arg1}`;
+      case 'INSERT':
+      case 'UPDATE':
+        // CREATE TABLE/INDEX write the schema table; SQLite itself refuses
+        // direct writes to it while writable_schema is off (PRAGMA is refused).
+        if (main && (isOwn(arg1) || (arg1 !== null && SCHEMA_TABLES.has(arg1)))) return null;
+        return `${action} into ${arg1}`;
+      default:
+        return `${label(action)} ${arg1 ?? ''}`.trim();
+    }
+  };
+}
+
+function label(action: Action): string {
+  return action.replace(/_/g, ' ');
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
+  const { capi } = sqlite3;
+  const pointer = db.pointer;
+  if (!pointer) throw new SqlError('The database is not open');
+
+  const actionByCode = new Map<number, Action>();
+  for (const name of ACTIONS) {
+    const code = (capi as unknown as Record<string, unknown>)[`SQLITE_${name}`];
+    if (typeof code === 'number') actionByCode.set(code, name);
+  }
+
+  /** Installs a policy; returns a reader of the first refusal, and removal. */
+  function authorize(policy: Policy): { refused(): string | null; remove(): void } {
+    let refused: string | null = null;
+    capi.sqlite3_set_authorizer(
+      pointer!,
+      (_ctx, code, arg1, arg2, dbName) => {
+        const action = actionByCode.get(code);
+        const verdict = action
+          ? policy(action, arg1 || null, arg2 || null, dbName || null)
+          : `unknown action ${code}`;
+        if (verdict === null) return capi.SQLITE_OK;
+        refused ??= verdict;
+        return capi.SQLITE_DENY;
+      },
+      0,
+    );
+    return {
+      refused: () => refused,
+      // the typings know only a callback; 0 (NULL) is how the C API removes it
+      remove: () => void capi.sqlite3_set_authorizer(pointer!, 0 as never, 0),
+    };
+  }
+
+  function inTransaction(): boolean {
+    return capi.sqlite3_get_autocommit(pointer!) === 0;
+  }
+
+  function rollback(): void {
+    // some errors (e.g. a full disk) already ended the transaction
+    if (inTransaction()) db.exec('ROLLBACK');
+  }
+
+  /** Runs a script through sqlite3_exec; returns the rows it changed. */
+  function exec(script: string, policy: Policy, what: string): number {
+    const guard = authorize(policy);
+    const before = capi.sqlite3_total_changes(pointer!);
+    let rc: number;
+    let message: string;
+    try {
+      rc = capi.sqlite3_exec(pointer!, script, 0, 0, 0);
+      message = rc === capi.SQLITE_OK ? '' : capi.sqlite3_errmsg(pointer!);
+    } finally {
+      guard.remove();
+    }
+    if (rc !== capi.SQLITE_OK) {
+      const refused = guard.refused();
+      throw new SqlError(refused ? `${what} was refused: it tried ${refused}` : `${what} failed: ${message}`);
+    }
+    return capi.sqlite3_total_changes(pointer!) - before;
+  }
+
+  function columnsOf(table: string): string[] {
+    return query('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name));
+  }
+
+  function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
+    const stmt = db.prepare(sql);
+    try {
+      if (bind.length) stmt.bind(bind);
+      const rows: SqlRow[] = [];
+      // get({}) fills a plain object (selectObjects would give null-prototype ones)
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  function run(sql: string, bind: SqlValue[] = []): number {
+    const stmt = db.prepare(sql);
+    try {
+      if (bind.length) stmt.bind(bind);
+      stmt.step();
+      return capi.sqlite3_changes(pointer!);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  function runScript(script: string): number {
+    // One transaction for the whole script: all or nothing, and far faster
+    // than a commit per statement. The script may not open or end its own.
+    const own = !inTransaction();
+    if (own) db.exec('BEGIN');
+    try {
+      const changes = exec(script, transactionFree, 'The script');
+      if (own) db.exec('COMMIT');
+      return changes;
+    } catch (e) {
+      if (own) rollback();
+      throw e;
+    }
+  }
+
+  function replaceTable(request: ReplaceTableRequest): ReplaceTableResult {
+    const table = quoteIdentifier(request.table);
+    request.requiredColumns.forEach(quoteIdentifier);
+    const keep = request.keep;
+    const key = keep ? quoteIdentifier(keep.key) : '';
+    const restored = keep ? keep.columns.map(quoteIdentifier) : [];
+    if (keep && restored.length === 0) throw new SqlError('Nothing to restore: no columns given');
+    if (typeof request.script !== 'string') throw new SqlError('The dump is not a text');
+    if (inTransaction()) throw new SqlError('A transaction is already open');
+
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      let kept: SqlRow[] = [];
+      if (keep && columnsOf(request.table).length > 0) {
+        const reading = authorize(readOnly);
+        try {
+          kept = query(`SELECT ${key}, ${restored.join(', ')} FROM ${table} WHERE ${keep.where}`, keep.bind);
+        } catch (e) {
+          throw new SqlError(`Reading the kept rows failed: ${messageOf(e)}`);
+        } finally {
+          reading.remove();
+        }
+      }
+
+      db.exec(`DROP TABLE IF EXISTS ${table}`);
+      const changes = exec(request.script, dumpPolicy(request.table), 'The dump');
+
+      const columns = columnsOf(request.table);
+      if (columns.length === 0) throw new SqlError(`The dump did not create the table ${request.table}`);
+      const missing = request.requiredColumns.filter((c) => !columns.includes(c));
+      if (missing.length) throw new SqlError(`The dump's table ${request.table} lacks the columns ${missing.join(', ')}`);
+      if (changes <= 0) throw new SqlError(`The dump imported no rows into ${request.table}`);
+
+      let restoredCount = 0;
+      if (keep && kept.length) {
+        const stmt = db.prepare(`UPDATE ${table} SET ${restored.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`);
+        try {
+          for (const row of kept) {
+            stmt.bind([...keep.columns.map((c) => row[c] ?? null), row[keep.key] ?? null]);
+            stmt.step();
+            if (capi.sqlite3_changes(pointer!) > 0) restoredCount++;
+            stmt.reset(true);
+          }
+        } finally {
+          stmt.finalize();
+        }
+      }
+
+      db.exec('COMMIT');
+      return { changes, kept: kept.length, restored: restoredCount };
+    } catch (e) {
+      rollback();
+      throw e instanceof SqlError ? e : new SqlError(messageOf(e));
+    }
+  }
+
+  return {
+    query: (sql, bind) => wrap(() => query(sql, bind)),
+    run: (sql, bind) => wrap(() => run(sql, bind)),
+    runScript: (script) => wrap(() => runScript(script)),
+    replaceTable: (request) => wrap(() => replaceTable(request)),
+  };
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Engine failures leave as SqlError, with the engine's own name and message. */
+function wrap<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof SqlError) throw e;
+    throw new SqlError(messageOf(e), e instanceof Error ? e.name : undefined);
+  }
+}
+
+/** Runs tasks one at a time in the order they were handed in; a failure does not stop the queue. */
+export function serial(): <T>(task: () => T | Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => T | Promise<T>) => {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}

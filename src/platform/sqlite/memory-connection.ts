@@ -1,0 +1,41 @@
+// The same engine over an in-memory database, in-process: for Node tests and
+// benchmarks. In Node the package's default export is its in-memory build.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError, type SqlConnection } from './connection';
+import { createEngine, serial, type Engine } from './engine';
+
+let module: Promise<Sqlite3Static> | undefined;
+
+/** One wasm instance per process; every connection gets its own database. */
+function loadModule(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule();
+  return module;
+}
+
+export async function createMemoryConnection(): Promise<SqlConnection> {
+  const sqlite3 = await loadModule();
+  const enqueue = serial();
+  let engine: Engine | undefined;
+  let description = '';
+
+  const opened = (): Engine => {
+    if (!engine) throw new SqlError('The database is not open');
+    return engine;
+  };
+
+  return {
+    open: () =>
+      enqueue(() => {
+        if (!engine) {
+          const db = new sqlite3.oo1.DB(':memory:', 'c');
+          engine = createEngine(sqlite3, db);
+          description = `kodarium.db (in memory, SQLite ${sqlite3.version.libVersion})`;
+        }
+        return description;
+      }),
+    query: (sql, bind) => enqueue(() => opened().query(sql, bind)),
+    run: (sql, bind) => enqueue(() => opened().run(sql, bind)),
+    runScript: (script) => enqueue(() => opened().runScript(script)),
+    replaceTable: (request) => enqueue(() => opened().replaceTable(request)),
+  };
+}

@@ -1,0 +1,117 @@
+// The database worker: kodarium.db in OPFS through the opfs-sahpool VFS.
+// Requests run one at a time, in arrival order.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlError } from './connection';
+import { createEngine, serial, type Engine } from './engine';
+
+export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable';
+
+export interface WorkerRequest {
+  id: number;
+  op: WorkerOp;
+  args: unknown[];
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The pool serves one tab at a time: another tab holds it (blocked) or let it go (unblocked). */
+export interface WorkerNotice {
+  notice: 'blocked' | 'unblocked';
+}
+
+const LOCK_NAME = 'tamvira-kodarium';
+const DB_FILE = '/kodarium.db';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (message: WorkerResponse | WorkerNotice) => scope.postMessage(message);
+
+let lock: Promise<void> | undefined;
+let database: Promise<{ engine: Engine; description: string }> | undefined;
+
+/**
+ * Takes the lock for the rest of the worker's life. While another tab holds
+ * it, the page hears "blocked" and the open waits; it goes on once granted.
+ */
+function holdLock(): Promise<void> {
+  return new Promise((granted, failed) => {
+    if (!navigator.locks) {
+      failed(new SqlError('Web Locks are not available: the database cannot be shared safely'));
+      return;
+    }
+    const hold = (): Promise<never> => {
+      granted();
+      return new Promise<never>(() => {});
+    };
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (held) => {
+        if (held) return hold();
+        post({ notice: 'blocked' });
+        navigator.locks
+          .request(LOCK_NAME, () => {
+            post({ notice: 'unblocked' });
+            return hold();
+          })
+          .catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+async function start(): Promise<{ engine: Engine; description: string }> {
+  // never install the pool, which opens and may clean its files, without the lock
+  lock ??= holdLock();
+  await lock;
+  const sqlite3 = await sqlite3InitModule();
+  // a failed start must not delete the pool's files (the user's bookmarks)
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const db = new pool.OpfsSAHPoolDb(DB_FILE);
+  return {
+    engine: createEngine(sqlite3, db),
+    description: `${DB_FILE} (${pool.vfsName}, SQLite ${sqlite3.version.libVersion})`,
+  };
+}
+
+async function open(): Promise<string> {
+  database ??= start();
+  return (await database).description;
+}
+
+async function engine(): Promise<Engine> {
+  if (!database) throw new SqlError('The database is not open');
+  return (await database).engine;
+}
+
+async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
+  switch (op) {
+    case 'open':
+      return open();
+    case 'query':
+      return (await engine()).query(args[0] as string, args[1] as never);
+    case 'run':
+      return (await engine()).run(args[0] as string, args[1] as never);
+    case 'runScript':
+      return (await engine()).runScript(args[0] as string);
+    case 'replaceTable':
+      return (await engine()).replaceTable(args[0] as never);
+    default:
+      throw new SqlError(`Unknown request ${JSON.stringify(op)}`);
+  }
+}
+
+const enqueue = serial();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const { id, op, args } = event.data;
+  enqueue(() => handle(op, args ?? [])).then(
+    (value) => post({ id, ok: true, value }),
+    (e: unknown) =>
+      post({
+        id,
+        ok: false,
+        error: e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) },
+      }),
+  );
+};

@@ -1,0 +1,103 @@
+// The page's side of the database worker: one request id per call, one
+// promise per request. The worker answers in the order it was asked.
+import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlRow } from './connection';
+import type { WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sqlite.worker';
+
+export interface WorkerConnection extends SqlConnection {
+  /** Hears true while another tab holds the database, false once this tab has it. */
+  onBlocked(listener: (blocked: boolean) => void): void;
+}
+
+interface Pending {
+  worker: Worker;
+  op: WorkerOp;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export function createWorkerConnection(): WorkerConnection {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  let blocked = false;
+  let opened = false;
+  const pending = new Map<number, Pending>();
+  const listeners = new Set<(blocked: boolean) => void>();
+
+  const setBlocked = (value: boolean) => {
+    if (blocked === value) return;
+    blocked = value;
+    for (const listener of listeners) listener(value);
+  };
+
+  /** Gives up a worker: its open requests fail, the next request starts a new one. */
+  const discard = (from: Worker, error: Error) => {
+    if (worker === from) worker = undefined;
+    from.terminate();
+    for (const [id, request] of pending) {
+      if (request.worker !== from) continue;
+      pending.delete(id);
+      request.reject(error);
+    }
+    setBlocked(false);
+  };
+
+  const start = (): Worker => {
+    const created = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    created.onmessage = (event: MessageEvent<WorkerResponse | WorkerNotice>) => {
+      const message = event.data;
+      if ('notice' in message) {
+        if (worker === created) setBlocked(message.notice === 'blocked');
+        return;
+      }
+      const request = pending.get(message.id);
+      if (!request) return;
+      pending.delete(message.id);
+      if (message.ok) {
+        request.resolve(message.value);
+        return;
+      }
+      const error = new SqlError(message.error.message, message.error.name);
+      request.reject(error);
+      // a worker whose open failed cannot retry it (the pool keeps its failure)
+      if (request.op === 'open') discard(created, error);
+    };
+    created.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      discard(created, new SqlError(`The database worker failed: ${event.message || 'it could not be loaded'}`));
+    };
+    created.onmessageerror = () => {
+      discard(created, new SqlError('The database worker sent an unreadable message'));
+    };
+    // a worker that replaces a lost one opens the database again before anything else
+    if (opened) created.postMessage({ id: 0, op: 'open', args: [] } satisfies WorkerRequest);
+    return created;
+  };
+
+  const request = <T>(op: WorkerOp, ...args: unknown[]): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      try {
+        worker ??= start();
+        const id = nextId++;
+        pending.set(id, { worker, op, resolve: resolve as (value: unknown) => void, reject });
+        worker.postMessage({ id, op, args } satisfies WorkerRequest);
+      } catch (e) {
+        reject(e instanceof Error ? new SqlError(e.message, e.name) : new SqlError(String(e)));
+      }
+    });
+
+  return {
+    open: async () => {
+      const description = await request<string>('open');
+      opened = true;
+      return description;
+    },
+    query: (sql, bind = []) => request<SqlRow[]>('query', sql, bind),
+    run: (sql, bind = []) => request<number>('run', sql, bind),
+    runScript: (script) => request<number>('runScript', script),
+    replaceTable: (req) => request<ReplaceTableResult>('replaceTable', req),
+    onBlocked(listener) {
+      listeners.add(listener);
+      if (blocked) listener(true);
+    },
+  };
+}

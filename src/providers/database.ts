@@ -1,0 +1,177 @@
+// The one owner of the local database: every statement of the app runs here.
+// Table and column names come only from codebooks.ts; every value is bound.
+import { CODE_BOOK_INFO, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
+import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
+import type { Http } from '../platform/http';
+import { log as defaultLog, type Logger } from '../platform/log';
+import type { ReplaceTableResult, SqlConnection, SqlValue } from '../platform/sqlite/connection';
+
+export interface DatabaseProviderOptions {
+  connection: SqlConnection;
+  http: Http;
+  /** address of the app-info document */
+  infoUrl: string;
+  log?: Logger;
+}
+
+/** A refusal of the provider itself (nothing reached the database). */
+export class DatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+
+  toJSON(): { name: string; message: string } {
+    return { name: this.name, message: this.message };
+  }
+}
+
+/** Name and message of any failure, for log lines that render it as JSON. */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  return JSON.stringify(error ?? null);
+}
+
+/** Rows carrying user data: bookmarked, or with a match list that is neither NULL nor ''. */
+export function keptRowsFilter(table: CodeBook): RowFilter {
+  const { matchColumn } = CODE_BOOK_INFO[table];
+  const bookmarked = equals('bookmark', '1');
+  // NULL <> '' is not true, so this leaves out NULL as well
+  return matchColumn ? anyOf(bookmarked, notEquals(matchColumn, '')) : bookmarked;
+}
+
+export class DatabaseProvider {
+  private readonly connection: SqlConnection;
+  private readonly http: Http;
+  private readonly infoUrl: string;
+  private readonly log: Logger;
+  private connected = false;
+
+  constructor(options: DatabaseProviderOptions) {
+    this.connection = options.connection;
+    this.http = options.http;
+    this.infoUrl = options.infoUrl;
+    this.log = options.log ?? defaultLog;
+  }
+
+  /** Opens the database (once) and counts the rows of a table; 0 on any failure. */
+  async dataExistsCheck(table: CodeBook): Promise<number> {
+    if (!isCodeBook(table)) return 0;
+    try {
+      const description = await this.connection.open();
+      this.connected = true;
+      this.log('SQLiteObject 1: ' + description);
+    } catch (e) {
+      this.log('Gagal membuka database', errorJson(e));
+      return 0;
+    }
+    try {
+      const rows = await this.connection.query(`SELECT count(*) AS jumlah FROM ${this.tableOf(table)}`);
+      const count = Number(rows[0]?.jumlah ?? 0);
+      this.log('Jumlah baris: ' + count);
+      return count;
+    } catch {
+      this.log('Jumlah baris: 0');
+      return 0;
+    }
+  }
+
+  /**
+   * Every row of the table in stored order. Rows are plain records of column
+   * to value; only their values matter (do not rely on their prototype).
+   */
+  async retrieveAllRecords(table: CodeBook): Promise<Entry[]> {
+    const sql = `SELECT * FROM ${this.held(table)}`;
+    return this.connection.query(sql);
+  }
+
+  /** The rows that satisfy the filter, in stored order; empty when none. */
+  async retrieveAllRecordsWhere(table: CodeBook, filter: RowFilter): Promise<Entry[]> {
+    const from = this.held(table);
+    const where = compileFilter(table, filter);
+    const sql = `SELECT * FROM ${from} WHERE ${where.sql}`;
+    const rows = await this.connection.query(sql, where.bind);
+    this.log(sql, where.bind);
+    if (rows.length) this.log('Jumlah baris: ' + rows.length);
+    return rows;
+  }
+
+  /** Sets the assigned columns in every row the filter selects; resolves with the rows changed (0 is fine). */
+  async update(table: CodeBook, assignments: Record<string, SqlValue>, filter: RowFilter): Promise<number> {
+    const target = this.held(table);
+    const columns = Object.keys(assignments);
+    if (columns.length === 0) throw new DatabaseError('Nothing to update');
+    const set = columns.map((c) => `${columnOf(table, c)} = ?`).join(', ');
+    const values = columns.map((c) => assignments[c]);
+    for (const value of values) {
+      if (!(value === null || typeof value === 'string' || Number.isSafeInteger(value))) {
+        throw new DatabaseError(`A value must be a text, an integer or empty, not ${JSON.stringify(value)}`);
+      }
+    }
+    const where = compileFilter(table, filter);
+    return this.connection.run(`UPDATE ${target} SET ${set} WHERE ${where.sql}`, [...values, ...where.bind]);
+  }
+
+  /** Drops the table with all its rows; fails when it does not exist. */
+  async deleteTable(table: CodeBook): Promise<number> {
+    try {
+      const result = await this.connection.run(`DROP TABLE ${this.held(table)}`);
+      this.log('Data delete tabel: ' + result);
+      return result;
+    } catch (e) {
+      this.log('Error: ' + errorJson(e));
+      throw e;
+    }
+  }
+
+  /** Runs a whole SQL script; resolves with the number of rows it changed. */
+  async importSQL(script: string): Promise<number> {
+    try {
+      this.requireConnection();
+      if (typeof script !== 'string') throw new DatabaseError('The script is not a text');
+      return await this.connection.runScript(script);
+    } catch (e) {
+      this.log('Errornya adalah: ' + errorJson(e));
+      throw e;
+    }
+  }
+
+  /**
+   * Replaces a table by a downloaded dump in one transaction: the user's
+   * bookmarks, notes and match lists are read, the table dropped, the dump
+   * run, and the kept values written back by id. On any failure the old
+   * table stays as it was.
+   */
+  async replaceTable(table: CodeBook, script: string): Promise<ReplaceTableResult> {
+    this.held(table);
+    if (typeof script !== 'string') throw new DatabaseError('The dump is not a text');
+    const info = CODE_BOOK_INFO[table];
+    const where = compileFilter(table, keptRowsFilter(table));
+    return this.connection.replaceTable({
+      table,
+      script,
+      keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
+      requiredColumns: [...info.columns],
+    });
+  }
+
+  /** The app-info document of the data service. */
+  loadInfo(): Promise<unknown> {
+    return this.http.getJson(this.infoUrl);
+  }
+
+  private requireConnection(): void {
+    if (!this.connected) throw new DatabaseError('The database is not open yet');
+  }
+
+  private tableOf(table: unknown): string {
+    if (!isCodeBook(table)) throw new DatabaseError(`Unknown table ${JSON.stringify(table)}`);
+    return `"${table}"`;
+  }
+
+  /** The quoted table name, once a connection is held. */
+  private held(table: unknown): string {
+    this.requireConnection();
+    return this.tableOf(table);
+  }
+}

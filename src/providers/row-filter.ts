@@ -1,0 +1,97 @@
+// Conditions on the rows of one code book. Columns are checked against the
+// table's column list and every value is bound, so a filter can only ever
+// select rows, whatever text it carries.
+import { hasColumn, isCodeBook, type CodeBook } from './codebooks';
+import type { SqlValue } from '../platform/sqlite/connection';
+
+export type FilterValue = string | number;
+
+export interface Comparison {
+  kind: 'compare';
+  column: string;
+  op: 'equals' | 'notEquals' | 'like';
+  value: FilterValue;
+  /** compare lower(column); the value is taken as given */
+  lower?: boolean;
+}
+
+export interface Group {
+  kind: 'allOf' | 'anyOf';
+  filters: RowFilter[];
+}
+
+export type RowFilter = Comparison | Group;
+
+export interface CompareOptions {
+  /** lower-case the column (ASCII letters, as SQLite's lower()) before comparing */
+  lower?: boolean;
+}
+
+const compare = (op: Comparison['op']) => (column: string, value: FilterValue, options: CompareOptions = {}): Comparison => ({
+  kind: 'compare',
+  column,
+  op,
+  value,
+  ...(options.lower ? { lower: true } : {}),
+});
+
+/** column = value; a text and an integer compare by the column's type affinity. */
+export const equals = compare('equals');
+/** column <> value; a NULL column matches neither equals nor notEquals. */
+export const notEquals = compare('notEquals');
+/** column LIKE pattern: % any run, _ one character, A-Z match either case. */
+export const like = compare('like');
+
+/** All of the filters; none at all is true. */
+export const allOf = (...filters: RowFilter[]): Group => ({ kind: 'allOf', filters });
+/** Any of the filters; none at all is false. */
+export const anyOf = (...filters: RowFilter[]): Group => ({ kind: 'anyOf', filters });
+
+export class FilterError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FilterError';
+  }
+
+  toJSON(): { name: string; message: string } {
+    return { name: this.name, message: this.message };
+  }
+}
+
+const OPERATORS: Record<Comparison['op'], string> = { equals: '=', notEquals: '<>', like: 'LIKE' };
+
+/** Checks a column of the table and returns it quoted. */
+export function columnOf(table: CodeBook, column: unknown): string {
+  if (typeof column !== 'string' || !hasColumn(table, column)) {
+    throw new FilterError(`Table ${table} has no column ${JSON.stringify(column)}`);
+  }
+  return `"${column}"`;
+}
+
+/** The filter as a WHERE condition with ? placeholders and its values in order. */
+export function compileFilter(table: CodeBook, filter: RowFilter): { sql: string; bind: SqlValue[] } {
+  if (!isCodeBook(table)) throw new FilterError(`Unknown table ${JSON.stringify(table)}`);
+  const bind: SqlValue[] = [];
+
+  const walk = (f: RowFilter): string => {
+    if (f?.kind === 'compare') {
+      const column = columnOf(table, f.column);
+      const operator = OPERATORS[f.op];
+      if (!operator) throw new FilterError(`Unknown operator ${JSON.stringify(f.op)}`);
+      const value = f.value;
+      if (!(typeof value === 'string' || Number.isSafeInteger(value))) {
+        throw new FilterError(`A value must be a text or an integer, not ${JSON.stringify(value)}`);
+      }
+      bind.push(value);
+      return `${f.lower ? `lower(${column})` : column} ${operator} ?`;
+    }
+    if (f?.kind === 'allOf' || f?.kind === 'anyOf') {
+      if (f.filters.length === 0) return f.kind === 'allOf' ? '1' : '0';
+      const parts = f.filters.map(walk);
+      return parts.length === 1 ? parts[0] : `(${parts.join(f.kind === 'allOf' ? ' AND ' : ' OR ')})`;
+    }
+    throw new FilterError(`Not a row filter: ${JSON.stringify(f)}`);
+  };
+
+  return { sql: walk(filter), bind };
+}
