@@ -1,0 +1,82 @@
+// The SQL dump of one code book: CREATE TABLE, the rows in file order, then
+// the indexes. Nothing else: the app runs a dump inside its own transaction
+// and refuses any other kind of statement.
+
+import { CODE_BOOK_INFO, type CodeBook } from '../src/providers/codebooks';
+
+export type SqlValue = string | number | null;
+
+const INTEGER_COLUMNS = new Set(['_id', 'id', 'digit', 'bookmark']);
+
+/**
+ * Declared types. INTEGER for ids, `digit` and `bookmark` makes `digit = '2'`
+ * and `digit = 2` find the same rows; TEXT for codes and names makes
+ * `kode = 1` compare as '1'. `kategori` is compared ignoring ASCII case by the
+ * app, and NOCASE lets its LIKE use the index.
+ */
+export function columnType(table: CodeBook, column: string): string {
+  if (column === CODE_BOOK_INFO[table].key) return 'INTEGER PRIMARY KEY';
+  if (INTEGER_COLUMNS.has(column)) return 'INTEGER';
+  if (column === 'kategori') return 'TEXT COLLATE NOCASE';
+  return 'TEXT';
+}
+
+/**
+ * Indexes for the app's selections. Every browse selection fixes `digit`, so
+ * it leads; the bookmark lists select `bookmark = '1'`.
+ */
+export const INDEXES: Readonly<Record<CodeBook, readonly (readonly string[])[]>> = {
+  kbli: [['digit', 'kategori'], ['bookmark']],
+  kbji: [['digit', 'kategori'], ['bookmark']],
+  pendidikan: [['digit', 'level', 'rumpun'], ['digit', 'kode'], ['digit', 'rumpun', 'jurusan'], ['bookmark']],
+  pelatihan: [['digit', 'kejuruan'], ['bookmark']],
+  negara: [['bookmark']],
+  kabupaten: [['idprov'], ['bookmark']],
+  pekerjaan: [['bookmark']],
+  suku: [['digit', 'kodeutama'], ['bookmark']],
+};
+
+/** Rows per INSERT statement, and a soft cap on its length. */
+const ROWS_PER_INSERT = 250;
+const CHARS_PER_INSERT = 256 * 1024;
+
+export function sqlLiteral(value: SqlValue): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new Error(`not a whole number: ${value}`);
+    return String(value);
+  }
+  if (value.includes('\0')) throw new Error('text holds a NUL character');
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/** The whole dump; `rows` hold one value per column of the table, in its column order. */
+export function renderDump(table: CodeBook, rows: readonly (readonly SqlValue[])[]): string {
+  const { columns } = CODE_BOOK_INFO[table];
+  const out: string[] = [];
+  out.push(`CREATE TABLE ${table} (\n${columns.map((c) => `  ${c} ${columnType(table, c)}`).join(',\n')}\n);\n`);
+
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES\n`;
+  let batch: string[] = [];
+  let batchChars = 0;
+  const flush = () => {
+    if (batch.length === 0) return;
+    out.push(head + batch.join(',\n') + ';\n');
+    batch = [];
+    batchChars = 0;
+  };
+  for (const row of rows) {
+    if (row.length !== columns.length) throw new Error(`${table}: a row has ${row.length} values for ${columns.length} columns`);
+    const tuple = `(${row.map(sqlLiteral).join(',')})`;
+    if (batch.length >= ROWS_PER_INSERT || (batch.length > 0 && batchChars + tuple.length > CHARS_PER_INSERT)) flush();
+    batch.push(tuple);
+    batchChars += tuple.length;
+  }
+  flush();
+
+  // indexes after the rows: one sort per index instead of index updates per row
+  for (const cols of INDEXES[table]) {
+    out.push(`CREATE INDEX ${table}_${cols.join('_')} ON ${table} (${cols.join(', ')});\n`);
+  }
+  return out.join('');
+}
