@@ -40,7 +40,7 @@ type Action = (typeof ACTIONS)[number];
 /** Decides one authorizer call: null allows it, a text says what was refused. */
 type Policy = (action: Action, arg1: string | null, arg2: string | null, db: string | null) => string | null;
 
-const SCHEMA_TABLES = new Set(['sqlite_master', 'sqlite_schema']);
+const SCHEMA_TABLES = new Set(['sqlite_master', 'sqlite_schema', 'sqlite_temp_master', 'sqlite_temp_schema']);
 
 const transactionFree: Policy = (action, arg1) =>
   action === 'TRANSACTION' || action === 'SAVEPOINT' ? `${label(action)} ${arg1 ?? ''}`.trim() : null;
@@ -82,10 +82,14 @@ function dumpPolicy(table: string): Policy {
         return arg1 && ownIndexes.has(arg1.toLowerCase()) ? null : `REINDEX ${arg1}`;
       case 'INSERT':
       case 'UPDATE':
-        // CREATE TABLE/INDEX write the schema table; SQLite itself refuses
-        // direct writes to it while writable_schema is off (PRAGMA is refused).
-        if (main && (isOwn(arg1) || (arg1 !== null && SCHEMA_TABLES.has(arg1)))) return null;
-        return `${action} into ${arg1}`;
+      case 'DELETE':
+        // CREATE and DROP first ask to write the schema table; allowing that
+        // lets the CREATE/DROP code itself decide (and name the refusal).
+        // SQLite refuses direct writes to it while writable_schema is off,
+        // and PRAGMA is refused.
+        if (arg1 !== null && SCHEMA_TABLES.has(arg1.toLowerCase())) return null;
+        if (action !== 'DELETE' && main && isOwn(arg1)) return null;
+        return action === 'INSERT' ? `INSERT into ${arg1}` : action === 'UPDATE' ? `UPDATE of ${arg1}` : `DELETE from ${arg1}`;
       default:
         return `${label(action)} ${arg1 ?? ''}`.trim();
     }
@@ -162,6 +166,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return query('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name));
   }
 
+  /** Whether the key is the rowid or the first column of an index. */
+  function keyIsIndexed(table: string, key: string): boolean {
+    const rowid = query("SELECT 1 FROM pragma_table_info(?) WHERE name = ? AND pk = 1 AND upper(type) = 'INTEGER'", [table, key]);
+    const keys = query('SELECT count(*) AS n FROM pragma_table_info(?) WHERE pk > 0', [table]);
+    if (rowid.length && keys[0]?.n === 1) return true;
+    return query('SELECT 1 FROM pragma_index_list(?) AS l, pragma_index_info(l.name) AS i WHERE i.seqno = 0 AND i.name = ?', [table, key]).length > 0;
+  }
+
   function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
     const stmt = db.prepare(sql);
     try {
@@ -179,8 +191,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const stmt = db.prepare(sql);
     try {
       if (bind.length) stmt.bind(bind);
+      // sqlite3_changes keeps the last INSERT/UPDATE/DELETE's count through a DROP
+      const before = capi.sqlite3_total_changes(pointer!);
       stmt.step();
-      return capi.sqlite3_changes(pointer!);
+      return capi.sqlite3_total_changes(pointer!) - before;
     } finally {
       stmt.finalize();
     }
@@ -214,7 +228,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     db.exec('BEGIN IMMEDIATE');
     try {
       let kept: SqlRow[] = [];
-      if (keep && columnsOf(request.table).length > 0) {
+      const old = columnsOf(request.table);
+      // an absent table, or one no valid dump made (without the key or a
+      // restored column), has nothing to put back
+      if (keep && [keep.key, ...keep.columns].every((c) => old.includes(c))) {
         const reading = authorize(readOnly);
         try {
           kept = query(`SELECT ${key}, ${restored.join(', ')} FROM ${table} WHERE ${keep.where}`, keep.bind);
@@ -236,6 +253,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
       let restoredCount = 0;
       if (keep && kept.length) {
+        // without an index on the key every restore scans the whole table
+        const helper = keyIsIndexed(request.table, keep.key) ? null : quoteIdentifier(`${request.table}_restore_key`);
+        if (helper) db.exec(`CREATE INDEX ${helper} ON ${table} (${key})`);
         const stmt = db.prepare(`UPDATE ${table} SET ${restored.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`);
         try {
           for (const row of kept) {
@@ -247,6 +267,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         } finally {
           stmt.finalize();
         }
+        if (helper) db.exec(`DROP INDEX ${helper}`);
       }
 
       db.exec('COMMIT');
