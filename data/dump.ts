@@ -11,29 +11,34 @@ const INTEGER_COLUMNS = new Set(['_id', 'id', 'digit', 'bookmark']);
 /**
  * Declared types. INTEGER for ids, `digit` and `bookmark` makes `digit = '2'`
  * and `digit = 2` find the same rows; TEXT for codes and names makes
- * `kode = 1` compare as '1'. `kategori` is compared ignoring ASCII case by the
- * app, and NOCASE lets its LIKE use the index.
+ * `kode = 1` compare as '1'.
+ *
+ * The id is UNIQUE rather than INTEGER PRIMARY KEY: that would make it the
+ * rowid, and unsorted selections would list rows by id instead of in file
+ * order, so a new entry could not be placed between two old ones without
+ * renumbering ids (and losing the users' bookmarks on them).
  */
 export function columnType(table: CodeBook, column: string): string {
-  if (column === CODE_BOOK_INFO[table].key) return 'INTEGER PRIMARY KEY';
+  if (column === CODE_BOOK_INFO[table].key) return 'INTEGER NOT NULL UNIQUE';
   if (INTEGER_COLUMNS.has(column)) return 'INTEGER';
-  if (column === 'kategori') return 'TEXT COLLATE NOCASE';
   return 'TEXT';
 }
 
 /**
- * Indexes for the app's selections. Every browse selection fixes `digit`, so
- * it leads; the bookmark lists select `bookmark = '1'`.
+ * Indexes for the app's selections, which never sort: rows must come in
+ * rowid (file) order. An index hands back rows sorted by its columns beyond
+ * those a selection fixes, so each index here is either fully fixed by a
+ * selection or starts with a column the selection does not use.
  */
 export const INDEXES: Readonly<Record<CodeBook, readonly (readonly string[])[]>> = {
-  kbli: [['digit', 'kategori'], ['bookmark']],
-  kbji: [['digit', 'kategori'], ['bookmark']],
-  pendidikan: [['digit', 'level', 'rumpun'], ['digit', 'kode'], ['digit', 'rumpun', 'jurusan'], ['bookmark']],
-  pelatihan: [['digit', 'kejuruan'], ['bookmark']],
+  kbli: [['digit'], ['bookmark']],
+  kbji: [['digit'], ['bookmark']],
+  pendidikan: [['digit'], ['level', 'digit'], ['kode', 'digit'], ['jurusan', 'rumpun', 'digit'], ['bookmark']],
+  pelatihan: [['digit'], ['kejuruan', 'digit'], ['bookmark']],
   negara: [['bookmark']],
   kabupaten: [['idprov'], ['bookmark']],
   pekerjaan: [['bookmark']],
-  suku: [['digit', 'kodeutama'], ['bookmark']],
+  suku: [['digit'], ['kodeutama', 'digit'], ['bookmark']],
 };
 
 /** Rows per INSERT statement, and a soft cap on its length. */

@@ -164,7 +164,8 @@ function checkHierarchy(table: 'kbli' | 'kbji', rows: SourceRow[], problem: Repo
     let kodeOk = true;
     for (const [name, value] of [['kategori', kategori], ['kode', kode]] as const) {
       if (!KBLI_CODE.test(value)) {
-        problem(row.line, `${name} "${value}" must be letters and digits only, not empty`);
+        // a comma in kode is reported once, as a comma
+        if (!(name === 'kode' && value.includes(','))) problem(row.line, `${name} "${value}" must be letters and digits only, not empty`);
         kodeOk = false;
       }
     }
