@@ -77,8 +77,8 @@ export class DatabaseProvider {
   }
 
   /**
-   * Every row of the table in stored order. Rows are plain records of column
-   * to value; only their values matter (do not rely on their prototype).
+   * Every row of the table in stored order, as plain objects of column to
+   * value (not the null-prototype objects of oo1's selectObjects).
    */
   async retrieveAllRecords(table: CodeBook): Promise<Entry[]> {
     const sql = `SELECT * FROM ${this.held(table)}`;

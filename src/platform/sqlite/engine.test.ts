@@ -22,6 +22,17 @@ describe('the memory connection', () => {
     expect(await connection.query('SELECT count(*) AS n FROM negara')).toEqual([{ n: 2 }]);
   });
 
+  it('gives every kind of value back as stored, in plain records', async () => {
+    const connection = await opened();
+    const rows = await connection.query(
+      "SELECT 7 AS i, -3 AS neg, 9007199254740993 AS big, 2.5 AS f, 'Bahasa Indonésia 🇮🇩' AS t, '' AS empty, 'a' || char(0) || 'b' AS nul, NULL AS n, x'0102' AS b, ? AS bound",
+      ["it's"],
+    );
+    expect(rows).toStrictEqual([
+      { i: 7, neg: -3, big: 9007199254740993n, f: 2.5, t: 'Bahasa Indonésia 🇮🇩', empty: '', nul: 'a\u0000b', n: null, b: new Uint8Array([1, 2]), bound: "it's" },
+    ]);
+  });
+
   it('runs requests issued without waiting in the order issued, past a failure', async () => {
     const connection = await opened(TABLE);
     const results = [

@@ -174,13 +174,46 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return query('SELECT 1 FROM pragma_index_list(?) AS l, pragma_index_info(l.name) AS i WHERE i.seqno = 0 AND i.name = ?', [table, key]).length > 0;
   }
 
+  // Columns are read straight from the C exports: the wrapped getters cost
+  // about four times as much, which shows on lists of thousands of rows.
+  const c = sqlite3.wasm.exports as unknown as ColumnExports;
+  const utf8 = new TextDecoder();
+
   function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
     const stmt = db.prepare(sql);
     try {
       if (bind.length) stmt.bind(bind);
+      const names = stmt.getColumnNames();
+      const p = stmt.pointer!;
       const rows: SqlRow[] = [];
-      // get({}) fills a plain object (selectObjects would give null-prototype ones)
-      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      while (stmt.step()) {
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) {
+          let value: SqlValue;
+          switch (c.sqlite3_column_type(p, i)) {
+            case capi.SQLITE_INTEGER:
+              value = c.sqlite3_column_double(p, i);
+              // beyond 2^53 only the wrapped getter is exact (it gives a BigInt)
+              if (!Number.isSafeInteger(value)) value = stmt.get(i) as SqlValue;
+              break;
+            case capi.SQLITE_FLOAT:
+              value = c.sqlite3_column_double(p, i);
+              break;
+            case capi.SQLITE_TEXT: {
+              const start = c.sqlite3_column_text(p, i);
+              value = utf8.decode(sqlite3.wasm.heap8u().subarray(start, start + c.sqlite3_column_bytes(p, i)));
+              break;
+            }
+            case capi.SQLITE_NULL:
+              value = null;
+              break;
+            default:
+              value = stmt.get(i) as SqlValue;
+          }
+          row[names[i]] = value;
+        }
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.finalize();
@@ -284,6 +317,13 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     runScript: (script) => wrap(() => runScript(script)),
     replaceTable: (request) => wrap(() => replaceTable(request)),
   };
+}
+
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
 function messageOf(e: unknown): string {
