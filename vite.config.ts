@@ -1,14 +1,45 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
+  // relative addresses: the built app runs from any folder of any static host
+  base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Tamvira',
+        short_name: 'Tamvira',
+        description: 'Kode baku survei di saku anda, tanpa internet',
+        lang: 'id',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#0b6e69',
+        theme_color: '#0b6e69',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        // the app shell, every screen's chunk, the SQLite engine and the worker: all offline
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // code books and their versions always come from the network
+        navigateFallbackDenylist: [/\/data\//, /privacy\.html$/],
+      },
+    }),
+  ],
 });

@@ -1,0 +1,244 @@
+// The root component: side menu, main navigation stack, start checks and the
+// hardware back button.
+import { LitElement, html } from 'lit';
+import { menuController } from '@ionic/core/components';
+import { services } from '../services';
+import { storeHandOffUrl, storeListingUrl } from '../config';
+import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER } from '../providers/codebooks';
+import { announcedVersion, sameVersion } from '../providers/versions';
+import { log } from '../platform/log';
+import { screenTag } from '../platform/navigation';
+import { shareText } from '../pages/shared/share';
+import { exitStep } from './back-button';
+import type { HomePage } from './home.page';
+import type { AppInfo } from './app-info';
+import './home.page';
+
+export const EMPTY_DATABASE_MESSAGE =
+  'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
+
+export class AppRoot extends LitElement {
+  static properties = {
+    versiBawaan: { state: true },
+  };
+
+  declare versiBawaan?: string;
+  infoAplikasi?: AppInfo;
+  lastBack = 0;
+  allowClose = false;
+
+  private readonly _DB = services.db;
+  /** settles once the installed version has been read, successfully or not */
+  private versionRead: Promise<void> = Promise.resolve();
+
+  createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasUpdated) {
+      // the synchronisation screen may fetch the record itself when the start-up request failed
+      window.addEventListener('tamvira:app-info', (event) => {
+        this.infoAplikasi ??= (event as CustomEvent<AppInfo>).detail;
+      });
+      void services.phone.ready().then(() => this.initializeApp());
+    }
+  }
+
+  get nav(): HTMLIonNavElement {
+    return this.querySelector<HTMLIonNavElement>('ion-nav#main')!;
+  }
+
+  async firstUpdated(): Promise<void> {
+    await this.nav.setRoot('app-home', null, { animated: false });
+  }
+
+  initializeApp(): void {
+    const { phone } = services;
+    phone.statusBarDefault();
+    phone.hideSplash();
+    void phone.persistStorage();
+    void this.cekDatabase();
+    this.versionRead = phone.appVersion().then(
+      (version) => { this.versiBawaan = version; },
+      (error: unknown) => { window.alert(error instanceof Error ? error.message : String(error)); },
+    );
+    void this.loadInfo();
+    phone.onBackButton(() => void this.onBackButton());
+  }
+
+  /** Counts every table in turn; any empty one leads to the notice. */
+  async cekDatabase(): Promise<void> {
+    let anyEmpty = false;
+    for (const table of START_COUNT_ORDER) {
+      if ((await this._DB.dataExistsCheck(table)) === 0) anyEmpty = true;
+    }
+    if (anyEmpty) void this.importAlert(EMPTY_DATABASE_MESSAGE);
+  }
+
+  importAlert(message: string): Promise<HTMLIonAlertElement> {
+    return services.dialogs.notice('Import data', message);
+  }
+
+  /** Requests the app-info record once per start, then checks the versions. */
+  async loadInfo(): Promise<void> {
+    let document: unknown;
+    try {
+      document = await this._DB.loadInfo();
+    } catch (error) {
+      log('Gagal memuat info aplikasi', error);
+      return;
+    }
+    if (!Array.isArray(document) || document.length === 0 || typeof document[0] !== 'object' || document[0] === null) {
+      log('Info aplikasi tanpa record', document);
+      return;
+    }
+    this.infoAplikasi = document[0] as AppInfo;
+    await this.cekVersi();
+  }
+
+  /** First start: record every version. Later starts: offer the app update, then check the code books. */
+  async cekVersi(): Promise<void> {
+    const info = this.infoAplikasi;
+    if (!info) return;
+    const { storage } = services;
+    try {
+      if ((await storage.get(CODE_BOOK_INFO.kbli.versionKey)) === undefined) {
+        log('Lewat null');
+        for (const table of NOTICE_ORDER) {
+          const key = CODE_BOOK_INFO[table].versionKey;
+          await storage.set(key, info[key]);
+        }
+        return;
+      }
+    } catch (error) {
+      log('Gagal membaca versi', error);
+      return;
+    }
+    await this.versionRead;
+    log('Lewat isi');
+    log('Versi aplikasi: ' + (this.versiBawaan ?? ''));
+    log('Versi web: ' + String(info.versi));
+    // only difference counts: a newer installed version is offered the download too
+    if (this.versiBawaan === undefined || !sameVersion(this.versiBawaan, info.versi)) {
+      log('Lewat bandingin');
+      void services.dialogs.alert({
+        header: 'Download Versi Terbaru',
+        subHeader: info.catatan === undefined || info.catatan === null ? undefined : String(info.catatan),
+        buttons: [
+          { text: 'Nanti saja', role: 'cancel', handler: () => log('Confirm Cancel: blah') },
+          { text: 'Download', handler: () => services.phone.openStore(storeHandOffUrl) },
+        ],
+      });
+    }
+    await this.cekData();
+  }
+
+  /** Names every code book whose recorded version differs from the announced one. */
+  async cekData(): Promise<void> {
+    const info = this.infoAplikasi;
+    const names: string[] = [];
+    try {
+      for (const table of NOTICE_ORDER) {
+        const stored = await services.storage.get(CODE_BOOK_INFO[table].versionKey);
+        if (!sameVersion(stored, announcedVersion(info, table))) names.push(CODE_BOOK_INFO[table].noticeName);
+      }
+    } catch (error) {
+      log('Gagal membaca versi', error);
+      return;
+    }
+    if (names.length > 0) {
+      void this.importAlert(
+        'Data ' + names.join(', ') +
+          ' perlu diupdate. Lakukan update data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database',
+      );
+    }
+  }
+
+  async openPage(name: string): Promise<void> {
+    await menuController.close();
+    try {
+      if (name === 'HomePage') await this.nav.setRoot('app-home', null, { animated: false });
+      else if (name === 'AboutPage') await this.nav.push(await screenTag('AboutPage'));
+      else if (name === 'SinkronisasiPage') await this.nav.push(await screenTag('SinkronisasiPage'), { infoAplikasi: this.infoAplikasi });
+    } catch (error) {
+      log('Gagal membuka layar', name, error);
+    }
+  }
+
+  regularShare(): Promise<void> {
+    return shareText('Download aplikasi android Tamvira di ' + storeListingUrl);
+  }
+
+  /** The stack the back button goes back in: a menu screen on top, or else the selected tab. */
+  private async innermostStack(): Promise<HTMLIonNavElement | null> {
+    if (await this.nav.canGoBack()) return this.nav;
+    const home = this.querySelector<HomePage>('app-home');
+    return home ? home.selectedStack() : null;
+  }
+
+  async onBackButton(): Promise<void> {
+    const now = Date.now();
+    const sinceLastBack = now - this.lastBack;
+    this.lastBack = now;
+    if (await services.dialogs.closeTopDialog()) return;
+    const stack = await this.innermostStack();
+    if (stack && (await stack.canGoBack())) {
+      await stack.pop();
+      return;
+    }
+    const step = exitStep(sinceLastBack, this.allowClose);
+    if (step === 'arm') {
+      this.allowClose = true;
+      void services.dialogs.toast('Tekan lagi untuk keluar', {
+        position: 'bottom',
+        duration: 2000,
+        closeOnScreenChange: true,
+        onClosed: () => { this.allowClose = false; },
+      });
+    } else if (step === 'exit') {
+      services.phone.exitApp();
+    }
+  }
+
+  private menuEntry(icon: string, text: string, page: string) {
+    return html`
+      <ion-item button detail="false" @click=${() => this.openPage(page)}>
+        <ion-icon slot="start" color="primary" name=${icon}></ion-icon>
+        <ion-label>${text}</ion-label>
+      </ion-item>`;
+  }
+
+  render() {
+    return html`
+      <ion-app>
+        <ion-menu content-id="main" menu-id="main-menu">
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list>
+              ${this.menuEntry('home', 'Beranda', 'HomePage')}
+              ${this.menuEntry('download', 'Sinkronisasi Database', 'SinkronisasiPage')}
+              ${this.menuEntry('phone-portrait', 'Tentang Aplikasi', 'AboutPage')}
+            </ion-list>
+          </ion-content>
+          <ion-footer>
+            <ion-toolbar color="primary">
+              <ion-title class="app-version" size="small">Versi ${this.versiBawaan ?? ''}</ion-title>
+              <ion-buttons slot="end">
+                <ion-button class="share-app" @click=${() => this.regularShare()}>
+                  <ion-icon slot="start" name="share"></ion-icon>Share
+                </ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-footer>
+        </ion-menu>
+        <ion-nav id="main" .swipeGesture=${false}></ion-nav>
+      </ion-app>
+    `;
+  }
+}
+
+customElements.define('app-root', AppRoot);

@@ -1,0 +1,82 @@
+// The root screen: four tabs, each with its own navigation stack. A tab's
+// root screen is created the first time the tab is selected.
+import { LitElement, html } from 'lit';
+import { screenTag } from '../platform/navigation';
+import { log } from '../platform/log';
+import type { ScreenName } from './screens';
+
+interface TabSpec {
+  tab: 'tab1' | 'tab2' | 'tab3' | 'tab4';
+  root: ScreenName;
+  label: string;
+  icon: string;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { tab: 'tab1', root: 'CariPage', label: 'Cari', icon: 'search' },
+  { tab: 'tab2', root: 'BacaPage', label: 'Baca', icon: 'book' },
+  { tab: 'tab3', root: 'BookmarkPage', label: 'Bookmark', icon: 'bookmark' },
+  // the way in to matching KBLI with KBJI
+  { tab: 'tab4', root: 'KblikbjiPage', label: 'Cocokkan', icon: 'git-compare' },
+];
+
+export class HomePage extends LitElement {
+  private readonly started = new Set<string>();
+
+  createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+
+  private stackOfTab(tab: string): HTMLIonNavElement | null {
+    return this.querySelector(`ion-tab[tab="${tab}"] ion-nav`);
+  }
+
+  /** The selected tab's stack: where the back button goes back. */
+  async selectedStack(): Promise<HTMLIonNavElement | null> {
+    const tabs = this.querySelector('ion-tabs');
+    const selected = await tabs?.getSelected();
+    return selected ? this.stackOfTab(selected) : null;
+  }
+
+  private async onTabWillChange(event: CustomEvent<{ tab: string }>): Promise<void> {
+    const { tab } = event.detail;
+    const stack = this.stackOfTab(tab);
+    const spec = TABS.find((t) => t.tab === tab);
+    if (!stack || !spec) return;
+    if (!this.started.has(tab)) {
+      this.started.add(tab);
+      try {
+        await stack.setRoot(await screenTag(spec.root), null, { animated: false });
+      } catch (error) {
+        this.started.delete(tab);
+        log('Gagal membuka tab', tab, error);
+      }
+      return;
+    }
+    // switching tabs fires no lifecycle events: the tab's current screen is about to be shown
+    const active = await stack.getActive();
+    active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  }
+
+  render() {
+    return html`
+      <ion-tabs @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.onTabWillChange(event)}>
+        ${TABS.map(({ tab }) => html`<ion-tab tab=${tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
+        <ion-tab-bar slot="bottom">
+          ${TABS.map(({ tab, label, icon }) => html`
+            <ion-tab-button tab=${tab}>
+              <ion-icon name=${icon}></ion-icon>
+              <ion-label>${label}</ion-label>
+            </ion-tab-button>`)}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+}
+
+customElements.define('app-home', HomePage);

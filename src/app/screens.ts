@@ -1,0 +1,55 @@
+// Every screen of the app: its name, its address segment (also its folder
+// under pages/ and its tag, page-<segment>) and how its module is loaded.
+import { registerScreens, type ScreenLoader } from '../platform/navigation';
+
+export const SCREEN_SEGMENTS = {
+  AboutPage: 'about',
+  BacaPage: 'baca',
+  BookmarkKabupatenPage: 'bookmark-kabupaten',
+  BookmarkKbliPage: 'bookmark-kbli',
+  BookmarkNegaraPage: 'bookmark-negara',
+  BookmarkPekerjaanPage: 'bookmark-pekerjaan',
+  BookmarkPelatihanPage: 'bookmark-pelatihan',
+  BookmarkPendidikanPage: 'bookmark-pendidikan',
+  BookmarkSukuPage: 'bookmark-suku',
+  BookmarkPage: 'bookmark',
+  CariPage: 'cari',
+  KabPage: 'kab',
+  KbjitokbliPage: 'kbjitokbli',
+  Kbli0Page: 'kbli0',
+  Kbli2Page: 'kbli2',
+  Kbli3Page: 'kbli3',
+  Kbli4Page: 'kbli4',
+  Kbli5Page: 'kbli5',
+  Kbli6Page: 'kbli6',
+  KblikbjiPage: 'kblikbji',
+  KblitokbjiPage: 'kblitokbji',
+  ListkblikbjiPage: 'listkblikbji',
+  NegaraPage: 'negara',
+  PekerjaanPage: 'pekerjaan',
+  Pelatihan1Page: 'pelatihan1',
+  Pelatihan2Page: 'pelatihan2',
+  Pendidikan0Page: 'pendidikan0',
+  Pendidikan1Page: 'pendidikan1',
+  Pendidikan2Page: 'pendidikan2',
+  Pendidikan3Page: 'pendidikan3',
+  ProvinsiPage: 'provinsi',
+  SinkronisasiPage: 'sinkronisasi',
+  SukuPage: 'suku',
+  Suku1Page: 'suku1',
+} as const;
+
+export type ScreenName = keyof typeof SCREEN_SEGMENTS;
+
+// Each screen is its own chunk, loaded the first time it opens.
+const modules = import.meta.glob<unknown>('../pages/*/*.page.ts');
+
+function loaderFor(segment: string): ScreenLoader | undefined {
+  return modules[`../pages/${segment}/${segment}.page.ts`];
+}
+
+export function registerAllScreens(): void {
+  registerScreens(
+    Object.entries(SCREEN_SEGMENTS).map(([name, segment]) => [name, { tag: `page-${segment}`, load: loaderFor(segment) }]),
+  );
+}

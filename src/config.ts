@@ -1,0 +1,19 @@
+// The app's four settings. The data service and the privacy page are served
+// beside the app by default; a build for another host sets VITE_DATA_SERVICE_BASE_URL.
+
+const here = typeof document !== 'undefined' ? document.baseURI : 'http://127.0.0.1:8080/';
+
+function absoluteWithSlash(address: string): string {
+  const url = new URL(address, here).href;
+  return url.endsWith('/') ? url : url + '/';
+}
+
+export const appPackageId = 'com.lorvak.tamvira';
+
+export const dataServiceBaseUrl: string = absoluteWithSlash(import.meta.env.VITE_DATA_SERVICE_BASE_URL ?? 'data/');
+
+export const privacyPolicyUrl: string = new URL('privacy.html', here).href;
+
+export const storeListingUrl = `https://play.google.com/store/apps/details?id=${appPackageId}`;
+
+export const storeHandOffUrl = `market://details?id=${appPackageId}`;

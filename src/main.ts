@@ -1,0 +1,30 @@
+// Start: the services first (one DatabaseProvider for the whole app), then the root component.
+import { setUpIonic } from './platform/ionic';
+import { createWorkerConnection } from './platform/sqlite/worker-connection';
+import { http } from './platform/http';
+import { dialogs } from './platform/dialogs';
+import { phone } from './platform/phone';
+import { localKeyValueStorage } from './platform/storage';
+import { DatabaseProvider } from './providers/database';
+import { dataServiceBaseUrl } from './config';
+import { provideServices } from './services';
+import { registerAllScreens } from './app/screens';
+import { showOtherTabNotice } from './app/other-tab';
+import './theme.css';
+
+setUpIonic();
+
+const connection = createWorkerConnection();
+connection.onBlocked(showOtherTabNotice);
+
+provideServices({
+  db: new DatabaseProvider({ connection, http, infoUrl: dataServiceBaseUrl }),
+  storage: localKeyValueStorage,
+  http,
+  dialogs,
+  phone,
+});
+registerAllScreens();
+
+await import('./app/app-root');
+document.body.append(document.createElement('app-root'));

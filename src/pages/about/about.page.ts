@@ -1,0 +1,30 @@
+import { html } from 'lit';
+import { Screen } from '../shared/screen';
+import { sharedHeader } from '../shared/header';
+import { services } from '../../services';
+import { privacyPolicyUrl } from '../../config';
+import ornelUrl from '../../img/ornel.png';
+
+export class AboutPage extends Screen {
+  /** Opens the privacy policy in the system browser, outside the app. */
+  download(): void {
+    services.phone.openExternal(privacyPolicyUrl);
+  }
+
+  render() {
+    return html`
+      ${sharedHeader()}
+      <ion-content class="ion-padding">
+        <div class="about ion-text-center">
+          <img class="maker-logo" src=${ornelUrl} alt="Ornel" width="40" height="40" />
+          <p class="privacy-line">
+            Lihat Privacy Policy di <a class="privacy-link" href=${privacyPolicyUrl}
+              @click=${(event: Event) => { event.preventDefault(); this.download(); }}> link ini </a>
+          </p>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-about', AboutPage);

@@ -1,0 +1,11 @@
+import { html } from 'lit';
+import { Screen } from '../shared/screen';
+import { sharedHeader } from '../shared/header';
+
+export class CariPage extends Screen {
+  render() {
+    return html`${sharedHeader()}<ion-content></ion-content>`;
+  }
+}
+
+customElements.define('page-cari', CariPage);

@@ -1,0 +1,224 @@
+// The state of every code book, and one command that downloads and imports
+// each one that is empty or outdated, keeping the user's bookmarks, notes and
+// match lists.
+import { html } from 'lit';
+import { Screen } from '../shared/screen';
+import { sharedHeader } from '../shared/header';
+import { services } from '../../services';
+import { dataServiceBaseUrl } from '../../config';
+import { log } from '../../platform/log';
+import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
+import { announcedVersion, sameVersion } from '../../providers/versions';
+import { checkDump } from '../../providers/dump-check';
+
+export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
+export type ImportMode = 'kosong' | 'isi';
+
+const COLOUR_OF: Record<StatusWord, string> = {
+  kosong: 'secondary',
+  terisi: 'primary',
+  'perlu update': 'warning',
+};
+
+type AppInfo = Record<string, unknown>;
+
+export const NO_RECORD_NOTE =
+  'Info data dari server belum diterima. Periksa koneksi internet, lalu buka lagi layar ini untuk sinkronisasi.';
+
+export class SinkronisasiPage extends Screen {
+  static properties = {
+    kata: { state: true },
+    sembunyiSemua: { state: true },
+    tanpaInfo: { state: true },
+  };
+
+  /** navigation parameter: the app-info record, unset when it had not arrived */
+  infoAplikasi?: AppInfo;
+  declare kata: Record<CodeBook, StatusWord>;
+  declare sembunyiSemua: boolean;
+  /** true when no record could be had: nothing can be checked or recorded */
+  declare tanpaInfo: boolean;
+
+  private readonly _DB = services.db;
+  /** code books whose import is under way: a second "Oke" leaves them be */
+  private readonly running = new Set<CodeBook>();
+  private info!: Promise<AppInfo | undefined>;
+
+  constructor() {
+    super();
+    this.kata = Object.fromEntries(SYNC_ORDER.map((table) => [table, 'kosong'])) as Record<CodeBook, StatusWord>;
+    this.sembunyiSemua = false;
+    this.tanpaInfo = false;
+  }
+
+  warna(table: CodeBook): string {
+    return COLOUR_OF[this.kata[table]];
+  }
+
+  protected created(): void {
+    this.info = this.infoAplikasi ? Promise.resolve(this.infoAplikasi) : this.fetchInfo();
+    void this.cekData();
+  }
+
+  /** Opened before the start-up request delivered: ask the data service once more. */
+  private async fetchInfo(): Promise<AppInfo | undefined> {
+    try {
+      const document = await this._DB.loadInfo();
+      const record = Array.isArray(document) ? document[0] : undefined;
+      if (record && typeof record === 'object') {
+        this.infoAplikasi = record as AppInfo;
+        window.dispatchEvent(new CustomEvent('tamvira:app-info', { detail: record }));
+        return this.infoAplikasi;
+      }
+      log('Info aplikasi tanpa record', document);
+    } catch (error) {
+      log('Gagal memuat info aplikasi', error);
+    }
+    this.tanpaInfo = true;
+    return undefined;
+  }
+
+  private setStatus(table: CodeBook, word: StatusWord): void {
+    this.kata = { ...this.kata, [table]: word };
+  }
+
+  private updateSembunyiSemua(): void {
+    this.sembunyiSemua = SYNC_ORDER.every((table) => this.kata[table] === 'terisi');
+  }
+
+  async cekData(): Promise<void> {
+    for (const table of SYNC_ORDER) {
+      const count = await this._DB.dataExistsCheck(table);
+      if (count > 0) {
+        this.setStatus(table, 'terisi');
+        void this.compareVersion(table);
+      }
+    }
+    this.updateSembunyiSemua();
+  }
+
+  private async compareVersion(table: CodeBook): Promise<void> {
+    const info = await this.info;
+    if (!info) return;
+    try {
+      const stored = await services.storage.get(CODE_BOOK_INFO[table].versionKey);
+      if (!sameVersion(stored, announcedVersion(info, table))) {
+        this.setStatus(table, 'perlu update');
+        this.sembunyiSemua = false;
+      }
+    } catch (error) {
+      log('Gagal membaca versi', table, error);
+    }
+  }
+
+  async downloadAll(): Promise<void> {
+    await services.dialogs.alert({
+      header: 'Sinkronisasi',
+      subHeader: 'Anda akan melakukan sinkronisasi semua data yang masih kosong/perlu diupdate',
+      buttons: [
+        { text: 'Oke', handler: () => void this.startImports() },
+        { text: 'Batal', role: 'cancel' },
+      ],
+    });
+  }
+
+  private async startImports(): Promise<void> {
+    const loading = await services.dialogs.loading();
+    for (const table of SYNC_ORDER) {
+      const word = this.kata[table];
+      if (word === 'terisi' || this.running.has(table)) continue;
+      void this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi');
+    }
+    await loading.dismiss();
+  }
+
+  /** One code book: download, check, then replace the table in one transaction. */
+  async importAlert(address: string, table: CodeBook, mode: ImportMode): Promise<void> {
+    this.running.add(table);
+    try {
+      await this.retrieveSQLFile(address, table, mode);
+    } finally {
+      this.running.delete(table);
+    }
+  }
+
+  async retrieveSQLFile(address: string, table: CodeBook, mode: ImportMode): Promise<void> {
+    let script: string;
+    try {
+      script = await services.http.getText(address);
+      await checkDump(table, script, await this.info);
+    } catch (error) {
+      log(error);
+      void this.presentToast('Data ' + table + ' gagal diimport');
+      return;
+    }
+    await this.importSQL(script, table, mode);
+  }
+
+  async importSQL(script: string, table: CodeBook, mode: ImportMode): Promise<void> {
+    const loading = await services.dialogs.loading();
+    try {
+      // keeps the rows with user data, drops the old table, imports and restores:
+      // all or nothing, so a failed import leaves every old row and bookmark
+      const result = await this._DB.replaceTable(table, script);
+      if (mode === 'isi') {
+        log('Jumlah ' + table + ' yang di bookmark: ' + result.kept);
+        log('Jalan ' + table + ' normal');
+      }
+      log('Berhasil diimport');
+      await loading.dismiss();
+      void this.presentToast('Data ' + table + ' berhasil diimport');
+      this.setStatus(table, 'terisi');
+      const info = await this.info;
+      if (info) await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
+      this.updateSembunyiSemua();
+    } catch (error) {
+      log(error);
+      await loading.dismiss();
+      void this.presentToast('Data ' + table + ' gagal diimport');
+    }
+  }
+
+  presentToast(message: string): Promise<HTMLIonToastElement> {
+    return services.dialogs.presentToast(message);
+  }
+
+  render() {
+    const hideDownload = this.sembunyiSemua || this.tanpaInfo;
+    return html`
+      ${sharedHeader()}
+      <ion-content>
+        <ion-card>
+          <ion-card-header class="sync-heading">
+            <ion-card-title>Sinkronisasi Database</ion-card-title>
+            ${hideDownload ? null : html`
+              <ion-button class="download-all" fill="clear" aria-label="Download" @click=${() => this.downloadAll()}>
+                <ion-icon slot="icon-only" name="download"></ion-icon>
+              </ion-button>`}
+          </ion-card-header>
+          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${NO_RECORD_NOTE}</ion-card-content>` : null}
+          <ion-list>
+            ${SYNC_ROW_ORDER.map((table) => html`
+              <ion-item class="sync-row" data-table=${table}>
+                <ion-label>${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>
+              </ion-item>`)}
+          </ion-list>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+// kataKbli, warnaKbli, … : each code book's status word and colour by name
+for (const table of SYNC_ORDER) {
+  const name = table[0].toUpperCase() + table.slice(1);
+  Object.defineProperty(SinkronisasiPage.prototype, 'kata' + name, {
+    get(this: SinkronisasiPage) { return this.kata[table]; },
+  });
+  Object.defineProperty(SinkronisasiPage.prototype, 'warna' + name, {
+    get(this: SinkronisasiPage) { return this.warna(table); },
+  });
+}
+
+customElements.define('page-sinkronisasi', SinkronisasiPage);

@@ -1,0 +1,37 @@
+// Opening screens by name. The app hands over how each screen is loaded at
+// start, so screens open screens without importing the app.
+
+export type ScreenLoader = () => Promise<unknown>;
+
+interface ScreenEntry {
+  tag: string;
+  load?: ScreenLoader;
+}
+
+const screens = new Map<string, ScreenEntry>();
+
+export function registerScreens(entries: Iterable<[name: string, entry: ScreenEntry]>): void {
+  for (const [name, entry] of entries) screens.set(name, entry);
+}
+
+/** Loads a screen's module (which defines its element) and gives its tag. */
+export async function screenTag(name: string): Promise<string> {
+  const entry = screens.get(name);
+  if (!entry) throw new Error(`unknown screen ${name}`);
+  if (!entry.load) throw new Error(`screen ${name} is not part of this build`);
+  await entry.load();
+  return entry.tag;
+}
+
+/** The navigation stack the element sits in. */
+export function stackOf(element: Element): HTMLIonNavElement {
+  const nav = element.closest('ion-nav');
+  if (!nav) throw new Error('element is not inside a navigation stack');
+  return nav;
+}
+
+/** Pushes a screen onto the stack that holds `from`, with named parameters. */
+export async function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
+  const tag = await screenTag(name);
+  await stackOf(from).push(tag, params);
+}

@@ -1,0 +1,50 @@
+// A downloaded dump is checked against the app-info record before it touches
+// the database: a cut-off or altered download is refused whole.
+import type { CodeBook } from './codebooks';
+
+export interface DumpFacts {
+  sha256: string;
+  ukuran: number;
+}
+
+export class DumpCheckError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DumpCheckError';
+  }
+}
+
+function factsOf(info: Record<string, unknown> | undefined, table: CodeBook): DumpFacts | undefined {
+  const files = info?.berkas;
+  if (!files || typeof files !== 'object') return undefined;
+  const facts = (files as Record<string, unknown>)[table];
+  if (!facts || typeof facts !== 'object') return undefined;
+  const { sha256, ukuran } = facts as Record<string, unknown>;
+  return typeof sha256 === 'string' && typeof ukuran === 'number' ? { sha256, ukuran } : undefined;
+}
+
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Resolves when the dump is the one the record describes. A record from a
+ * data service that publishes no file facts at all is trusted as it is; one
+ * that publishes them for other tables but not this one is not.
+ */
+export async function checkDump(table: CodeBook, script: string, info: Record<string, unknown> | undefined): Promise<void> {
+  const facts = factsOf(info, table);
+  if (!facts) {
+    if (info?.berkas === undefined) return;
+    throw new DumpCheckError(`no size and checksum published for ${table}.sql`);
+  }
+  const bytes = new TextEncoder().encode(script);
+  if (bytes.length !== facts.ukuran) {
+    throw new DumpCheckError(`${table}.sql has ${bytes.length} bytes, expected ${facts.ukuran}`);
+  }
+  const actual = await sha256Hex(bytes);
+  if (actual !== facts.sha256.toLowerCase()) {
+    throw new DumpCheckError(`${table}.sql checksum ${actual} does not match ${facts.sha256}`);
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { sameVersion } from './versions';
+import { checkDump, DumpCheckError } from './dump-check';
+import { createHash } from 'node:crypto';
+
+describe('sameVersion', () => {
+  it.each([
+    [3, '3', true],
+    ['3', 3, true],
+    ['a1b2', 'a1b2', true],
+    ['a1b2', 'a1b3', false],
+    [undefined, '3', false], // a key never written differs from any announced version
+    ['3', undefined, false],
+    [undefined, undefined, true], // absent key and a field the record lacks
+    [null, undefined, true],
+    [0, '', false],
+    [1.2, '1.2', true],
+    ['1.2', '1.20', false],
+  ])('%j vs %j: %s', (a, b, expected) => {
+    expect(sameVersion(a, b)).toBe(expected);
+  });
+});
+
+describe('checkDump', () => {
+  const script = "CREATE TABLE negara (id INTEGER);\nINSERT INTO negara (id) VALUES (1);\n-- é\n";
+  const bytes = Buffer.from(script, 'utf8');
+  const facts = { sha256: createHash('sha256').update(bytes).digest('hex'), ukuran: bytes.length };
+  const info = (negara: unknown) => ({ berkas: { negara } });
+
+  it('accepts the dump the record describes, multi-byte text included', async () => {
+    await expect(checkDump('negara', script, info(facts))).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['cut off', script.slice(0, 40)],
+    ['altered, same length', script.replace('(1)', '(2)')],
+    ['an HTML page', '<!doctype html><title>502</title>'],
+  ])('refuses a dump that is %s', async (_name, body) => {
+    await expect(checkDump('negara', body, info(facts))).rejects.toBeInstanceOf(DumpCheckError);
+  });
+
+  it('trusts a record that publishes no file facts at all', async () => {
+    await expect(checkDump('negara', 'anything', { versinegara: '1' })).resolves.toBeUndefined();
+  });
+
+  it('refuses a table the published facts leave out', async () => {
+    await expect(checkDump('kbli', script, info(facts))).rejects.toBeInstanceOf(DumpCheckError);
+  });
+});

@@ -1,0 +1,220 @@
+// The shell as a user meets it: the start notice, the tabs, the side menu,
+// the About screen, the share invitation and the back button.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openApp, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+
+const APP_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
+const EMPTY_DATABASE_MESSAGE =
+  'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
+
+let server: RunningServer;
+let emptyDataDir: string;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  // a data service that is up but publishes nothing: the start checks find every table empty
+  emptyDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
+  server = await serveApp(emptyDataDir);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(emptyDataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function start(): Promise<Page> {
+  session = await openApp(server.url);
+  const { page } = session;
+  await page.waitForFunction(() => document.querySelector('ion-alert'));
+  await tapAlertButton(page, 'Oke');
+  await page.waitForFunction(() => !document.querySelector('ion-alert'));
+  return page;
+}
+
+/** Opens About from the menu and goes back, so its element is defined for pushes onto a tab's stack. */
+async function loadAboutScreen(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Tentang Aplikasi');
+  await page.locator('ion-nav#main > page-about').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.locator('ion-nav#main > page-about').count()).toBe(0);
+  await page.waitForTimeout(2100); // let the quick-press window pass
+}
+
+const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('ion-tabs')!.getSelected());
+
+async function openMenuEntry(page: Page, text: string): Promise<void> {
+  await page.locator('page-cari .menu-button, ion-nav#main > .ion-page:not(.ion-page-hidden) .menu-button').last().click();
+  await page.locator('ion-menu ion-item', { hasText: text }).click();
+}
+
+describe('first start', () => {
+  it('shows the empty-database notice once, then the tabs with "Cari" selected', async () => {
+    session = await openApp(server.url);
+    const { page } = session;
+    await page.waitForFunction(() => document.querySelector('ion-alert'));
+    expect(await topAlert(page)).toEqual({ header: 'Import data', subHeader: EMPTY_DATABASE_MESSAGE, buttons: ['Oke'] });
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await tapAlertButton(page, 'Oke');
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    expect(await selectedTab(page)).toBe('tab1');
+    const labels = await page.locator('ion-tab-button ion-label').allInnerTexts();
+    expect(labels).toEqual(['Cari', 'Baca', 'Bookmark', 'Cocokkan']);
+    await expect.poll(() => page.locator('page-cari ion-header img.header-logo').count()).toBe(1);
+    expect(session.logs).toContain('Jumlah baris: 0');
+  });
+});
+
+describe('side menu', () => {
+  it('has its three entries and the footer with the version and Share', async () => {
+    const page = await start();
+    await page.locator('page-cari .menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    expect((await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
+      .toEqual(['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi']);
+    expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
+    await expect.poll(async () => (await page.locator('ion-menu .app-version').textContent())?.trim()).toBe(`Versi ${APP_VERSION}`);
+    await page.locator('ion-menu .share-app').click();
+    expect(await session!.phoneCalls()).toEqual([
+      { service: 'share', value: 'Download aplikasi android Tamvira di https://play.google.com/store/apps/details?id=com.lorvak.tamvira' },
+    ]);
+  });
+
+  it('"Tentang Aplikasi" lies over the tabs; back returns to the tab as it was', async () => {
+    const page = await start();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('page-baca').waitFor();
+    await page.locator('page-baca .menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Tentang Aplikasi' }).click();
+    await page.locator('page-about').waitFor();
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    expect((await page.locator('page-about .privacy-line').textContent())?.replace(/\s+/g, ' ').trim())
+      .toBe('Lihat Privacy Policy di link ini');
+    await page.locator('page-about .privacy-link').click();
+    const calls = await session!.phoneCalls();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].service).toBe('openExternal');
+    expect(calls[0].value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/);
+    const privacy = await page.request.get(calls[0].value!);
+    expect(privacy.status()).toBe(200);
+    expect(await privacy.text()).toContain('Kebijakan Privasi');
+
+    await page.goBack();
+    await expect.poll(() => page.locator('page-about').count()).toBe(0);
+    expect(await selectedTab(page)).toBe('tab2');
+    await expect(page.locator('page-baca').isVisible()).resolves.toBe(true);
+  });
+
+  it('"Beranda" rebuilds the tabs: "Cari" selected, every tab at its root', async () => {
+    const page = await start();
+    await loadAboutScreen(page);
+    await page.locator('ion-tab-button[tab="tab3"]').click();
+    await page.locator('page-bookmark').waitFor();
+    // a deeper screen on the tab's own stack
+    await page.evaluate(async () => {
+      const nav = document.querySelector('ion-tab[tab="tab3"] ion-nav') as HTMLIonNavElement;
+      await nav.push('page-about');
+    });
+    await page.locator('ion-tab[tab="tab3"] page-about').waitFor();
+    const firstHome = await page.evaluateHandle(() => document.querySelector('app-home'));
+    await page.locator('ion-tab[tab="tab3"] page-about .menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Beranda' }).click();
+    await expect.poll(() => page.evaluate((old) => document.querySelector('app-home') !== old, firstHome)).toBe(true);
+    await expect.poll(() => selectedTab(page)).toBe('tab1');
+    await page.locator('page-cari').waitFor();
+    await page.locator('ion-tab-button[tab="tab3"]').click();
+    await page.locator('ion-tab[tab="tab3"] page-bookmark').waitFor();
+    expect(await page.locator('ion-tab[tab="tab3"] page-about').count()).toBe(0);
+  });
+
+  it('"Cocokkan" opens the matching hub in the fourth tab', async () => {
+    const page = await start();
+    await page.locator('ion-tab-button[tab="tab4"]').click();
+    await page.locator('ion-tab[tab="tab4"] page-kblikbji').waitFor();
+    expect(await selectedTab(page)).toBe('tab4');
+  });
+});
+
+describe('back button', () => {
+  const exitHints = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
+
+  it('at a tab root: arms the exit, a second press within 2000 ms leaves the app', async () => {
+    const page = await start();
+    await page.goBack();
+    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(1);
+    expect(await exitHints(page).evaluate((toast) => (toast as HTMLIonToastElement).position)).toBe('bottom');
+    await page.goBack();
+    await expect.poll(() => session!.phoneCalls()).toEqual([{ service: 'exitApp' }]);
+  });
+
+  it('after the hint has closed, a press shows it again instead of leaving', async () => {
+    const page = await start();
+    await page.goBack();
+    await exitHints(page).waitFor();
+    await exitHints(page).waitFor({ state: 'detached', timeout: 5000 });
+    await page.goBack();
+    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
+    expect(await session!.phoneCalls()).toEqual([]);
+  });
+
+  it('with an alert open, closes the alert without running its handler, and nothing else', async () => {
+    const page = await start();
+    await loadAboutScreen(page);
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.evaluate(async () => {
+      const nav = document.querySelector('ion-tab[tab="tab2"] ion-nav') as HTMLIonNavElement;
+      await nav.push('page-about');
+    });
+    await page.locator('ion-tab[tab="tab2"] page-about').waitFor();
+    await page.evaluate(() => {
+      const alert = document.createElement('ion-alert');
+      alert.header = 'Uji';
+      alert.buttons = [{ text: 'Oke', handler: () => { (window as unknown as { ran: boolean }).ran = true; } }];
+      document.body.append(alert);
+      return alert.present();
+    });
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 0);
+    expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    // the pushed screen is still there
+    expect(await page.locator('ion-tab[tab="tab2"] page-about').count()).toBe(1);
+    expect(await session!.toasts()).toEqual([]);
+  });
+
+  it('on a pushed screen, two quick presses: back one screen, then nothing', async () => {
+    const page = await start();
+    await loadAboutScreen(page);
+    await page.evaluate(async () => {
+      const nav = document.querySelector('ion-tab[tab="tab1"] ion-nav') as HTMLIonNavElement;
+      await nav.push('page-about', null, { animated: false });
+    });
+    await page.locator('ion-tab[tab="tab1"] page-about').waitFor();
+    await page.evaluate(() => {
+      history.back();
+      setTimeout(() => history.back(), 150);
+    });
+    await expect.poll(() => page.locator('ion-tab[tab="tab1"] page-about').count()).toBe(0);
+    await page.waitForTimeout(2500);
+    expect(await session!.toasts()).toEqual([]);
+    expect(await session!.phoneCalls()).toEqual([]);
+    expect(await page.locator('page-cari').count()).toBe(1);
+  });
+
+  it('on a screen the side menu pushed, goes back to the tabs', async () => {
+    const page = await start();
+    await openMenuEntry(page, 'Tentang Aplikasi');
+    await page.locator('ion-nav#main > page-about').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-nav#main > page-about').count()).toBe(0);
+    expect(await session!.toasts()).toEqual([]);
+  });
+});
