@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODE_BOOK_INFO, CODE_BOOKS, type CodeBook } from '../src/providers/codebooks';
 import { renderDump } from './dump';
-import { readAppNote, readTable, SourceError, type Problem } from './sources';
+import { readAppNote, readTable, shownPath, SourceError, type Problem } from './sources';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SOURCE_DIR = path.join(ROOT, 'data', 'source');
@@ -191,7 +191,7 @@ function parseArgs(argv: string[]): BuildOptions {
 async function main(): Promise<void> {
   try {
     const result = await buildDataFolder(parseArgs(process.argv.slice(2)));
-    console.log(`Data folder written: ${path.relative(process.cwd(), result.outDir) || '.'} (versi ${result.info.versi})`);
+    console.log(`Data folder written: ${shownPath(result.outDir)} (versi ${result.info.versi})`);
     for (const table of CODE_BOOKS) {
       const { ukuran } = result.info.berkas[table];
       const version = result.info[CODE_BOOK_INFO[table].versionKey];

@@ -1,6 +1,7 @@
 // Reading and checking the maker's source files: one CSV per code book and
 // app.json. Every problem names the file and, where there is one, the line.
 
+import path from 'node:path';
 import { CODE_BOOK_INFO, type CodeBook } from '../src/providers/codebooks';
 import { CsvSyntaxError, decodeUtf8, parseCsv } from './csv';
 import type { SqlValue } from './dump';
@@ -12,8 +13,15 @@ export interface Problem {
   message: string;
 }
 
+/** Files under the working folder are named relative to it, the way the maker typed them. */
+export function shownPath(file: string): string {
+  const rel = path.relative(process.cwd(), file);
+  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? rel : file;
+}
+
 export function formatProblem(p: Problem): string {
-  return p.line === undefined ? `${p.file}: ${p.message}` : `${p.file} line ${p.line}: ${p.message}`;
+  const file = shownPath(p.file);
+  return p.line === undefined ? `${file}: ${p.message}` : `${file} line ${p.line}: ${p.message}`;
 }
 
 const SHOWN_PROBLEMS = 20;
