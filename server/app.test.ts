@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -226,6 +226,27 @@ describe('cache validators', () => {
       expect((await send(server, '/data/kbli.sql', { headers: { 'If-None-Match': kbli.headers.etag as string } })).status).toBe(304);
     } finally {
       await buildDataFolder({ sourceDir: await writeSources({}, sourceDir), outDir: dataDir });
+    }
+  });
+
+  it('follows a data folder published as a link that is moved to a new release', async () => {
+    const releases = path.join(root, 'releases');
+    const link = path.join(root, 'published');
+    await buildDataFolder({ sourceDir: await writeSources(), outDir: path.join(releases, '1') });
+    await buildDataFolder({ sourceDir: await writeSources({ negara: FIXTURE_SOURCES.negara.replace('Indonesia', 'Republik Indonesia') }), outDir: path.join(releases, '2') });
+    await symlink(path.join(releases, '1'), link);
+    const linked = await startServer({ port: 0, appDir, dataDir: link });
+    try {
+      const before = await send(linked, '/data/negara.sql');
+      expect(before.body).toEqual(await readFile(path.join(releases, '1', 'negara.sql')));
+      await symlink(path.join(releases, '2'), `${link}.new`);
+      await rename(`${link}.new`, link);
+      const after = await send(linked, '/data/negara.sql', { headers: { 'If-None-Match': before.headers.etag as string } });
+      expect(after.status).toBe(200);
+      expect(after.body).toEqual(await readFile(path.join(releases, '2', 'negara.sql')));
+      expect((await send(linked, '/data/')).body).toEqual(await readFile(path.join(releases, '2', 'info.json')));
+    } finally {
+      await linked.close();
     }
   });
 
