@@ -17,6 +17,10 @@ async function tempDir(prefix: string): Promise<string> {
   temps.push(dir);
   return dir;
 }
+/** The fixture in a temp folder that is removed after the tests. */
+async function sources(overrides: Parameters<typeof writeSources>[0] = {}): Promise<string> {
+  return writeSources(overrides, await tempDir('tamvira-src-'));
+}
 afterAll(async () => {
   for (const dir of temps) await rm(dir, { recursive: true, force: true });
 });
@@ -52,7 +56,7 @@ describe('a good build', () => {
     db.prepare(`SELECT * FROM ${table} WHERE ${where}`).all(...params).map((r) => (r as Record<string, number>)[CODE_BOOK_INFO[table].key]);
 
   beforeAll(async () => {
-    sourceDir = await writeSources({}, await tempDir('tamvira-src-'));
+    sourceDir = await sources();
     outDir = path.join(await tempDir('tamvira-out-'), 'data');
     await buildDataFolder({ sourceDir, outDir });
     db = new Database(':memory:');
@@ -194,16 +198,16 @@ describe('a good build', () => {
 describe('versions', () => {
   it('stay when the data stays, and change for the changed code book only', async () => {
     const outDir = path.join(await tempDir('tamvira-out-'), 'data');
-    const first = (await buildDataFolder({ sourceDir: await writeSources(), outDir })).info;
+    const first = (await buildDataFolder({ sourceDir: await sources(), outDir })).info;
     const files = async () => Object.fromEntries(await Promise.all(CODE_BOOKS.map(async (t) => [t, sha256(await readFile(path.join(outDir, `${t}.sql`)))])));
     const firstFiles = await files();
 
-    const again = (await buildDataFolder({ sourceDir: await writeSources(), outDir })).info;
+    const again = (await buildDataFolder({ sourceDir: await sources(), outDir })).info;
     expect(again).toEqual(first);
     expect(await files()).toEqual(firstFiles);
 
     const negara = FIXTURE_SOURCES.negara.replace('Indonesia', 'Republik Indonesia');
-    const changed = (await buildDataFolder({ sourceDir: await writeSources({ negara, 'app.json': '{"catatan":"Versi baru"}' }), outDir })).info;
+    const changed = (await buildDataFolder({ sourceDir: await sources({ negara, 'app.json': '{"catatan":"Versi baru"}' }), outDir })).info;
     expect(changed.catatan).toBe('Versi baru');
     for (const table of CODE_BOOKS) {
       const key = CODE_BOOK_INFO[table].versionKey;
@@ -214,7 +218,7 @@ describe('versions', () => {
   });
 
   it('versi follows the app version given', async () => {
-    const { info } = await buildDataFolder({ sourceDir: await writeSources(), outDir: path.join(await tempDir('tamvira-out-'), 'd'), appVersion: '2.3.4' });
+    const { info } = await buildDataFolder({ sourceDir: await sources(), outDir: path.join(await tempDir('tamvira-out-'), 'd'), appVersion: '2.3.4' });
     expect(info.versi).toBe('2.3.4');
   });
 });
@@ -265,7 +269,7 @@ describe('source problems', () => {
     ['app.json without a text catatan', { 'app.json': '{"catatan": 3}' }, 'app.json', undefined, /"catatan" must be a text/],
     ['app.json with a versi of its own', { 'app.json': '{"catatan": "x", "versi": "9"}' }, 'app.json', undefined, /unknown field "versi"/],
   ])('%s is reported with its file and line', async (_name, overrides, file, line, message) => {
-    const sourceDir = await writeSources(overrides, await tempDir('tamvira-src-'));
+    const sourceDir = await sources(overrides);
     const outDir = path.join(await tempDir('tamvira-out-'), 'data');
     const error = await buildDataFolder({ sourceDir, outDir }).then(
       () => undefined,
@@ -282,8 +286,7 @@ describe('source problems', () => {
   });
 
   it('lists the problems of several files in one run', async () => {
-    const sourceDir = await writeSources({ negara: 'id,kode\n', suku: null, pekerjaan: replaceLine('pekerjaan', 3, 'x,01,A') });
-    temps.push(sourceDir);
+    const sourceDir = await sources({ negara: 'id,kode\n', suku: null, pekerjaan: replaceLine('pekerjaan', 3, 'x,01,A') });
     const error = (await buildDataFolder({ sourceDir, outDir: path.join(sourceDir, 'out') }).catch((e) => e)) as SourceError;
     expect(error.problems.map((p) => [path.basename(p.file), p.line])).toEqual([
       ['negara.csv', 1],
@@ -294,9 +297,9 @@ describe('source problems', () => {
 
   it('a failed build leaves the previous folder as it was', async () => {
     const outDir = path.join(await tempDir('tamvira-out-'), 'data');
-    await buildDataFolder({ sourceDir: await writeSources(), outDir });
+    await buildDataFolder({ sourceDir: await sources(), outDir });
     const before = await readFile(path.join(outDir, 'info.json'));
-    await expect(buildDataFolder({ sourceDir: await writeSources({ kbli: 'nonsense\n' }), outDir })).rejects.toThrow(SourceError);
+    await expect(buildDataFolder({ sourceDir: await sources({ kbli: 'nonsense\n' }), outDir })).rejects.toThrow(SourceError);
     expect(await readFile(path.join(outDir, 'info.json'))).toEqual(before);
     expect((await readdir(outDir)).length).toBe(9);
     expect(await readdir(path.dirname(outDir))).toEqual(['data']);
@@ -305,7 +308,7 @@ describe('source problems', () => {
 
 describe('dataFolderIsStale', () => {
   it('is stale when missing, or older than a source or package.json', async () => {
-    const sourceDir = await writeSources({}, await tempDir('tamvira-src-'));
+    const sourceDir = await sources();
     const outDir = path.join(await tempDir('tamvira-out-'), 'data');
     const packageJson = path.join(sourceDir, '..', `${path.basename(sourceDir)}-package.json`);
     temps.push(packageJson);

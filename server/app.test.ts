@@ -232,8 +232,8 @@ describe('cache validators', () => {
   it('follows a data folder published as a link that is moved to a new release', async () => {
     const releases = path.join(root, 'releases');
     const link = path.join(root, 'published');
-    await buildDataFolder({ sourceDir: await writeSources(), outDir: path.join(releases, '1') });
-    await buildDataFolder({ sourceDir: await writeSources({ negara: FIXTURE_SOURCES.negara.replace('Indonesia', 'Republik Indonesia') }), outDir: path.join(releases, '2') });
+    await buildDataFolder({ sourceDir: await writeSources({}, path.join(root, 'source-1')), outDir: path.join(releases, '1') });
+    await buildDataFolder({ sourceDir: await writeSources({ negara: FIXTURE_SOURCES.negara.replace('Indonesia', 'Republik Indonesia') }, path.join(root, 'source-2')), outDir: path.join(releases, '2') });
     await symlink(path.join(releases, '1'), link);
     const linked = await startServer({ port: 0, appDir, dataDir: link });
     try {
