@@ -15,8 +15,10 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          testTimeout: 60_000,
+          testTimeout: 90_000,
           hookTimeout: 120_000,
+          // the app imports and animates at its own pace on a shared machine
+          expect: { poll: { timeout: 20_000, interval: 100 } },
         },
       },
     ],

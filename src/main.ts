@@ -17,14 +17,13 @@ setUpIonic();
 const connection = createWorkerConnection();
 connection.onBlocked(showOtherTabNotice);
 
-provideServices({
-  db: new DatabaseProvider({ connection, http, infoUrl: dataServiceBaseUrl }),
-  storage: localKeyValueStorage,
-  http,
-  dialogs,
-  phone,
-});
+const db = new DatabaseProvider({ connection, http, infoUrl: dataServiceBaseUrl });
+provideServices({ db, storage: localKeyValueStorage, http, dialogs, phone });
 registerAllScreens();
+
+// End-to-end tests look into the database through this handle; only they set the flag.
+const testWindow = window as unknown as { __tamviraTest?: boolean; __tamvira?: unknown };
+if (testWindow.__tamviraTest) testWindow.__tamvira = { db, connection, storage: localKeyValueStorage };
 
 await import('./app/app-root');
 document.body.append(document.createElement('app-root'));

@@ -60,6 +60,7 @@ const CHROMIUM_ARGS = [
 // running them, and every toast and alert the user saw.
 function recordPhone(): void {
   const record = window as unknown as { __phoneCalls: unknown[]; __toasts: string[]; __alerts: unknown[] };
+  (window as unknown as { __tamviraTest: boolean }).__tamviraTest = true;
   record.__phoneCalls = [];
   record.__toasts = [];
   record.__alerts = [];

@@ -170,6 +170,7 @@ describe('back button', () => {
     const page = await start();
     await loadAboutScreen(page);
     await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('ion-tab[tab="tab2"] page-baca').waitFor();
     await page.evaluate(async () => {
       const nav = document.querySelector('ion-tab[tab="tab2"] ion-nav') as HTMLIonNavElement;
       await nav.push('page-about');

@@ -1,0 +1,62 @@
+// Data folders made by a test: the fixture code books, built by the real
+// builder, changed one file at a time to publish new versions or faults.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildDataFolder } from '../data/build';
+import { writeSources, FIXTURE_SOURCES, type SourceName } from '../data/fixture';
+
+export { FIXTURE_SOURCES };
+
+export class DataFolder {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tamvira-data-'));
+  private sources: Partial<Record<SourceName, string>> = {};
+
+  get outDir(): string {
+    return join(this.dir, 'out');
+  }
+
+  /** Builds the folder from the fixture with some sources replaced. */
+  async publish(changes: Partial<Record<SourceName, string>> = {}): Promise<void> {
+    this.sources = { ...this.sources, ...changes };
+    const sourceDir = await writeSources(this.sources, join(this.dir, 'source'));
+    await buildDataFolder({ sourceDir, outDir: this.outDir });
+  }
+
+  info(): Record<string, unknown> {
+    return (JSON.parse(readFileSync(join(this.outDir, 'info.json'), 'utf8')) as Record<string, unknown>[])[0];
+  }
+
+  dump(table: string): string {
+    return readFileSync(join(this.outDir, `${table}.sql`), 'utf8');
+  }
+
+  /**
+   * Publishes a dump as it stands, with a new version and the matching size
+   * and checksum: the download checks pass, whatever the dump does.
+   */
+  publishDump(table: string, versionKey: string, script: string): void {
+    const info = this.info();
+    const bytes = Buffer.from(script, 'utf8');
+    info[versionKey] = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+    (info.berkas as Record<string, unknown>)[table] = {
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      ukuran: bytes.length,
+    };
+    writeFileSync(join(this.outDir, `${table}.sql`), bytes);
+    writeFileSync(join(this.outDir, 'info.json'), JSON.stringify([info], null, 2) + '\n');
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The fixture's CSV for a table with some lines changed or added. */
+export function csvWith(table: SourceName, edit: (lines: string[]) => string[]): string {
+  const text = FIXTURE_SOURCES[table];
+  const eol = text.includes('\r\n') ? '\r\n' : '\n';
+  const lines = text.split(eol).filter((line) => line !== '');
+  return edit(lines).join(eol) + eol;
+}

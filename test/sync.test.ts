@@ -1,0 +1,368 @@
+// Downloading the code books: a first start, updates that keep every
+// bookmark, note and match list, and downloads that fail without losing any.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, serveApp, type AppSession, type RunningServer } from './harness';
+import { csvWith, DataFolder } from './data-folders';
+import {
+  byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, sql, startChecksDone, storedVersion,
+  syncRows, update, waitForToasts,
+} from './app-driver';
+
+const NOTICE_TAIL = ' perlu diupdate. Lakukan update data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
+const TABLES = ['kbli', 'kbji', 'kabupaten', 'negara', 'pelatihan', 'pendidikan', 'pekerjaan', 'suku'];
+const NOTE = "Catatan 'penting', dengan koma\nbaris kedua";
+
+let folder: DataFolder;
+let server: RunningServer;
+let session: AppSession | undefined;
+
+beforeEach(async () => {
+  folder = new DataFolder();
+  await folder.publish();
+  server = await serveApp(folder.outDir);
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await server?.close().catch(() => undefined); // some tests stop it themselves
+  folder?.remove();
+});
+
+async function reload(s: AppSession): Promise<void> {
+  s.logs.length = 0;
+  await s.page.reload();
+  await s.page.locator('page-cari').waitFor();
+}
+
+/** A fresh install that has downloaded every code book. */
+async function syncedApp(): Promise<AppSession> {
+  session = await openApp(server.url);
+  await startChecksDone(session);
+  await closeAlerts(session.page);
+  await openSync(session.page);
+  await downloadAll(session.page);
+  const toasts = await waitForToasts(session, TABLES.length);
+  expect(toasts.filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(TABLES.length);
+  return session;
+}
+
+/** The user's data in the fixture: a bookmark with a note, and match lists. */
+async function addUserData(page: Page): Promise<void> {
+  await update(page, 'kbli', { bookmark: 1, catatan: NOTE }, byId('_id', 4));
+  await update(page, 'kbli', { kbji: '1111,11111' }, byId('_id', 60));
+  await update(page, 'kbji', { kbli: '01111' }, byId('_id', 5));
+  await update(page, 'negara', { bookmark: 1, catatan: 'Pantai' }, byId('id', 1));
+}
+
+async function userData(page: Page) {
+  const [bookmarked] = await rows(page, 'kbli', byId('_id', 4));
+  const [matched] = await rows(page, 'kbli', byId('_id', 60));
+  const [kbjiMatched] = await rows(page, 'kbji', byId('_id', 5));
+  return {
+    bookmark: [bookmarked.bookmark, bookmarked.catatan],
+    kbjiList: [matched.bookmark, matched.kbji],
+    kbliList: kbjiMatched.kbli,
+  };
+}
+
+const KEPT = { bookmark: [1, NOTE], kbjiList: [0, '1111,11111'], kbliList: '01111' };
+
+describe('first start', () => {
+  it('records the versions, syncs all eight code books, and the notice is gone after a reload', async () => {
+    session = await openApp(server.url);
+    const { page } = session;
+    await startChecksDone(session);
+    expect(session.logs).toContain('Lewat null');
+    expect((await session.alerts()).map((a) => a.header)).toEqual(['Import data']);
+    const info = folder.info();
+    expect(await storedVersion(page, 'versiwilayah')).toBe(info.versiwilayah);
+    await closeAlerts(page);
+
+    await openSync(page);
+    expect(await syncRows(page)).toEqual(
+      ['KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku']
+        .map((label) => ({ label, word: 'kosong', colour: 'secondary' })),
+    );
+    await downloadIcon(page).click();
+    const confirm = page.locator('ion-alert', { hasText: 'Sinkronisasi' });
+    await confirm.waitFor();
+    await expect.poll(async () => (await session!.alerts()).at(-1)).toEqual({
+      header: 'Sinkronisasi',
+      subHeader: 'Anda akan melakukan sinkronisasi semua data yang masih kosong/perlu diupdate',
+    });
+    await page.locator('ion-alert button.alert-button', { hasText: 'Oke' }).click();
+    const toasts = await waitForToasts(session, 8);
+    expect([...toasts].sort()).toEqual(TABLES.map((t) => `Data ${t} berhasil diimport`).sort());
+    await expect.poll(() => downloadIcon(page).count()).toBe(0);
+    expect((await syncRows(page)).map((r) => [r.word, r.colour])).toEqual(Array(8).fill(['terisi', 'primary']));
+    expect(await count(page, 'kabupaten')).toBe(4);
+
+    await reload(session);
+    await startChecksDone(session);
+    expect(session.logs).toContain('Lewat isi');
+    expect(await session.alerts()).toEqual([]);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page)).every((r) => r.word === 'terisi')).toBe(true);
+    await expect.poll(() => downloadIcon(page).count()).toBe(0);
+  });
+
+  it('still shows the empty-database notice when only pekerjaan is empty', async () => {
+    const { rmSync } = await import('node:fs');
+    rmSync(`${folder.outDir}/pekerjaan.sql`);
+    session = await openApp(server.url);
+    await startChecksDone(session);
+    await closeAlerts(session.page);
+    await openSync(session.page);
+    await downloadAll(session.page);
+    const toasts = await waitForToasts(session, 8);
+    expect(toasts).toContain('Data pekerjaan gagal diimport');
+    expect(toasts.filter((t) => t.endsWith('berhasil diimport'))).toHaveLength(7);
+    await reload(session);
+    await startChecksDone(session);
+    expect(await session.alerts()).toEqual([
+      { header: 'Import data', subHeader: 'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database' },
+    ]);
+  });
+
+  it('"Batal" downloads nothing', async () => {
+    session = await openApp(server.url);
+    await startChecksDone(session);
+    await closeAlerts(session.page);
+    await openSync(session.page);
+    await downloadIcon(session.page).click();
+    await session.page.locator('ion-alert button.alert-button', { hasText: 'Batal' }).click();
+    await session.page.waitForTimeout(1000);
+    expect(await session.toasts()).toEqual([]);
+    expect(await count(session.page, 'kbli')).toBe(0);
+  });
+});
+
+describe('an update', () => {
+  it('names exactly the outdated code books, in order, at start', async () => {
+    const { page } = await syncedApp();
+    await folder.publish({
+      suku: csvWith('suku', (l) => [...l, '4,5,001,00103,Tamiang']),
+      kabupaten: csvWith('kabupaten', (l) => [...l, '1201,12,01,Kabupaten Tapanuli Tengah']),
+      kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']),
+    });
+    await reload(session!);
+    await startChecksDone(session!);
+    expect(await session!.alerts()).toEqual([
+      { header: 'Import data', subHeader: 'Data KBLI, Kode Wilayah, Kode Suku' + NOTICE_TAIL },
+    ]);
+    await closeAlerts(page);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page)).filter((r) => r.word === 'perlu update').map((r) => [r.label, r.colour]))
+      .toEqual([['KBLI', 'warning'], ['Kode Provinsi/Kabupaten/Kota', 'warning'], ['Kode Suku', 'warning']]);
+    expect(await downloadIcon(page).count()).toBe(1);
+  });
+
+  it('keeps bookmarks, notes and match lists by id, and records the new version', async () => {
+    const { page } = await syncedApp();
+    await addUserData(page);
+    await folder.publish({
+      kbli: csvWith('kbli', (l) => l.map((line) => line.replace('Pertanian Serealia', 'Pertanian Serealia (baru)'))),
+    });
+    await reload(session!);
+    await startChecksDone(session!);
+    await closeAlerts(page);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
+    const before = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expect.poll(async () => (await session!.toasts()).slice(before)).toEqual(['Data kbli berhasil diimport']);
+    expect(session!.logs).toContain('Jumlah kbli yang di bookmark: 2');
+    expect(await userData(page)).toEqual(KEPT);
+    expect((await rows(page, 'kbli', byId('_id', 4)))[0].judul).toBe('Pertanian Serealia (baru)');
+    expect(await storedVersion(page, 'versikbli')).toBe(folder.info().versikbli);
+    await expect.poll(() => downloadIcon(page).count()).toBe(0);
+  });
+
+  it('succeeds when a bookmarked entry left the code book', async () => {
+    const { page } = await syncedApp();
+    await addUserData(page);
+    await folder.publish({ negara: csvWith('negara', (l) => l.filter((line) => !line.startsWith('1,'))) });
+    await reload(session!);
+    await startChecksDone(session!);
+    await closeAlerts(page);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page)).find((r) => r.label === 'Kode Negara')?.word).toBe('perlu update');
+    const before = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expect.poll(async () => (await session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
+    await page.waitForTimeout(500);
+    expect((await session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
+    expect(await rows(page, 'negara')).toHaveLength(1);
+  });
+});
+
+describe('a failed update leaves every old row and bookmark in place', () => {
+  async function outdatedKbli(): Promise<{ page: Page; oldRows: unknown[] }> {
+    const { page } = await syncedApp();
+    await addUserData(page);
+    const oldRows = await rows(page, 'kbli');
+    await folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) });
+    await reload(session!);
+    await startChecksDone(session!);
+    await closeAlerts(page);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
+    return { page, oldRows };
+  }
+
+  async function expectFailedAndIntact(page: Page, oldRows: unknown[], before: number): Promise<void> {
+    await expect.poll(async () => (await session!.toasts()).slice(before)).toEqual(['Data kbli gagal diimport']);
+    expect(await rows(page, 'kbli')).toEqual(oldRows);
+    expect(await userData(page)).toEqual(KEPT);
+    expect((await syncRows(page))[0]).toEqual({ label: 'KBLI', word: 'perlu update', colour: 'warning' });
+    expect(await storedVersion(page, 'versikbli')).not.toBe(folder.info().versikbli);
+  }
+
+  it('when the data service is down', async () => {
+    const { page, oldRows } = await outdatedKbli();
+    await server.close();
+    const before = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expectFailedAndIntact(page, oldRows, before);
+  });
+
+  it.each([
+    ['answers 500', { status: 500, body: 'Internal Server Error' }],
+    ['is cut off in the middle', 'cut'],
+    ['is an HTML page', { status: 200, contentType: 'text/html', body: '<!doctype html><html><body>Login Wi-Fi</body></html>' }],
+  ] as const)('when the dump %s', async (_name, fault) => {
+    const { page, oldRows } = await outdatedKbli();
+    const fullDump = folder.dump('kbli');
+    await page.route('**/data/kbli.sql', (route) =>
+      route.fulfill(fault === 'cut' ? { status: 200, contentType: 'application/sql', body: fullDump.slice(0, Math.floor(fullDump.length / 2)) } : fault),
+    );
+    const before = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expectFailedAndIntact(page, oldRows, before);
+  });
+
+  it('when the dump does not match its checksum', async () => {
+    const { page, oldRows } = await outdatedKbli();
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${folder.outDir}/kbli.sql`, folder.dump('kbli').replace('Gambut', 'Gambit'));
+    const before = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expectFailedAndIntact(page, oldRows, before);
+  });
+
+  it('when the dump does more than fill its own table', async () => {
+    const { page, oldRows } = await outdatedKbli();
+    const good = folder.dump('kbli');
+    const kbjiBefore = await rows(page, 'kbji');
+    for (const extra of [
+      'DROP TABLE kbji;',
+      "ATTACH DATABASE 'lain.db' AS lain;",
+      'PRAGMA writable_schema = 1;',
+      "INSERT INTO negara (id, kode, Negara, bookmark, catatan) VALUES (999, '999', 'Negeri Palsu', 0, '');",
+      "UPDATE kbji SET catatan = 'diubah';",
+    ]) {
+      folder.publishDump('kbli', 'versikbli', good + extra + '\n');
+      const before = (await session!.toasts()).length;
+      await downloadAll(page);
+      await expectFailedAndIntact(page, oldRows, before);
+      expect(await rows(page, 'kbji')).toEqual(kbjiBefore);
+      expect(await rows(page, 'negara', byId('id', 999))).toEqual([]);
+    }
+  });
+
+  it('when the dump lacks a column the app needs', async () => {
+    const { page, oldRows } = await outdatedKbli();
+    const withoutDescription = "CREATE TABLE kbli (_id INTEGER PRIMARY KEY, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, bookmark INTEGER, catatan TEXT, kbji TEXT);\nINSERT INTO kbli VALUES (1, 'A', 'A', 0, 'Pertanian', 0, '', '');\n";
+    folder.publishDump('kbli', 'versikbli', withoutDescription);
+    const before = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expectFailedAndIntact(page, oldRows, before);
+  });
+});
+
+describe('twice "Oke"', () => {
+  it('starts nothing new while the imports run', async () => {
+    session = await openApp(server.url);
+    const { page } = session;
+    await startChecksDone(session);
+    await closeAlerts(page);
+    await openSync(page);
+    // hold the dumps back until both taps are in
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let requests = 0;
+    await page.route('**/data/*.sql', async (route) => {
+      requests++;
+      await held;
+      await route.continue();
+    });
+    await downloadAll(page);
+    await expect.poll(() => requests).toBe(8);
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)') || true);
+    await downloadAll(page);
+    await page.waitForTimeout(500);
+    release();
+    const toasts = await waitForToasts(session, 8);
+    await page.waitForTimeout(1000);
+    expect(requests).toBe(8);
+    expect((await session.toasts()).length).toBe(toasts.length);
+    expect(toasts.filter((t) => t.endsWith('berhasil diimport'))).toHaveLength(8);
+  });
+});
+
+describe('without the app-info record', () => {
+  it('explains why the screen cannot sync, and syncs once the record can be had', async () => {
+    const { rmSync } = await import('node:fs');
+    const infoPath = `${folder.outDir}/info.json`;
+    const { readFileSync, writeFileSync } = await import('node:fs');
+    const saved = readFileSync(infoPath);
+    rmSync(infoPath);
+    session = await openApp(server.url);
+    const { page } = session;
+    await startChecksDone(session, false);
+    await closeAlerts(page);
+    await openSync(page);
+    await page.locator('page-sinkronisasi .no-record-note').waitFor();
+    expect(await downloadIcon(page).count()).toBe(0);
+
+    writeFileSync(infoPath, saved);
+    await page.goBack();
+    await openSync(page);
+    await downloadIcon(page).waitFor();
+    expect(await page.locator('page-sinkronisasi').last().locator('.no-record-note').count()).toBe(0);
+  });
+});
+
+describe('the page closed while a large import runs', () => {
+  it('reopens with an intact database holding all old or all new rows', async () => {
+    const { page } = await syncedApp();
+    await addUserData(page);
+    const oldCount = await count(page, 'kbli');
+    // a large KBLI: thousands of five-digit entries under one four-digit code
+    const extra: string[] = [];
+    for (let i = 0; i < 40_000; i++) {
+      extra.push(`${1000 + i},A,0111${String(i).padStart(5, '0')},5,Entri ${i},${'Uraian panjang untuk entri ini. '.repeat(12)}`);
+    }
+    await folder.publish({ kbli: csvWith('kbli', (l) => [...l.slice(0, 5), ...extra, ...l.slice(5)]) });
+    await reload(session!);
+    await startChecksDone(session!);
+    await closeAlerts(page);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
+    await downloadAll(page);
+    // close as soon as the dump has arrived and its import has begun
+    await page.locator('ion-loading').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(50);
+    await page.close();
+
+    const reopened = await session!.newTab();
+    await reopened.locator('page-cari').waitFor();
+    await expect.poll(() => count(reopened, 'kbli'), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await sql(reopened, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const kbliCount = await count(reopened, 'kbli');
+    expect([oldCount, oldCount + extra.length]).toContain(kbliCount);
+    expect(await userData(reopened)).toEqual(KEPT);
+  });
+});
