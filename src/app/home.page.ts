@@ -52,6 +52,7 @@ export class HomePage extends LitElement {
       this.started.add(tab);
       try {
         await stack.setRoot(await screenTag(spec.root), null, { animated: false });
+        if (tab === 'tab1') performance.mark('tamvira:first-tab');
       } catch (error) {
         this.started.delete(tab);
         log('Gagal membuka tab', tab, error);
