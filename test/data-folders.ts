@@ -18,10 +18,10 @@ export class DataFolder {
   }
 
   /** Builds the folder from the fixture with some sources replaced. */
-  async publish(changes: Partial<Record<SourceName, string>> = {}): Promise<void> {
+  async publish(changes: Partial<Record<SourceName, string>> = {}, appVersion?: string): Promise<void> {
     this.sources = { ...this.sources, ...changes };
     const sourceDir = await writeSources(this.sources, join(this.dir, 'source'));
-    await buildDataFolder({ sourceDir, outDir: this.outDir });
+    await buildDataFolder({ sourceDir, outDir: this.outDir, appVersion });
   }
 
   info(): Record<string, unknown> {

@@ -139,6 +139,44 @@ describe('first start', () => {
   });
 });
 
+describe('the start-up version check', () => {
+  it('at a first start without the data service, records nothing; the next start with it is a first start', async () => {
+    const { readFileSync, rmSync, writeFileSync } = await import('node:fs');
+    const infoPath = `${folder.outDir}/info.json`;
+    const saved = readFileSync(infoPath);
+    rmSync(infoPath);
+    session = await openApp(server.url);
+    await startChecksDone(session, false);
+    expect(await storedVersion(session.page, 'versikbli')).toBeUndefined();
+    writeFileSync(infoPath, saved);
+    await reload(session);
+    await startChecksDone(session);
+    expect(session.logs).toContain('Lewat null');
+    expect(await storedVersion(session.page, 'versikbli')).toBe(folder.info().versikbli);
+  });
+
+  it('offers the store page when the announced app version differs, and still checks the code books', async () => {
+    const { page } = await syncedApp();
+    await folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) }, '1.3');
+    await reload(session!);
+    await startChecksDone(session!);
+    expect(session!.logs).toEqual(expect.arrayContaining(['Lewat isi', 'Versi web: 1.3', 'Lewat bandingin']));
+    await expect.poll(async () => (await session!.alerts()).map((a) => a.header).sort()).toEqual(['Download Versi Terbaru', 'Import data']);
+    expect((await session!.alerts()).find((a) => a.header === 'Download Versi Terbaru')?.subHeader).toBe(folder.info().catatan);
+    // the notice of outdated code books came last and lies on top
+    await page.locator('ion-alert', { hasText: 'perlu diupdate' }).locator('button', { hasText: 'Oke' }).click();
+    await page.locator('ion-alert', { hasText: 'Download Versi Terbaru' }).locator('button', { hasText: 'Download' }).click();
+    await expect.poll(() => session!.phoneCalls()).toEqual([{ service: 'openStore', value: 'market://details?id=com.lorvak.tamvira' }]);
+
+    await reload(session!);
+    await startChecksDone(session!);
+    await page.locator('ion-alert', { hasText: 'perlu diupdate' }).locator('button', { hasText: 'Oke' }).click();
+    await page.locator('ion-alert', { hasText: 'Download Versi Terbaru' }).locator('button', { hasText: 'Nanti saja' }).click();
+    await expect.poll(() => session!.logs.includes('Confirm Cancel: blah')).toBe(true);
+    expect(await session!.phoneCalls()).toEqual([]);
+  });
+});
+
 describe('an update', () => {
   it('names exactly the outdated code books, in order, at start', async () => {
     const { page } = await syncedApp();
