@@ -78,14 +78,15 @@ function recordPhone(): void {
 }
 
 /** Opens the app in a fresh profile. The phone's services are recorded, not run. */
-export async function openApp(url: string, options: { waitForTabs?: boolean } = {}): Promise<AppSession> {
+export async function openApp(url: string, options: { waitForTabs?: boolean; serviceWorkers?: boolean } = {}): Promise<AppSession> {
   const profile = mkdtempSync(join(tmpdir(), 'tamvira-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 780 },
-    serviceWorkers: 'block',
+    // most tests want every start cold; the offline test needs the service worker
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   await context.addInitScript(recordPhone);
   const logs: string[] = [];
