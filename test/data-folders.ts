@@ -4,7 +4,9 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { buildDataFolder } from '../data/build';
+import { serveApp, type AppSession, type RunningServer } from './harness';
 import { writeSources, FIXTURE_SOURCES, type SourceName } from '../data/fixture';
 
 export { FIXTURE_SOURCES };
@@ -59,4 +61,28 @@ export function csvWith(table: SourceName, edit: (lines: string[]) => string[]):
   const eol = text.includes('\r\n') ? '\r\n' : '\n';
   const lines = text.split(eol).filter((line) => line !== '');
   return edit(lines).join(eol) + eol;
+}
+
+export interface ServedFixture {
+  folder: DataFolder;
+  server: RunningServer;
+  /** the app session a test opened, closed after the test */
+  session?: AppSession;
+}
+
+/** Before each test: the fixture published and served. After it: all of it gone. */
+export function servedFixture(): ServedFixture {
+  const fixture = {} as ServedFixture;
+  beforeEach(async () => {
+    fixture.folder = new DataFolder();
+    await fixture.folder.publish();
+    fixture.server = await serveApp(fixture.folder.outDir);
+  });
+  afterEach(async () => {
+    await fixture.session?.close();
+    fixture.session = undefined;
+    await fixture.server.close().catch(() => undefined); // some tests stop it themselves
+    fixture.folder.remove();
+  });
+  return fixture;
 }

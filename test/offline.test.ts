@@ -1,24 +1,14 @@
 // Installed once, the app starts and reads its code books without a network.
-import { afterEach, expect, it } from 'vitest';
-import { openApp, serveApp, type AppSession, type RunningServer } from './harness';
-import { DataFolder } from './data-folders';
+import { expect, it } from 'vitest';
+import { openApp } from './harness';
+import { servedFixture } from './data-folders';
 import { byId, closeAlerts, count, downloadAll, openSync, rows, startChecksDone, waitForToasts } from './app-driver';
 
-let folder: DataFolder | undefined;
-let server: RunningServer | undefined;
-let session: AppSession | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  await server?.close().catch(() => undefined);
-  folder?.remove();
-});
+const fixture = servedFixture();
 
 it('starts from its cache with the data service and the app server gone', async () => {
-  folder = new DataFolder();
-  await folder.publish();
-  server = await serveApp(folder.outDir);
-  session = await openApp(server.url, { serviceWorkers: true });
+  const { server } = fixture;
+  const session = (fixture.session = await openApp(server.url, { serviceWorkers: true }));
   const { page } = session;
   await startChecksDone(session);
   await closeAlerts(page);

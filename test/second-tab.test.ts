@@ -1,29 +1,14 @@
 // The database serves one tab at a time: a second tab waits and says why,
 // and never touches the first tab's database.
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openApp, serveApp, type AppSession, type RunningServer } from './harness';
-import { DataFolder } from './data-folders';
+import { expect, it } from 'vitest';
+import { openApp } from './harness';
+import { servedFixture } from './data-folders';
 import { byId, closeAlerts, count, downloadAll, openSync, rows, sql, startChecksDone, update, waitForToasts } from './app-driver';
 
-let folder: DataFolder;
-let server: RunningServer;
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  folder = new DataFolder();
-  await folder.publish();
-  server = await serveApp(folder.outDir);
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  await server.close();
-  folder.remove();
-});
+const fixture = servedFixture();
 
 it('a second tab waits with a notice while the first keeps a working, intact database', async () => {
-  session = await openApp(server.url);
+  const session = (fixture.session = await openApp(fixture.server.url));
   const first = session.page;
   await startChecksDone(session);
   await closeAlerts(first);

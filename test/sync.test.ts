@@ -1,9 +1,9 @@
 // Downloading the code books: a first start, updates that keep every
 // bookmark, note and match list, and downloads that fail without losing any.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, serveApp, type AppSession, type RunningServer } from './harness';
-import { csvWith, DataFolder } from './data-folders';
+import { openApp, type AppSession } from './harness';
+import { csvWith, servedFixture } from './data-folders';
 import {
   byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, sql, startChecksDone, storedVersion,
   syncRows, update, waitForToasts,
@@ -13,22 +13,7 @@ const NOTICE_TAIL = ' perlu diupdate. Lakukan update data dengan klik tombol Men
 const TABLES = ['kbli', 'kbji', 'kabupaten', 'negara', 'pelatihan', 'pendidikan', 'pekerjaan', 'suku'];
 const NOTE = "Catatan 'penting', dengan koma\nbaris kedua";
 
-let folder: DataFolder;
-let server: RunningServer;
-let session: AppSession | undefined;
-
-beforeEach(async () => {
-  folder = new DataFolder();
-  await folder.publish();
-  server = await serveApp(folder.outDir);
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-  await server?.close().catch(() => undefined); // some tests stop it themselves
-  folder?.remove();
-});
+const fixture = servedFixture();
 
 async function reload(s: AppSession): Promise<void> {
   s.logs.length = 0;
@@ -38,14 +23,14 @@ async function reload(s: AppSession): Promise<void> {
 
 /** A fresh install that has downloaded every code book. */
 async function syncedApp(): Promise<AppSession> {
-  session = await openApp(server.url);
-  await startChecksDone(session);
-  await closeAlerts(session.page);
-  await openSync(session.page);
-  await downloadAll(session.page);
-  const toasts = await waitForToasts(session, TABLES.length);
+  fixture.session = await openApp(fixture.server.url);
+  await startChecksDone(fixture.session);
+  await closeAlerts(fixture.session.page);
+  await openSync(fixture.session.page);
+  await downloadAll(fixture.session.page);
+  const toasts = await waitForToasts(fixture.session, TABLES.length);
   expect(toasts.filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(TABLES.length);
-  return session;
+  return fixture.session;
 }
 
 /** The user's data in the fixture: a bookmark with a note, and match lists. */
@@ -71,12 +56,12 @@ const KEPT = { bookmark: [1, NOTE], kbjiList: [0, '1111,11111'], kbliList: '0111
 
 describe('first start', () => {
   it('records the versions, syncs all eight code books, and the notice is gone after a reload', async () => {
-    session = await openApp(server.url);
-    const { page } = session;
-    await startChecksDone(session);
-    expect(session.logs).toContain('Lewat null');
-    expect((await session.alerts()).map((a) => a.header)).toEqual(['Import data']);
-    const info = folder.info();
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session);
+    expect(fixture.session.logs).toContain('Lewat null');
+    expect((await fixture.session.alerts()).map((a) => a.header)).toEqual(['Import data']);
+    const info = fixture.folder.info();
     expect(await storedVersion(page, 'versiwilayah')).toBe(info.versiwilayah);
     await closeAlerts(page);
 
@@ -88,21 +73,21 @@ describe('first start', () => {
     await downloadIcon(page).click();
     const confirm = page.locator('ion-alert', { hasText: 'Sinkronisasi' });
     await confirm.waitFor();
-    await expect.poll(async () => (await session!.alerts()).at(-1)).toEqual({
+    await expect.poll(async () => (await fixture.session!.alerts()).at(-1)).toEqual({
       header: 'Sinkronisasi',
       subHeader: 'Anda akan melakukan sinkronisasi semua data yang masih kosong/perlu diupdate',
     });
     await page.locator('ion-alert button.alert-button', { hasText: 'Oke' }).click();
-    const toasts = await waitForToasts(session, 8);
+    const toasts = await waitForToasts(fixture.session, 8);
     expect([...toasts].sort()).toEqual(TABLES.map((t) => `Data ${t} berhasil diimport`).sort());
     await expect.poll(() => downloadIcon(page).count()).toBe(0);
     expect((await syncRows(page)).map((r) => [r.word, r.colour])).toEqual(Array(8).fill(['terisi', 'primary']));
     expect(await count(page, 'kabupaten')).toBe(4);
 
-    await reload(session);
-    await startChecksDone(session);
-    expect(session.logs).toContain('Lewat isi');
-    expect(await session.alerts()).toEqual([]);
+    await reload(fixture.session);
+    await startChecksDone(fixture.session);
+    expect(fixture.session.logs).toContain('Lewat isi');
+    expect(await fixture.session.alerts()).toEqual([]);
     await openSync(page);
     await expect.poll(async () => (await syncRows(page)).every((r) => r.word === 'terisi')).toBe(true);
     await expect.poll(() => downloadIcon(page).count()).toBe(0);
@@ -110,84 +95,84 @@ describe('first start', () => {
 
   it('still shows the empty-database notice when only pekerjaan is empty', async () => {
     const { rmSync } = await import('node:fs');
-    rmSync(`${folder.outDir}/pekerjaan.sql`);
-    session = await openApp(server.url);
-    await startChecksDone(session);
-    await closeAlerts(session.page);
-    await openSync(session.page);
-    await downloadAll(session.page);
-    const toasts = await waitForToasts(session, 8);
+    rmSync(`${fixture.folder.outDir}/pekerjaan.sql`);
+    fixture.session = await openApp(fixture.server.url);
+    await startChecksDone(fixture.session);
+    await closeAlerts(fixture.session.page);
+    await openSync(fixture.session.page);
+    await downloadAll(fixture.session.page);
+    const toasts = await waitForToasts(fixture.session, 8);
     expect(toasts).toContain('Data pekerjaan gagal diimport');
     expect(toasts.filter((t) => t.endsWith('berhasil diimport'))).toHaveLength(7);
-    await reload(session);
-    await startChecksDone(session);
-    expect(await session.alerts()).toEqual([
+    await reload(fixture.session);
+    await startChecksDone(fixture.session);
+    expect(await fixture.session.alerts()).toEqual([
       { header: 'Import data', subHeader: 'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database' },
     ]);
   });
 
   it('"Batal" downloads nothing', async () => {
-    session = await openApp(server.url);
-    await startChecksDone(session);
-    await closeAlerts(session.page);
-    await openSync(session.page);
-    await downloadIcon(session.page).click();
-    await session.page.locator('ion-alert button.alert-button', { hasText: 'Batal' }).click();
-    await session.page.waitForTimeout(1000);
-    expect(await session.toasts()).toEqual([]);
-    expect(await count(session.page, 'kbli')).toBe(0);
+    fixture.session = await openApp(fixture.server.url);
+    await startChecksDone(fixture.session);
+    await closeAlerts(fixture.session.page);
+    await openSync(fixture.session.page);
+    await downloadIcon(fixture.session.page).click();
+    await fixture.session.page.locator('ion-alert button.alert-button', { hasText: 'Batal' }).click();
+    await fixture.session.page.waitForTimeout(1000);
+    expect(await fixture.session.toasts()).toEqual([]);
+    expect(await count(fixture.session.page, 'kbli')).toBe(0);
   });
 });
 
 describe('the start-up version check', () => {
   it('at a first start without the data service, records nothing; the next start with it is a first start', async () => {
     const { readFileSync, rmSync, writeFileSync } = await import('node:fs');
-    const infoPath = `${folder.outDir}/info.json`;
+    const infoPath = `${fixture.folder.outDir}/info.json`;
     const saved = readFileSync(infoPath);
     rmSync(infoPath);
-    session = await openApp(server.url);
-    await startChecksDone(session, false);
-    expect(await storedVersion(session.page, 'versikbli')).toBeUndefined();
+    fixture.session = await openApp(fixture.server.url);
+    await startChecksDone(fixture.session, false);
+    expect(await storedVersion(fixture.session.page, 'versikbli')).toBeUndefined();
     writeFileSync(infoPath, saved);
-    await reload(session);
-    await startChecksDone(session);
-    expect(session.logs).toContain('Lewat null');
-    expect(await storedVersion(session.page, 'versikbli')).toBe(folder.info().versikbli);
+    await reload(fixture.session);
+    await startChecksDone(fixture.session);
+    expect(fixture.session.logs).toContain('Lewat null');
+    expect(await storedVersion(fixture.session.page, 'versikbli')).toBe(fixture.folder.info().versikbli);
   });
 
   it('offers the store page when the announced app version differs, and still checks the code books', async () => {
     const { page } = await syncedApp();
-    await folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) }, '1.3');
-    await reload(session!);
-    await startChecksDone(session!);
-    expect(session!.logs).toEqual(expect.arrayContaining(['Lewat isi', 'Versi web: 1.3', 'Lewat bandingin']));
-    await expect.poll(async () => (await session!.alerts()).map((a) => a.header).sort()).toEqual(['Download Versi Terbaru', 'Import data']);
-    expect((await session!.alerts()).find((a) => a.header === 'Download Versi Terbaru')?.subHeader).toBe(folder.info().catatan);
+    await fixture.folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) }, '1.3');
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
+    expect(fixture.session!.logs).toEqual(expect.arrayContaining(['Lewat isi', 'Versi web: 1.3', 'Lewat bandingin']));
+    await expect.poll(async () => (await fixture.session!.alerts()).map((a) => a.header).sort()).toEqual(['Download Versi Terbaru', 'Import data']);
+    expect((await fixture.session!.alerts()).find((a) => a.header === 'Download Versi Terbaru')?.subHeader).toBe(fixture.folder.info().catatan);
     // the notice of outdated code books came last and lies on top
     await page.locator('ion-alert', { hasText: 'perlu diupdate' }).locator('button', { hasText: 'Oke' }).click();
     await page.locator('ion-alert', { hasText: 'Download Versi Terbaru' }).locator('button', { hasText: 'Download' }).click();
-    await expect.poll(() => session!.phoneCalls()).toEqual([{ service: 'openStore', value: 'market://details?id=com.lorvak.tamvira' }]);
+    await expect.poll(() => fixture.session!.phoneCalls()).toEqual([{ service: 'openStore', value: 'market://details?id=com.lorvak.tamvira' }]);
 
-    await reload(session!);
-    await startChecksDone(session!);
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
     await page.locator('ion-alert', { hasText: 'perlu diupdate' }).locator('button', { hasText: 'Oke' }).click();
     await page.locator('ion-alert', { hasText: 'Download Versi Terbaru' }).locator('button', { hasText: 'Nanti saja' }).click();
-    await expect.poll(() => session!.logs.includes('Confirm Cancel: blah')).toBe(true);
-    expect(await session!.phoneCalls()).toEqual([]);
+    await expect.poll(() => fixture.session!.logs.includes('Confirm Cancel: blah')).toBe(true);
+    expect(await fixture.session!.phoneCalls()).toEqual([]);
   });
 });
 
 describe('an update', () => {
   it('names exactly the outdated code books, in order, at start', async () => {
     const { page } = await syncedApp();
-    await folder.publish({
+    await fixture.folder.publish({
       suku: csvWith('suku', (l) => [...l, '4,5,001,00103,Tamiang']),
       kabupaten: csvWith('kabupaten', (l) => [...l, '1201,12,01,Kabupaten Tapanuli Tengah']),
       kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']),
     });
-    await reload(session!);
-    await startChecksDone(session!);
-    expect(await session!.alerts()).toEqual([
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
+    expect(await fixture.session!.alerts()).toEqual([
       { header: 'Import data', subHeader: 'Data KBLI, Kode Wilayah, Kode Suku' + NOTICE_TAIL },
     ]);
     await closeAlerts(page);
@@ -200,38 +185,38 @@ describe('an update', () => {
   it('keeps bookmarks, notes and match lists by id, and records the new version', async () => {
     const { page } = await syncedApp();
     await addUserData(page);
-    await folder.publish({
+    await fixture.folder.publish({
       kbli: csvWith('kbli', (l) => l.map((line) => line.replace('Pertanian Serealia', 'Pertanian Serealia (baru)'))),
     });
-    await reload(session!);
-    await startChecksDone(session!);
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
     await closeAlerts(page);
     await openSync(page);
     await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
-    const before = (await session!.toasts()).length;
+    const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
-    await expect.poll(async () => (await session!.toasts()).slice(before)).toEqual(['Data kbli berhasil diimport']);
-    expect(session!.logs).toContain('Jumlah kbli yang di bookmark: 2');
+    await expect.poll(async () => (await fixture.session!.toasts()).slice(before)).toEqual(['Data kbli berhasil diimport']);
+    expect(fixture.session!.logs).toContain('Jumlah kbli yang di bookmark: 2');
     expect(await userData(page)).toEqual(KEPT);
     expect((await rows(page, 'kbli', byId('_id', 4)))[0].judul).toBe('Pertanian Serealia (baru)');
-    expect(await storedVersion(page, 'versikbli')).toBe(folder.info().versikbli);
+    expect(await storedVersion(page, 'versikbli')).toBe(fixture.folder.info().versikbli);
     await expect.poll(() => downloadIcon(page).count()).toBe(0);
   });
 
   it('succeeds when a bookmarked entry left the code book', async () => {
     const { page } = await syncedApp();
     await addUserData(page);
-    await folder.publish({ negara: csvWith('negara', (l) => l.filter((line) => !line.startsWith('1,'))) });
-    await reload(session!);
-    await startChecksDone(session!);
+    await fixture.folder.publish({ negara: csvWith('negara', (l) => l.filter((line) => !line.startsWith('1,'))) });
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
     await closeAlerts(page);
     await openSync(page);
     await expect.poll(async () => (await syncRows(page)).find((r) => r.label === 'Kode Negara')?.word).toBe('perlu update');
-    const before = (await session!.toasts()).length;
+    const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
-    await expect.poll(async () => (await session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
+    await expect.poll(async () => (await fixture.session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
     await page.waitForTimeout(500);
-    expect((await session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
+    expect((await fixture.session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
     expect(await rows(page, 'negara')).toHaveLength(1);
   });
 });
@@ -241,9 +226,9 @@ describe('a failed update leaves every old row and bookmark in place', () => {
     const { page } = await syncedApp();
     await addUserData(page);
     const oldRows = await rows(page, 'kbli');
-    await folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) });
-    await reload(session!);
-    await startChecksDone(session!);
+    await fixture.folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) });
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
     await closeAlerts(page);
     await openSync(page);
     await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
@@ -251,17 +236,17 @@ describe('a failed update leaves every old row and bookmark in place', () => {
   }
 
   async function expectFailedAndIntact(page: Page, oldRows: unknown[], before: number): Promise<void> {
-    await expect.poll(async () => (await session!.toasts()).slice(before)).toEqual(['Data kbli gagal diimport']);
+    await expect.poll(async () => (await fixture.session!.toasts()).slice(before)).toEqual(['Data kbli gagal diimport']);
     expect(await rows(page, 'kbli')).toEqual(oldRows);
     expect(await userData(page)).toEqual(KEPT);
     expect((await syncRows(page))[0]).toEqual({ label: 'KBLI', word: 'perlu update', colour: 'warning' });
-    expect(await storedVersion(page, 'versikbli')).not.toBe(folder.info().versikbli);
+    expect(await storedVersion(page, 'versikbli')).not.toBe(fixture.folder.info().versikbli);
   }
 
   it('when the data service is down', async () => {
     const { page, oldRows } = await outdatedKbli();
-    await server.close();
-    const before = (await session!.toasts()).length;
+    await fixture.server.close();
+    const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
     await expectFailedAndIntact(page, oldRows, before);
   });
@@ -272,11 +257,11 @@ describe('a failed update leaves every old row and bookmark in place', () => {
     ['is an HTML page', { status: 200, contentType: 'text/html', body: '<!doctype html><html><body>Login Wi-Fi</body></html>' }],
   ] as const)('when the dump %s', async (_name, fault) => {
     const { page, oldRows } = await outdatedKbli();
-    const fullDump = folder.dump('kbli');
+    const fullDump = fixture.folder.dump('kbli');
     await page.route('**/data/kbli.sql', (route) =>
       route.fulfill(fault === 'cut' ? { status: 200, contentType: 'application/sql', body: fullDump.slice(0, Math.floor(fullDump.length / 2)) } : fault),
     );
-    const before = (await session!.toasts()).length;
+    const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
     await expectFailedAndIntact(page, oldRows, before);
   });
@@ -284,15 +269,15 @@ describe('a failed update leaves every old row and bookmark in place', () => {
   it('when the dump does not match its checksum', async () => {
     const { page, oldRows } = await outdatedKbli();
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(`${folder.outDir}/kbli.sql`, folder.dump('kbli').replace('Gambut', 'Gambit'));
-    const before = (await session!.toasts()).length;
+    writeFileSync(`${fixture.folder.outDir}/kbli.sql`, fixture.folder.dump('kbli').replace('Gambut', 'Gambit'));
+    const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
     await expectFailedAndIntact(page, oldRows, before);
   });
 
   it('when the dump does more than fill its own table', async () => {
     const { page, oldRows } = await outdatedKbli();
-    const good = folder.dump('kbli');
+    const good = fixture.folder.dump('kbli');
     const kbjiBefore = await rows(page, 'kbji');
     for (const extra of [
       'DROP TABLE kbji;',
@@ -301,8 +286,8 @@ describe('a failed update leaves every old row and bookmark in place', () => {
       "INSERT INTO negara (id, kode, Negara, bookmark, catatan) VALUES (999, '999', 'Negeri Palsu', 0, '');",
       "UPDATE kbji SET catatan = 'diubah';",
     ]) {
-      folder.publishDump('kbli', 'versikbli', good + extra + '\n');
-      const before = (await session!.toasts()).length;
+      fixture.folder.publishDump('kbli', 'versikbli', good + extra + '\n');
+      const before = (await fixture.session!.toasts()).length;
       await downloadAll(page);
       await expectFailedAndIntact(page, oldRows, before);
       expect(await rows(page, 'kbji')).toEqual(kbjiBefore);
@@ -313,8 +298,8 @@ describe('a failed update leaves every old row and bookmark in place', () => {
   it('when the dump lacks a column the app needs', async () => {
     const { page, oldRows } = await outdatedKbli();
     const withoutDescription = "CREATE TABLE kbli (_id INTEGER PRIMARY KEY, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, bookmark INTEGER, catatan TEXT, kbji TEXT);\nINSERT INTO kbli VALUES (1, 'A', 'A', 0, 'Pertanian', 0, '', '');\n";
-    folder.publishDump('kbli', 'versikbli', withoutDescription);
-    const before = (await session!.toasts()).length;
+    fixture.folder.publishDump('kbli', 'versikbli', withoutDescription);
+    const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
     await expectFailedAndIntact(page, oldRows, before);
   });
@@ -322,9 +307,9 @@ describe('a failed update leaves every old row and bookmark in place', () => {
 
 describe('twice "Oke"', () => {
   it('starts nothing new while the imports run', async () => {
-    session = await openApp(server.url);
-    const { page } = session;
-    await startChecksDone(session);
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session);
     await closeAlerts(page);
     await openSync(page);
     // hold the dumps back until both taps are in
@@ -342,10 +327,10 @@ describe('twice "Oke"', () => {
     await downloadAll(page);
     await page.waitForTimeout(500);
     release();
-    const toasts = await waitForToasts(session, 8);
+    const toasts = await waitForToasts(fixture.session, 8);
     await page.waitForTimeout(1000);
     expect(requests).toBe(8);
-    expect((await session.toasts()).length).toBe(toasts.length);
+    expect((await fixture.session.toasts()).length).toBe(toasts.length);
     expect(toasts.filter((t) => t.endsWith('berhasil diimport'))).toHaveLength(8);
   });
 });
@@ -353,13 +338,13 @@ describe('twice "Oke"', () => {
 describe('without the app-info record', () => {
   it('explains why the screen cannot sync, and syncs once the record can be had', async () => {
     const { rmSync } = await import('node:fs');
-    const infoPath = `${folder.outDir}/info.json`;
+    const infoPath = `${fixture.folder.outDir}/info.json`;
     const { readFileSync, writeFileSync } = await import('node:fs');
     const saved = readFileSync(infoPath);
     rmSync(infoPath);
-    session = await openApp(server.url);
-    const { page } = session;
-    await startChecksDone(session, false);
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session, false);
     await closeAlerts(page);
     await openSync(page);
     await page.locator('page-sinkronisasi .no-record-note').waitFor();
@@ -383,9 +368,9 @@ describe('the page closed while a large import runs', () => {
     for (let i = 0; i < 40_000; i++) {
       extra.push(`${1000 + i},A,0111${String(i).padStart(5, '0')},5,Entri ${i},${'Uraian panjang untuk entri ini. '.repeat(12)}`);
     }
-    await folder.publish({ kbli: csvWith('kbli', (l) => [...l.slice(0, 5), ...extra, ...l.slice(5)]) });
-    await reload(session!);
-    await startChecksDone(session!);
+    await fixture.folder.publish({ kbli: csvWith('kbli', (l) => [...l.slice(0, 5), ...extra, ...l.slice(5)]) });
+    await reload(fixture.session!);
+    await startChecksDone(fixture.session!);
     await closeAlerts(page);
     await openSync(page);
     await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
@@ -395,7 +380,7 @@ describe('the page closed while a large import runs', () => {
     await page.waitForTimeout(50);
     await page.close();
 
-    const reopened = await session!.newTab();
+    const reopened = await fixture.session!.newTab();
     await reopened.locator('page-cari').waitFor();
     await expect.poll(() => count(reopened, 'kbli'), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await sql(reopened, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
