@@ -1,0 +1,152 @@
+// What both benchmarks share: a frozen copy of the built app, the real
+// server over it, fresh Chromium profiles, and the printing of figures.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { startServer, type RunningServer } from '../server/serve';
+import { chromiumPath } from '../test/harness';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+// the flags of test/harness.ts
+export const CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];
+
+/** True when this module is the script node was started with. */
+export function isMain(metaUrl: string): boolean {
+  return process.argv[1] !== undefined && pathToFileURL(resolve(process.argv[1])).href === metaUrl;
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+let built = false;
+
+/** Runs `npm run build` when dist/ is missing or older than the app's sources; says which. */
+export function ensureBuilt(log: (line: string) => void = console.log): void {
+  if (built) return;
+  const index = join(DIST, 'index.html');
+  const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const changed = Math.max(...BUILD_INPUTS.map((p) => newestMtime(join(ROOT, p))));
+  if (builtAt === 0 || changed > builtAt) {
+    log(builtAt === 0 ? 'dist/ is missing: running npm run build' : 'dist/ is older than the sources: running npm run build');
+    try {
+      execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (e) {
+      const err = e as { stdout?: Buffer; stderr?: Buffer };
+      throw new Error(`npm run build failed:\n${err.stdout?.toString() ?? ''}${err.stderr?.toString() ?? ''}`);
+    }
+  } else {
+    log('dist/ is up to date with the sources');
+  }
+  built = true;
+}
+
+/** The commit measured, and whether the working tree differs from it. */
+export function revision(): string {
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--', ...BUILD_INPUTS], { cwd: ROOT, encoding: 'utf8' }).trim();
+    return dirty ? `${head} + uncommitted changes in the app's sources` : head;
+  } catch {
+    return 'unknown';
+  }
+}
+
+export interface AppCopy {
+  dir: string;
+  remove(): void;
+}
+
+/**
+ * A copy of dist/ taken now: other people rebuild dist/ while a benchmark
+ * runs, and the file names change with every build. `extra` adds files.
+ */
+export function copyApp(extra: Record<string, string> = {}): AppCopy {
+  const dir = mkdtempSync(join(tmpdir(), 'tamvira-bench-app-'));
+  for (let attempt = 1; ; attempt++) {
+    rmSync(dir, { recursive: true, force: true });
+    cpSync(DIST, dir, { recursive: true });
+    // a build in progress elsewhere leaves index.html naming files not yet written
+    const index = readFileSync(join(dir, 'index.html'), 'utf8');
+    const refs = [...index.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]);
+    if (refs.every((r) => existsSync(join(dir, r)))) break;
+    if (attempt === 5) throw new Error('dist/ stays incomplete: is a build running?');
+    execFileSync('sleep', ['2']);
+  }
+  for (const [name, text] of Object.entries(extra)) writeFileSync(join(dir, name), text);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function serve(appDir: string, dataDir: string): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1', appDir, dataDir });
+}
+
+export interface Browser {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium on a new, empty profile: no cache, no storage, no service worker.
+ * Init scripts are source text: tsx wraps named inner functions in a helper
+ * the page does not have, so a serialised function would fail there.
+ */
+export async function freshBrowser(initScripts: (string | (() => void))[] = []): Promise<Browser> {
+  const profile = mkdtempSync(join(tmpdir(), 'tamvira-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 780 },
+    serviceWorkers: 'block',
+  });
+  for (const script of initScripts) await context.addInitScript(typeof script === 'string' ? { content: script } : script);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function gzipSize(bytes: Uint8Array): number {
+  return gzipSync(bytes, { level: 9 }).length;
+}
+
+export const ms = (v: number) => `${v.toFixed(1)} ms`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+/** A table of right-aligned columns (the first left-aligned). */
+export function table(head: string[], rows: (string | number)[][]): string {
+  const cells = [head, ...rows.map((r) => r.map(String))];
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i]?.length ?? 0)));
+  return cells
+    .map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd())
+    .join('\n');
+}
