@@ -11,7 +11,7 @@ import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
 import { exitStep } from './back-button';
 import type { HomePage } from './home.page';
-import type { AppInfo } from './app-info';
+import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import './home.page';
 
 export const EMPTY_DATABASE_MESSAGE =
@@ -23,6 +23,8 @@ export class AppRoot extends LitElement {
   };
 
   declare versiBawaan?: string;
+  /** the first screen of the main stack */
+  readonly rootPage = 'app-home';
   infoAplikasi?: AppInfo;
   lastBack = 0;
   allowClose = false;
@@ -51,7 +53,7 @@ export class AppRoot extends LitElement {
   }
 
   async firstUpdated(): Promise<void> {
-    await this.nav.setRoot('app-home', null, { animated: false });
+    await this.nav.setRoot(this.rootPage, null, { animated: false });
   }
 
   initializeApp(): void {
@@ -90,11 +92,12 @@ export class AppRoot extends LitElement {
       log('Gagal memuat info aplikasi', error);
       return;
     }
-    if (!Array.isArray(document) || document.length === 0 || typeof document[0] !== 'object' || document[0] === null) {
+    const record = appInfoRecord(document);
+    if (!record) {
       log('Info aplikasi tanpa record', document);
       return;
     }
-    this.infoAplikasi = document[0] as AppInfo;
+    this.infoAplikasi = record;
     await this.cekVersi();
   }
 
@@ -159,7 +162,7 @@ export class AppRoot extends LitElement {
   async openPage(name: string): Promise<void> {
     await menuController.close();
     try {
-      if (name === 'HomePage') await this.nav.setRoot('app-home', null, { animated: false });
+      if (name === 'HomePage') await this.nav.setRoot(this.rootPage, null, { animated: false });
       else if (name === 'AboutPage') await this.nav.push(await screenTag('AboutPage'));
       else if (name === 'SinkronisasiPage') await this.nav.push(await screenTag('SinkronisasiPage'), { infoAplikasi: this.infoAplikasi });
     } catch (error) {

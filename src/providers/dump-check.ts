@@ -1,5 +1,6 @@
 // A downloaded dump is checked against the app-info record before it touches
 // the database: a cut-off or altered download is refused whole.
+import type { AppInfo } from './app-info';
 import type { CodeBook } from './codebooks';
 
 export interface DumpFacts {
@@ -14,7 +15,7 @@ export class DumpCheckError extends Error {
   }
 }
 
-function factsOf(info: Record<string, unknown> | undefined, table: CodeBook): DumpFacts | undefined {
+function factsOf(info: AppInfo | undefined, table: CodeBook): DumpFacts | undefined {
   const files = info?.berkas;
   if (!files || typeof files !== 'object') return undefined;
   const facts = (files as Record<string, unknown>)[table];
@@ -33,7 +34,7 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
  * data service that publishes no file facts at all is trusted as it is; one
  * that publishes them for other tables but not this one is not.
  */
-export async function checkDump(table: CodeBook, script: string, info: Record<string, unknown> | undefined): Promise<void> {
+export async function checkDump(table: CodeBook, script: string, info: AppInfo | undefined): Promise<void> {
   const facts = factsOf(info, table);
   if (!facts) {
     if (info?.berkas === undefined) return;

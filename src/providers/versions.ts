@@ -1,5 +1,6 @@
 // Code-book and app versions are opaque: only compared for equality, with a
 // number and a text of the same number counting as equal.
+import type { AppInfo } from './app-info';
 import { CODE_BOOK_INFO, type CodeBook } from './codebooks';
 
 function absent(value: unknown): boolean {
@@ -12,6 +13,6 @@ export function sameVersion(a: unknown, b: unknown): boolean {
 }
 
 /** The version the app-info record announces for a code book. */
-export function announcedVersion(info: Record<string, unknown> | undefined, table: CodeBook): unknown {
+export function announcedVersion(info: AppInfo | undefined, table: CodeBook): unknown {
   return info?.[CODE_BOOK_INFO[table].versionKey];
 }

@@ -10,6 +10,7 @@ import { log } from '../../platform/log';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump } from '../../providers/dump-check';
+import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -20,7 +21,6 @@ const COLOUR_OF: Record<StatusWord, string> = {
   'perlu update': 'warning',
 };
 
-type AppInfo = Record<string, unknown>;
 
 export const NO_RECORD_NOTE =
   'Info data dari server belum diterima. Periksa koneksi internet, lalu buka lagi layar ini untuk sinkronisasi.';
@@ -64,11 +64,11 @@ export class SinkronisasiPage extends Screen {
   private async fetchInfo(): Promise<AppInfo | undefined> {
     try {
       const document = await this._DB.loadInfo();
-      const record = Array.isArray(document) ? document[0] : undefined;
-      if (record && typeof record === 'object') {
-        this.infoAplikasi = record as AppInfo;
+      const record = appInfoRecord(document);
+      if (record) {
+        this.infoAplikasi = record;
         window.dispatchEvent(new CustomEvent('tamvira:app-info', { detail: record }));
-        return this.infoAplikasi;
+        return record;
       }
       log('Info aplikasi tanpa record', document);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sameVersion } from './versions';
+import { appInfoRecord } from './app-info';
 import { checkDump, DumpCheckError } from './dump-check';
 import { createHash } from 'node:crypto';
 
@@ -45,5 +46,19 @@ describe('checkDump', () => {
 
   it('refuses a table the published facts leave out', async () => {
     await expect(checkDump('kbli', script, info(facts))).rejects.toBeInstanceOf(DumpCheckError);
+  });
+});
+
+describe('appInfoRecord', () => {
+  it.each([
+    [[{ versi: '1.0.0' }, { ignored: true }], { versi: '1.0.0' }],
+    [[], undefined],
+    [{ versi: '1.0.0' }, undefined], // a record, not the array that holds it
+    [['1.0.0'], undefined],
+    [[null], undefined],
+    [[[1]], undefined],
+    ['<html>', undefined],
+  ])('%j gives %j', (document, expected) => {
+    expect(appInfoRecord(document)).toEqual(expected);
   });
 });
