@@ -9,64 +9,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODE_BOOKS, type CodeBook } from '../../src/providers/codebooks';
+import { parseCsv } from '../csv';
 import { formatProblem, readTable, sourceColumns } from '../sources';
 
 export type Row = Record<string, string> & { line: string };
 
-/** Records of an RFC 4180 text; throws on a stray or unclosed quote. */
-export function parseRecords(text: string): { line: number; fields: string[] }[] {
-  const out: { line: number; fields: string[] }[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let start = 1;
-  let i = 0;
-  const endRecord = () => {
-    fields.push(field);
-    if (fields.length > 1 || fields[0] !== '') out.push({ line: start, fields });
-    fields = [];
-    field = '';
-  };
-  while (i < text.length) {
-    const c = text[i];
-    if (c === '"' && field === '') {
-      i++;
-      for (;;) {
-        if (i >= text.length) throw new Error(`line ${line}: unclosed quote`);
-        if (text[i] === '"') {
-          if (text[i + 1] === '"') {
-            field += '"';
-            i += 2;
-            continue;
-          }
-          i++;
-          break;
-        }
-        if (text[i] === '\n') line++;
-        field += text[i++];
-      }
-      if (i < text.length && !',\r\n'.includes(text[i])) throw new Error(`line ${line}: text after a closing quote`);
-    } else if (c === '"') {
-      throw new Error(`line ${line}: quote inside an unquoted field`);
-    } else if (c === ',') {
-      fields.push(field);
-      field = '';
-      i++;
-    } else if (c === '\r' || c === '\n') {
-      endRecord();
-      i += c === '\r' && text[i + 1] === '\n' ? 2 : 1;
-      start = ++line;
-    } else {
-      field += c;
-      i++;
-    }
-  }
-  if (field !== '' || fields.length > 0) endRecord();
-  return out;
-}
-
 export function parseTable(text: string, columns: readonly string[]): Row[] {
-  const [header, ...body] = parseRecords(text);
+  const [header, ...body] = parseCsv(text);
   if (header.fields.join(',') !== columns.join(',')) throw new Error(`header is ${header.fields.join(',')}, expected ${columns.join(',')}`);
   return body.map(({ line, fields }) => {
     if (fields.length !== columns.length) throw new Error(`line ${line}: ${fields.length} fields`);
