@@ -13,7 +13,8 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
-  server: { host: '127.0.0.1' },
+  // in development the data service is the one `npm start` runs
+  server: { host: '127.0.0.1', proxy: { '/data': 'http://127.0.0.1:8080' } },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',
