@@ -4,7 +4,7 @@ import { CODE_BOOK_INFO, isCodeBook, userDataColumns, type CodeBook, type Entry 
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
-import type { ReplaceTableResult, SqlConnection, SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -15,14 +15,9 @@ export interface DatabaseProviderOptions {
 }
 
 /** A refusal of the provider itself (nothing reached the database). */
-export class DatabaseError extends Error {
+export class DatabaseError extends SqlError {
   constructor(message: string) {
-    super(message);
-    this.name = 'DatabaseError';
-  }
-
-  toJSON(): { name: string; message: string } {
-    return { name: this.name, message: this.message };
+    super(message, 'DatabaseError');
   }
 }
 

@@ -2,7 +2,7 @@
 // table's column list and every value is bound, so a filter can only ever
 // select rows, whatever text it carries.
 import { hasColumn, isCodeBook, type CodeBook } from './codebooks';
-import type { SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type SqlValue } from '../platform/sqlite/connection';
 
 export type FilterValue = string | number;
 
@@ -47,14 +47,10 @@ export const allOf = (...filters: RowFilter[]): Group => ({ kind: 'allOf', filte
 /** Any of the filters; none at all is false. */
 export const anyOf = (...filters: RowFilter[]): Group => ({ kind: 'anyOf', filters });
 
-export class FilterError extends Error {
+/** A filter that would name a column the table lacks, or bind a value SQLite cannot take. */
+export class FilterError extends SqlError {
   constructor(message: string) {
-    super(message);
-    this.name = 'FilterError';
-  }
-
-  toJSON(): { name: string; message: string } {
-    return { name: this.name, message: this.message };
+    super(message, 'FilterError');
   }
 }
 
