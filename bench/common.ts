@@ -8,17 +8,12 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/serve';
-import { chromiumPath } from '../test/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../test/harness';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-// the flags of test/harness.ts
-export const CHROMIUM_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-];
 
 /** True when this module is the script node was started with. */
 export function isMain(metaUrl: string): boolean {

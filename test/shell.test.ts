@@ -50,6 +50,15 @@ async function loadAboutScreen(page: Page): Promise<void> {
   await page.waitForTimeout(2100); // let the quick-press window pass
 }
 
+/** Pushes About onto a tab's own stack: a deeper screen in that tab. */
+async function pushAboutOnTab(page: Page, tab: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const nav = document.querySelector(`ion-tab[tab="${name}"] ion-nav`) as HTMLIonNavElement;
+    await nav.push('page-about', null, { animated: false });
+  }, tab);
+  await page.locator(`ion-tab[tab="${tab}"] page-about`).waitFor();
+}
+
 const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('ion-tabs')!.getSelected());
 
 async function openMenuEntry(page: Page, text: string): Promise<void> {
@@ -119,12 +128,7 @@ describe('side menu', () => {
     await loadAboutScreen(page);
     await page.locator('ion-tab-button[tab="tab3"]').click();
     await page.locator('page-bookmark').waitFor();
-    // a deeper screen on the tab's own stack
-    await page.evaluate(async () => {
-      const nav = document.querySelector('ion-tab[tab="tab3"] ion-nav') as HTMLIonNavElement;
-      await nav.push('page-about');
-    });
-    await page.locator('ion-tab[tab="tab3"] page-about').waitFor();
+    await pushAboutOnTab(page, 'tab3');
     const firstHome = await page.evaluateHandle(() => document.querySelector('app-home'));
     await page.locator('ion-tab[tab="tab3"] page-about .menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Beranda' }).click();
@@ -171,11 +175,7 @@ describe('back button', () => {
     await loadAboutScreen(page);
     await page.locator('ion-tab-button[tab="tab2"]').click();
     await page.locator('ion-tab[tab="tab2"] page-baca').waitFor();
-    await page.evaluate(async () => {
-      const nav = document.querySelector('ion-tab[tab="tab2"] ion-nav') as HTMLIonNavElement;
-      await nav.push('page-about');
-    });
-    await page.locator('ion-tab[tab="tab2"] page-about').waitFor();
+    await pushAboutOnTab(page, 'tab2');
     await page.evaluate(() => {
       const alert = document.createElement('ion-alert');
       alert.header = 'Uji';
@@ -194,11 +194,7 @@ describe('back button', () => {
   it('on a pushed screen, two quick presses: back one screen, then nothing', async () => {
     const page = await start();
     await loadAboutScreen(page);
-    await page.evaluate(async () => {
-      const nav = document.querySelector('ion-tab[tab="tab1"] ion-nav') as HTMLIonNavElement;
-      await nav.push('page-about', null, { animated: false });
-    });
-    await page.locator('ion-tab[tab="tab1"] page-about').waitFor();
+    await pushAboutOnTab(page, 'tab1');
     await page.evaluate(() => {
       history.back();
       setTimeout(() => history.back(), 150);
