@@ -10,17 +10,35 @@ export const byId = (column: '_id' | 'id', value: number): Filter => ({ kind: 'c
 
 export const CODE_BOOK_COUNT = 8;
 
-/** Taps "Oke" on every open alert, topmost first. */
+/** Taps "Oke" on every open alert, topmost first, each time waiting until it has gone. */
 export async function closeAlerts(page: Page): Promise<void> {
-  while ((await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) {
-    await page.locator('ion-alert:not(.overlay-hidden) button.alert-button', { hasText: 'Oke' }).last().click();
-    await page.waitForTimeout(350);
+  const open = page.locator('ion-alert:not(.overlay-hidden)');
+  for (let left = await open.count(); left > 0; left = await open.count()) {
+    await open.last().locator('button.alert-button', { hasText: 'Oke' }).click();
+    await expect.poll(() => open.count()).toBeLessThan(left);
   }
 }
 
+/** Whether the side menu is open and at rest (not sliding in or out). */
+export function sideMenuState(page: Page): Promise<'open' | 'closed' | 'moving'> {
+  return page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as (HTMLIonMenuElement & { isAnimating?: boolean }) | null;
+    if (!menu || menu.isAnimating) return menu ? 'moving' : 'closed';
+    return (await menu.isOpen()) ? 'open' : 'closed';
+  });
+}
+
+/** Opens the side menu from the visible screen's menu button, as a user does: tap, and wait until it has slid in. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).last().click();
+  await expect.poll(() => sideMenuState(page)).toBe('open');
+}
+
+/** Taps a side-menu entry; the menu then closes by itself. */
 export async function openMenuEntry(page: Page, text: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).first().click();
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: text }).click();
+  await expect.poll(() => sideMenuState(page)).toBe('closed');
 }
 
 export async function openSync(page: Page): Promise<Page> {
@@ -97,11 +115,12 @@ export function storedVersion(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => (window as unknown as { __tamvira: { storage: { get(k: string): Promise<unknown> } } }).__tamvira.storage.get(k), key);
 }
 
-/** Waits until the start checks have finished, as their log lines tell. */
+/** Waits until the start checks have finished and shown their alerts. */
 export async function startChecksDone(session: AppSession, expectVersionCheck = true): Promise<void> {
-  await expect.poll(() => session.logs.filter((l) => l.startsWith('Jumlah baris:')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
+  await session.page.waitForFunction(() => performance.getEntriesByName('tamvira:start-checks').length > 0, null, { timeout: 20_000 });
+  // console lines reach the test a moment after the page wrote them
+  await expect.poll(() => session.logs.filter((l) => l.startsWith('Jumlah baris:')).length).toBeGreaterThanOrEqual(8);
   if (expectVersionCheck) {
-    await expect.poll(() => session.logs.some((l) => l === 'Lewat null' || l.startsWith('Versi web: ')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => session.logs.some((l) => l === 'Lewat null' || l.startsWith('Versi web: '))).toBe(true);
   }
-  await session.page.waitForTimeout(500);
 }

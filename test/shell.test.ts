@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { openMenuEntry, openSideMenu, sideMenuState } from './app-driver';
 
 const APP_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -61,11 +62,6 @@ async function pushAboutOnTab(page: Page, tab: string): Promise<void> {
 
 const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('ion-tabs')!.getSelected());
 
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  await page.locator('page-cari .menu-button, ion-nav#main > .ion-page:not(.ion-page-hidden) .menu-button').last().click();
-  await page.locator('ion-menu ion-item', { hasText: text }).click();
-}
-
 describe('first start', () => {
   it('shows the empty-database notice once, then the tabs with "Cari" selected', async () => {
     session = await openApp(server.url);
@@ -86,8 +82,7 @@ describe('first start', () => {
 describe('side menu', () => {
   it('has its three entries and the footer with the version and Share', async () => {
     const page = await start();
-    await page.locator('page-cari .menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
+    await openSideMenu(page);
     expect((await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
       .toEqual(['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi']);
     expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
@@ -102,10 +97,8 @@ describe('side menu', () => {
     const page = await start();
     await page.locator('ion-tab-button[tab="tab2"]').click();
     await page.locator('page-baca').waitFor();
-    await page.locator('page-baca .menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Tentang Aplikasi' }).click();
+    await openMenuEntry(page, 'Tentang Aplikasi');
     await page.locator('page-about').waitFor();
-    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
     expect((await page.locator('page-about .privacy-line').textContent())?.replace(/\s+/g, ' ').trim())
       .toBe('Lihat Privacy Policy di link ini');
     await page.locator('page-about .privacy-link').click();
@@ -123,6 +116,23 @@ describe('side menu', () => {
     await expect(page.locator('page-baca').isVisible()).resolves.toBe(true);
   });
 
+  it('an entry tapped while the menu is still sliding in closes the menu all the same', async () => {
+    const page = await start();
+    const stateDuringTap = await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as HTMLIonMenuElement & { isAnimating: boolean };
+      const opening = new Promise((resolve) => menu.addEventListener('ionWillOpen', resolve, { once: true }));
+      (document.querySelector('page-cari .menu-button') as HTMLElement).click();
+      await opening;
+      const moving = menu.isAnimating;
+      (document.querySelector('ion-menu ion-item:nth-of-type(3)') as HTMLElement).click();
+      return moving;
+    });
+    expect(stateDuringTap).toBe(true);
+    await page.locator('ion-nav#main > page-about').waitFor();
+    await expect.poll(() => sideMenuState(page)).toBe('closed');
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+  });
+
   it('"Beranda" rebuilds the tabs: "Cari" selected, every tab at its root', async () => {
     const page = await start();
     await loadAboutScreen(page);
@@ -130,8 +140,7 @@ describe('side menu', () => {
     await page.locator('page-bookmark').waitFor();
     await pushAboutOnTab(page, 'tab3');
     const firstHome = await page.evaluateHandle(() => document.querySelector('app-home'));
-    await page.locator('ion-tab[tab="tab3"] page-about .menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Beranda' }).click();
+    await openMenuEntry(page, 'Beranda');
     await expect.poll(() => page.evaluate((old) => document.querySelector('app-home') !== old, firstHome)).toBe(true);
     await expect.poll(() => selectedTab(page)).toBe('tab1');
     await page.locator('page-cari').waitFor();

@@ -1,18 +1,21 @@
 // The root component: side menu, main navigation stack, start checks and the
 // hardware back button.
 import { LitElement, html } from 'lit';
-import { menuController } from '@ionic/core/components';
 import { services } from '../services';
 import { storeHandOffUrl, storeListingUrl } from '../config';
 import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER } from '../providers/codebooks';
 import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
+import { closeSideMenu } from '../platform/side-menu';
 import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
 import { exitStep } from './back-button';
 import type { HomePage } from './home.page';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import './home.page';
+
+/** Performance mark set once the start checks have finished and shown their alerts. */
+export const START_CHECKS_MARK = 'tamvira:start-checks';
 
 export const EMPTY_DATABASE_MESSAGE =
   'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
@@ -61,13 +64,15 @@ export class AppRoot extends LitElement {
     phone.statusBarDefault();
     phone.hideSplash();
     void phone.persistStorage();
-    void this.cekDatabase();
+    const emptyTables = this.cekDatabase();
     this.versionRead = phone.appVersion().then(
       (version) => { this.versiBawaan = version; },
       (error: unknown) => { window.alert(error instanceof Error ? error.message : String(error)); },
     );
-    void this.loadInfo();
+    const versions = this.loadInfo();
     phone.onBackButton(() => void this.onBackButton());
+    // once every start check has shown what it had to show (tests and benchmarks wait for it)
+    void Promise.allSettled([emptyTables, versions]).then(() => performance.mark(START_CHECKS_MARK));
   }
 
   /** Counts every table in turn; any empty one leads to the notice. */
@@ -76,7 +81,7 @@ export class AppRoot extends LitElement {
     for (const table of START_COUNT_ORDER) {
       if ((await this._DB.dataExistsCheck(table)) === 0) anyEmpty = true;
     }
-    if (anyEmpty) void this.importAlert(EMPTY_DATABASE_MESSAGE);
+    if (anyEmpty) await this.importAlert(EMPTY_DATABASE_MESSAGE);
   }
 
   importAlert(message: string): Promise<HTMLIonAlertElement> {
@@ -123,10 +128,11 @@ export class AppRoot extends LitElement {
     log('Lewat isi');
     log('Versi aplikasi: ' + (this.versiBawaan ?? ''));
     log('Versi web: ' + String(info.versi));
+    let offer: Promise<unknown> | undefined;
     // only difference counts: a newer installed version is offered the download too
     if (this.versiBawaan === undefined || !sameVersion(this.versiBawaan, info.versi)) {
       log('Lewat bandingin');
-      void services.dialogs.alert({
+      offer = services.dialogs.alert({
         header: 'Download Versi Terbaru',
         subHeader: info.catatan === undefined || info.catatan === null ? undefined : String(info.catatan),
         buttons: [
@@ -135,7 +141,9 @@ export class AppRoot extends LitElement {
         ],
       });
     }
+    // the code-book check does not wait for the offer to be closed
     await this.cekData();
+    await offer;
   }
 
   /** Names every code book whose recorded version differs from the announced one. */
@@ -152,7 +160,7 @@ export class AppRoot extends LitElement {
       return;
     }
     if (names.length > 0) {
-      void this.importAlert(
+      await this.importAlert(
         'Data ' + names.join(', ') +
           ' perlu diupdate. Lakukan update data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database',
       );
@@ -160,7 +168,7 @@ export class AppRoot extends LitElement {
   }
 
   async openPage(name: string): Promise<void> {
-    await menuController.close();
+    await closeSideMenu();
     try {
       if (name === 'HomePage') await this.nav.setRoot(this.rootPage, null, { animated: false });
       else if (name === 'AboutPage') await this.nav.push(await screenTag('AboutPage'));

@@ -1,12 +1,11 @@
 // The header bar of the top-level screens: menu button and the app logo.
 import { html } from 'lit';
-import { menuController } from '@ionic/core/components';
+import { toggleSideMenu } from '../../platform/side-menu';
 import logoUrl from '../../img/logo.png';
 
 /** Enables the side menu and toggles it open or closed. */
-export async function openMenu(): Promise<void> {
-  await menuController.enable(true);
-  await menuController.toggle();
+export function openMenu(): Promise<void> {
+  return toggleSideMenu();
 }
 
 export function sharedHeader() {
