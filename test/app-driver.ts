@@ -1,7 +1,8 @@
 // What a user does with the app, as steps the end-to-end tests share.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { AppSession } from './harness';
+import { expectAccessible } from './accessibility';
 
 type Filter = { kind: 'compare'; column: string; op: 'equals' | 'notEquals' | 'like'; value: string | number };
 type Row = Record<string, string | number | null>;
@@ -9,6 +10,24 @@ type Row = Record<string, string | number | null>;
 export const byId = (column: '_id' | 'id', value: number): Filter => ({ kind: 'compare', column, op: 'equals', value });
 
 export const CODE_BOOK_COUNT = 8;
+
+/** Waits until no screen, menu or overlay is moving (spinners, which never end, aside). */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+  );
+}
+
+/**
+ * Waits for a screen as a user does (shown and at rest), then checks it
+ * with a screen reader's eyes and with large text. Every screen a test opens
+ * goes through here, so every new screen is checked by default.
+ */
+export async function showScreen(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.waitFor({ state: 'visible' });
+  await atRest(page);
+  await expectAccessible(page, name);
+}
 
 /** Taps "Oke" on every open alert, topmost first, each time waiting until it has gone. */
 export async function closeAlerts(page: Page): Promise<void> {

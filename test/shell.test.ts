@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
-import { openMenuEntry, openSideMenu, sideMenuState } from './app-driver';
+import { atRest, openMenuEntry, openSideMenu, showScreen, sideMenuState } from './app-driver';
+import { expectAccessible } from './accessibility';
 
 const APP_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -69,9 +70,12 @@ describe('first start', () => {
     await page.waitForFunction(() => document.querySelector('ion-alert'));
     expect(await topAlert(page)).toEqual({ header: 'Import data', subHeader: EMPTY_DATABASE_MESSAGE, buttons: ['Oke'] });
     expect(await page.locator('ion-alert').count()).toBe(1);
+    await atRest(page);
+    await expectAccessible(page, 'the first-start notice');
     await tapAlertButton(page, 'Oke');
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
     expect(await selectedTab(page)).toBe('tab1');
+    await showScreen(page, page.locator('page-cari'), 'the "Cari" tab');
     const labels = await page.locator('ion-tab-button ion-label').allInnerTexts();
     expect(labels).toEqual(['Cari', 'Baca', 'Bookmark', 'Cocokkan']);
     await expect.poll(() => page.locator('page-cari ion-header img.header-logo').count()).toBe(1);
@@ -83,6 +87,7 @@ describe('side menu', () => {
   it('has its three entries and the footer with the version and Share', async () => {
     const page = await start();
     await openSideMenu(page);
+    await expectAccessible(page, 'the side menu');
     expect((await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
       .toEqual(['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi']);
     expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
@@ -96,9 +101,9 @@ describe('side menu', () => {
   it('"Tentang Aplikasi" lies over the tabs; back returns to the tab as it was', async () => {
     const page = await start();
     await page.locator('ion-tab-button[tab="tab2"]').click();
-    await page.locator('page-baca').waitFor();
+    await showScreen(page, page.locator('page-baca'), 'the "Baca" tab');
     await openMenuEntry(page, 'Tentang Aplikasi');
-    await page.locator('page-about').waitFor();
+    await showScreen(page, page.locator('page-about'), 'About');
     expect((await page.locator('page-about .privacy-line').textContent())?.replace(/\s+/g, ' ').trim())
       .toBe('Lihat Privacy Policy di link ini');
     await page.locator('page-about .privacy-link').click();
@@ -137,7 +142,7 @@ describe('side menu', () => {
     const page = await start();
     await loadAboutScreen(page);
     await page.locator('ion-tab-button[tab="tab3"]').click();
-    await page.locator('page-bookmark').waitFor();
+    await showScreen(page, page.locator('page-bookmark'), 'the "Bookmark" tab');
     await pushAboutOnTab(page, 'tab3');
     const firstHome = await page.evaluateHandle(() => document.querySelector('app-home'));
     await openMenuEntry(page, 'Beranda');
@@ -152,7 +157,7 @@ describe('side menu', () => {
   it('"Cocokkan" opens the matching hub in the fourth tab', async () => {
     const page = await start();
     await page.locator('ion-tab-button[tab="tab4"]').click();
-    await page.locator('ion-tab[tab="tab4"] page-kblikbji').waitFor();
+    await showScreen(page, page.locator('ion-tab[tab="tab4"] page-kblikbji'), 'the "Cocokkan" tab');
     expect(await selectedTab(page)).toBe('tab4');
   });
 });

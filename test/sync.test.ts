@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { csvWith, servedFixture } from './data-folders';
 import {
-  byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, sql, startChecksDone, storedVersion,
+  byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, showScreen, sql, startChecksDone, storedVersion,
   syncRows, update, waitForToasts,
 } from './app-driver';
 
@@ -66,6 +66,7 @@ describe('first start', () => {
     await closeAlerts(page);
 
     await openSync(page);
+    await showScreen(page, page.locator('page-sinkronisasi'), 'the synchronisation screen');
     expect(await syncRows(page)).toEqual(
       ['KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku']
         .map((label) => ({ label, word: 'kosong', colour: 'secondary' })),
@@ -82,6 +83,7 @@ describe('first start', () => {
     expect([...toasts].sort()).toEqual(TABLES.map((t) => `Data ${t} berhasil diimport`).sort());
     await expect.poll(() => downloadIcon(page).count()).toBe(0);
     expect((await syncRows(page)).map((r) => [r.word, r.colour])).toEqual(Array(8).fill(['terisi', 'primary']));
+    await showScreen(page, page.locator('page-sinkronisasi'), 'the synchronisation screen, all synced');
     expect(await count(page, 'kabupaten')).toBe(4);
 
     await reload(fixture.session);

@@ -216,7 +216,7 @@ export class AppRoot extends LitElement {
   private menuEntry(icon: string, text: string, page: string) {
     return html`
       <ion-item button detail="false" @click=${() => this.openPage(page)}>
-        <ion-icon slot="start" color="primary" name=${icon}></ion-icon>
+        <ion-icon slot="start" color="primary" name=${icon} aria-hidden="true"></ion-icon>
         <ion-label>${text}</ion-label>
       </ion-item>`;
   }
@@ -235,16 +235,17 @@ export class AppRoot extends LitElement {
               ${this.menuEntry('phone-portrait', 'Tentang Aplikasi', 'AboutPage')}
             </ion-list>
           </ion-content>
-          <ion-footer>
+          <!-- not an ion-footer: a page footer landmark may not sit inside the menu's navigation landmark -->
+          <div class="menu-footer">
             <ion-toolbar color="primary">
               <ion-title class="app-version" size="small">Versi ${this.versiBawaan ?? ''}</ion-title>
               <ion-buttons slot="end">
                 <ion-button class="share-app" @click=${() => this.regularShare()}>
-                  <ion-icon slot="start" name="share"></ion-icon>Share
+                  <ion-icon slot="start" name="share" aria-hidden="true"></ion-icon>Share
                 </ion-button>
               </ion-buttons>
             </ion-toolbar>
-          </ion-footer>
+          </div>
         </ion-menu>
         <ion-nav id="main" .swipeGesture=${false}></ion-nav>
       </ion-app>

@@ -68,13 +68,16 @@ export class HomePage extends LitElement {
     return html`
       <ion-tabs @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.onTabWillChange(event)}>
         ${TABS.map(({ tab }) => html`<ion-tab tab=${tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
-        <ion-tab-bar slot="bottom">
-          ${TABS.map(({ tab, label, icon }) => html`
-            <ion-tab-button tab=${tab}>
-              <ion-icon name=${icon}></ion-icon>
-              <ion-label>${label}</ion-label>
-            </ion-tab-button>`)}
-        </ion-tab-bar>
+        <!-- the tab bar in a landmark of its own, so a screen reader can jump to it -->
+        <nav slot="bottom" aria-label="Navigasi utama">
+          <ion-tab-bar>
+            ${TABS.map(({ tab, label, icon }) => html`
+              <ion-tab-button tab=${tab}>
+                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                <ion-label>${label}</ion-label>
+              </ion-tab-button>`)}
+          </ion-tab-bar>
+        </nav>
       </ion-tabs>
     `;
   }

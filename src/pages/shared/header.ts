@@ -14,7 +14,7 @@ export function sharedHeader() {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button class="menu-button" aria-label="Menu" @click=${openMenu}>
-            <ion-icon slot="icon-only" name="menu"></ion-icon>
+            <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" height="40" /></ion-title>

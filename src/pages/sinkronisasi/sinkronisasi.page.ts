@@ -192,8 +192,8 @@ export class SinkronisasiPage extends Screen {
           <ion-card-header class="sync-heading">
             <ion-card-title>Sinkronisasi Database</ion-card-title>
             ${hideDownload ? null : html`
-              <ion-button class="download-all" fill="clear" aria-label="Download" @click=${() => this.downloadAll()}>
-                <ion-icon slot="icon-only" name="download"></ion-icon>
+              <ion-button class="download-all" fill="clear" aria-label="Unduh semua data" @click=${() => this.downloadAll()}>
+                <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
               </ion-button>`}
           </ion-card-header>
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${NO_RECORD_NOTE}</ion-card-content>` : null}
