@@ -1,6 +1,7 @@
 // Every benchmark in turn, then the figures worth comparing between runs.
 import { ensureBuilt, kb, ms, ratio } from './common';
 import { runImport } from './import';
+import { runLists } from './lists';
 import { runStartup } from './startup';
 
 const rule = (title: string) => console.log(`\n=== ${title} ${'='.repeat(Math.max(0, 72 - title.length))}\n`);
@@ -11,6 +12,8 @@ try {
   const s = await runStartup();
   rule('import');
   const i = await runImport();
+  rule('long list');
+  const l = await runLists();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -18,6 +21,7 @@ try {
   console.log(`import    8 code books     ${ms(i.browser).padStart(9)}  ${ratio(i.browser, i.native).padStart(6)} native SQLite (${ms(i.native)}), ${i.rows} rows, ${kb(i.bytes)}`);
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
+  console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);
 } catch (e) {
   console.error(e);
   process.exitCode = 1;

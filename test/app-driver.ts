@@ -19,14 +19,31 @@ export async function atRest(page: Page): Promise<void> {
 }
 
 /**
- * Waits for a screen as a user does (shown and at rest), then checks it
- * with a screen reader's eyes and with large text. Every screen a test opens
- * goes through here, so every new screen is checked by default.
+ * Waits for a screen as a user does (its push or tab switch finished, the
+ * screens it covers hidden, nothing moving), then checks it with a screen
+ * reader's eyes and with large text. Every screen a test opens goes through
+ * here, so every new screen is checked by default.
  */
 export async function showScreen(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.waitFor({ state: 'visible' });
+  await screen.evaluate((element) => new Promise<void>((resolve) => {
+    const settled = () =>
+      !element.classList.contains('ion-page-invisible') &&
+      [...(element.parentElement?.children ?? [])].every((sibling) =>
+        sibling === element || !sibling.classList.contains('ion-page') || sibling.classList.contains('ion-page-hidden'));
+    const look = () => (settled() ? resolve() : requestAnimationFrame(look));
+    look();
+  }));
   await atRest(page);
   await expectAccessible(page, name);
+}
+
+/** Runs one statement that changes rows or tables, past the app's provider: for setting up what a test needs. */
+export function sqlRun(page: Page, statement: string): Promise<number> {
+  return page.evaluate(
+    (s) => (window as unknown as { __tamvira: { connection: { run(s: string): Promise<number> } } }).__tamvira.connection.run(s),
+    statement,
+  );
 }
 
 /** Taps "Oke" on every open alert, topmost first, each time waiting until it has gone. */

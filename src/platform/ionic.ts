@@ -2,6 +2,7 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -49,7 +50,7 @@ export function setUpIonic(): void {
     'phone-portrait': phonePortrait, school, search, share,
   });
   for (const define of [
-    defineIcon, defineApp, defineAlert, defineBadge, defineButton, defineButtons, defineCard, defineCardContent,
+    defineIcon, defineApp, defineAlert, defineBackButton, defineBadge, defineButton, defineButtons, defineCard, defineCardContent,
     defineCardHeader, defineCardTitle, defineContent, defineFooter, defineHeader, defineItem, defineLabel,
     defineList, defineLoading, defineMenu, defineNav, defineTab, defineTabBar, defineTabButton, defineTabs,
     defineText, defineTitle, defineToast, defineToolbar,

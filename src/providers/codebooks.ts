@@ -90,6 +90,8 @@ export function userDataColumns(table: CodeBook): string[] {
 export const NOTICE_ORDER: readonly CodeBook[] = ['kbli', 'kbji', 'negara', 'pelatihan', 'pendidikan', 'kabupaten', 'suku', 'pekerjaan'];
 /** Order of the start-up empty-table check. */
 export const START_COUNT_ORDER: readonly CodeBook[] = ['kbji', 'kbli', 'pendidikan', 'pelatihan', 'negara', 'kabupaten', 'suku', 'pekerjaan'];
+/** Order in which the reading menu and the bookmark hub count the tables. */
+export const HUB_COUNT_ORDER: readonly CodeBook[] = ['kbji', 'kbli', 'pendidikan', 'pelatihan', 'negara', 'kabupaten', 'pekerjaan', 'suku'];
 /** Order in which the synchronisation screen counts and downloads. */
 export const SYNC_ORDER: readonly CodeBook[] = ['kbli', 'kbji', 'kabupaten', 'negara', 'pelatihan', 'pendidikan', 'pekerjaan', 'suku'];
 /** Order of the rows on the synchronisation screen. */

@@ -1,5 +1,6 @@
-// The header bar of the top-level screens: menu button and the app logo.
-import { html } from 'lit';
+// Header bars: the top-level screens' (menu button and the app logo) and the
+// pushed screens' (back control and a title).
+import { html, type TemplateResult } from 'lit';
 import { toggleSideMenu } from '../../platform/side-menu';
 import logoUrl from '../../img/logo.png';
 
@@ -18,6 +19,24 @@ export function sharedHeader() {
           </ion-button>
         </ion-buttons>
         <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" height="40" /></ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `;
+}
+
+/**
+ * The header of a pushed screen: the back control and the title, which wraps
+ * rather than being cut off; `end` holds the screen's own toolbar buttons.
+ */
+export function pushedHeader(title: string, end?: TemplateResult) {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" aria-label="Kembali"></ion-back-button>
+        </ion-buttons>
+        <ion-title><span class="title-text">${title}</span></ion-title>
+        ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : null}
       </ion-toolbar>
     </ion-header>
   `;

@@ -1,0 +1,67 @@
+// One field group (`pendidikan1`): its coded majors, which open the major
+// card; the coded major-level entries of the whole education level; and the
+// group's other majors, which open their competences. All read once.
+import { html, nothing } from 'lit';
+import { Screen } from '../shared/screen';
+import { pushedHeader } from '../shared/header';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import type { Entry } from '../../providers/codebooks';
+import { allOf, equals, type RowFilter } from '../../providers/row-filter';
+import { codeBadge, openingRow } from '../shared/controls';
+import { entryRows } from '../shared/entry-list';
+import { pushScreen } from '../../platform/navigation';
+import { text } from '../shared/entries';
+
+export class Pendidikan2Page extends Screen {
+  static properties = { pendidikan2: { state: true }, pendidikantidak: { state: true }, pendidikanlainnya: { state: true } };
+
+  /** navigation parameter: the field group */
+  declare pendidikan1: Entry;
+  declare pendidikan2?: Entry[];
+  declare pendidikantidak?: Entry[];
+  declare pendidikanlainnya?: Entry[];
+  private readonly _DB = services.db;
+
+  protected created(): void {
+    const level = equals('level', text(this.pendidikan1.level));
+    const rumpun = equals('rumpun', text(this.pendidikan1.rumpun));
+    void this.select(allOf(level, rumpun, equals('digit', '2'))).then((rows) => { if (rows) this.pendidikan2 = rows; });
+    // by education level alone: the same entries under every group of the level
+    void this.select(allOf(level, equals('digit', '5'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
+    void this.select(allOf(level, rumpun, equals('digit', '6'))).then((rows) => { if (rows) this.pendidikanlainnya = rows; });
+  }
+
+  private async select(filter: RowFilter): Promise<Entry[] | undefined> {
+    try {
+      return await this._DB.retrieveAllRecordsWhere('pendidikan', filter);
+    } catch (error) {
+      log('Gagal membaca pendidikan', error);
+      return undefined;
+    }
+  }
+
+  goToPendidikan3(entry: Entry, normal: boolean): Promise<void> {
+    return pushScreen(this, 'Pendidikan3Page', { pendidikan2: entry, normal });
+  }
+
+  render() {
+    return html`
+      ${pushedHeader('Kode Pendidikan')}
+      <ion-content>
+        ${this.pendidikan2 ? entryRows(this.pendidikan2, (row) => openingRow(html`
+          ${codeBadge(row.kode)}
+          <ion-label class="ion-text-wrap">${text(row.jurusan)}</ion-label>`, () => void this.goToPendidikan3(row, false))) : nothing}
+        ${this.pendidikantidak ? entryRows(this.pendidikantidak, (row) => html`
+          <ion-item class="entry-row" lines="full">
+            ${codeBadge(row.kode)}
+            <ion-label class="ion-text-wrap">${text(row.jurusan)}</ion-label>
+          </ion-item>`) : nothing}
+        ${this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row) => openingRow(
+          html`<ion-label class="ion-text-wrap">${text(row.jurusan)}</ion-label>`, () => void this.goToPendidikan3(row, true))) : nothing}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-pendidikan2', Pendidikan2Page);

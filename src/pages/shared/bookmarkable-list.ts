@@ -1,0 +1,114 @@
+// A list screen whose every row has a share and a bookmark icon: countries,
+// occupations, the entries of an ethnic group, training entries, provinces
+// and regencies. A screen says what it lists and how a row reads; the rest
+// is here once.
+import { html, nothing, type TemplateResult } from 'lit';
+import { Screen } from './screen';
+import { pushedHeader } from './header';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import type { CodeBook, Entry } from '../../providers/codebooks';
+import type { RowFilter } from '../../providers/row-filter';
+import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
+import { coloursOf, text, type Colour } from './entries';
+import { bookmarkButton, codeBadge, shareButton } from './controls';
+import { entryRows } from './entry-list';
+
+export interface ListSpec {
+  table: CodeBook;
+  /** the dialog's row of ENTRY_SCREENS */
+  actions: EntryScreen;
+  /** 'shown': read again each time the screen is about to be shown; 'created': once */
+  reload: 'shown' | 'created';
+}
+
+export abstract class BookmarkableList extends Screen {
+  static properties = {
+    rows: { state: true },
+    warnaBookmark: { state: true },
+  };
+
+  /** the rows listed, unset until the first read has delivered */
+  declare rows?: Entry[];
+  /** bookmark icon colour per row, by position */
+  declare warnaBookmark: Colour[];
+
+  protected readonly _DB = services.db;
+  protected abstract readonly spec: ListSpec;
+
+  constructor() {
+    super();
+    this.warnaBookmark = [];
+  }
+
+  protected abstract screenTitle(): string;
+  /** the rows listed: a filter, or every row of the table */
+  protected abstract selection(): RowFilter | 'all';
+  protected abstract shareTextOf(row: Entry): string;
+  /** the code in the row's badge */
+  protected badgeOf(row: Entry): unknown {
+    return row.kode;
+  }
+  /** the row's text */
+  protected abstract nameOf(row: Entry): unknown;
+  /** controls after the bookmark icon (the province's arrow) */
+  protected trailing(_row: Entry): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
+  protected created(): void {
+    if (this.spec.reload === 'created') void this.loadRecords();
+  }
+
+  protected willEnter(): void {
+    if (this.spec.reload === 'shown') void this.loadRecords();
+  }
+
+  async loadRecords(): Promise<void> {
+    const { table } = this.spec;
+    try {
+      const selection = this.selection();
+      const rows = selection === 'all'
+        ? await this._DB.retrieveAllRecords(table)
+        : await this._DB.retrieveAllRecordsWhere(table, selection);
+      this.rows = rows;
+      this.warnaBookmark = coloursOf(rows);
+    } catch (error) {
+      log('Gagal membaca', table, error);
+    }
+  }
+
+  bookmarkAlert(row: Entry, index: number): Promise<void> {
+    return bookmarkAlert(this.spec.actions, { table: this.spec.table, entry: row }, {
+      colour: (colour) => {
+        // a reload may have replaced the list meanwhile: colour the row only while it is still at its place
+        if (this.rows?.[index] !== row) return;
+        const colours = [...this.warnaBookmark];
+        colours[index] = colour;
+        this.warnaBookmark = colours;
+      },
+    });
+  }
+
+  copy(row: Entry): Promise<void> {
+    return copy(this.shareTextOf(row));
+  }
+
+  render() {
+    return html`
+      ${pushedHeader(this.screenTitle())}
+      <ion-content>
+        ${this.rows ? entryRows(this.rows, (row, index) => html`
+          <ion-item class="entry-row" lines="full">
+            ${codeBadge(this.badgeOf(row))}
+            <ion-label class="ion-text-wrap">${text(this.nameOf(row))}</ion-label>
+            <ion-buttons slot="end">
+              ${shareButton(() => void this.copy(row))}
+              ${bookmarkButton(this.warnaBookmark[index], () => void this.bookmarkAlert(row, index))}
+              ${this.trailing(row)}
+            </ion-buttons>
+          </ion-item>`) : nothing}
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,45 @@
+// The icon-only controls of entry rows and cards, each with its Indonesian
+// name for screen readers; the icon itself is decoration.
+import { html, nothing } from 'lit';
+import type { Colour } from './entries';
+
+export function shareButton(onTap: () => void) {
+  return html`
+    <ion-button class="share-entry" fill="clear" aria-label="Bagikan" @click=${onTap}>
+      <ion-icon slot="icon-only" name="share" color="primary" aria-hidden="true"></ion-icon>
+    </ion-button>`;
+}
+
+export function bookmarkButton(colour: Colour | undefined, onTap: () => void) {
+  return html`
+    <ion-button class="bookmark-entry" fill="clear" aria-label="Bookmark" @click=${onTap}>
+      <ion-icon slot="icon-only" name="bookmark" color=${colour || nothing} aria-hidden="true"></ion-icon>
+    </ion-button>`;
+}
+
+/** The arrow that opens what a row stands for, where only the arrow does. */
+export function openButton(onTap: () => void, label = 'Buka') {
+  return html`
+    <ion-button class="open-entry" fill="clear" aria-label=${label} @click=${onTap}>
+      <ion-icon slot="icon-only" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>
+    </ion-button>`;
+}
+
+/** The arrow at the end of a row that opens as a whole: decoration, the row is the control. */
+export function rowArrow() {
+  return html`<ion-icon slot="end" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>`;
+}
+
+/** A code as a badge at the start of a row. */
+export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start') {
+  return html`<ion-badge slot=${slot} color="primary" class="code">${code === null || code === undefined ? '' : String(code)}</ion-badge>`;
+}
+
+/** A row that opens as a whole: its content, then the decorative arrow. */
+export function openingRow(content: unknown, onTap: () => void) {
+  return html`
+    <ion-item class="entry-row" button detail="false" lines="full" @click=${onTap}>
+      ${content}
+      ${rowArrow()}
+    </ion-item>`;
+}

@@ -1,0 +1,140 @@
+// The card screens of KBLI and KBJI (Kbli2Page to Kbli6Page): one entry as a
+// card with its description and the user's note, then the entries one level
+// below it. The table and the short name travel with every step.
+import { html, nothing } from 'lit';
+import { Screen } from './screen';
+import { pushedHeader } from './header';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import type { Entry } from '../../providers/codebooks';
+import { allOf, equals, like, type RowFilter } from '../../providers/row-filter';
+import { pushScreen } from '../../platform/navigation';
+import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
+import { shareTexts } from './share-texts';
+import { bookmarkButton, codeBadge, openingRow, shareButton } from './controls';
+import { entryRows } from './entry-list';
+import { text, type Colour } from './entries';
+import type { KbliTable } from './open-kbli';
+
+/** How one card screen differs from the next. */
+export interface CardLevel {
+  /** the parameter the shown entry comes in, named after its level */
+  entryParam: 'kbli0' | 'kbli2' | 'kbli3' | 'kbli4' | 'kbli5';
+  /** the card's badge and the code in its share text */
+  badge: 'kategori' | 'kode';
+  /** the children's level and the screen a child opens, or null on the last card */
+  children: { digit: '2' | '3' | '4' | '5'; opens: string; param: 'kbli2' | 'kbli3' | 'kbli4' | 'kbli5' } | null;
+}
+
+export abstract class KbliCardScreen extends Screen {
+  static properties = {
+    childEntries: { state: true },
+    warnaBookmark: { state: true },
+    catatan: { state: true },
+  };
+
+  /** navigation parameters */
+  declare tabelName: KbliTable;
+  declare namaBesar: string;
+  /** the entries one level below, in stored order; empty until the first read */
+  declare childEntries: Entry[];
+  declare warnaBookmark: Colour;
+  /** the note shown on the card: the entry's as received, then whatever the dialog stored */
+  declare catatan: string;
+
+  protected abstract readonly level: CardLevel;
+  private readonly _DB = services.db;
+
+  constructor() {
+    super();
+    this.childEntries = [];
+    this.warnaBookmark = '';
+  }
+
+  /** the entry on the card */
+  get entry(): Entry {
+    return (this as unknown as Record<string, Entry>)[this.level.entryParam];
+  }
+
+  private get ref() {
+    return { table: this.tabelName, entry: this.entry };
+  }
+
+  protected created(): void {
+    this.catatan = text(this.entry.catatan);
+  }
+
+  protected willEnter(): void {
+    void this.cekBookmark();
+    if (this.level.children) void this.loadRecords();
+  }
+
+  async cekBookmark(): Promise<void> {
+    const colour = await cekBookmark(this.ref);
+    if (colour) this.warnaBookmark = colour;
+  }
+
+  private childFilter(digit: string): RowFilter {
+    // the section code compared ignoring ASCII case; below the section, codes that begin with the parent's
+    const section = like('kategori', text(this.entry.kategori));
+    return this.level.badge === 'kategori'
+      ? allOf(section, equals('digit', digit))
+      : allOf(section, like('kode', text(this.entry.kode) + '%'), equals('digit', digit));
+  }
+
+  async loadRecords(): Promise<void> {
+    const { children } = this.level;
+    if (!children) return;
+    try {
+      const rows = await this._DB.retrieveAllRecordsWhere(this.tabelName, this.childFilter(children.digit));
+      if (children.digit === '2') rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`));
+      this.childEntries = rows;
+    } catch (error) {
+      log('Gagal membaca', this.tabelName, error);
+    }
+  }
+
+  /** goToKbli3 … goToKbli6: the child at its own card screen */
+  protected goToChild(child: Entry): Promise<void> {
+    const { children } = this.level;
+    if (!children) return Promise.resolve();
+    return pushScreen(this, children.opens, { tabelName: this.tabelName, namaBesar: this.namaBesar, [children.param]: child });
+  }
+
+  bookmarkAlert(): Promise<void> {
+    return bookmarkAlert(ENTRY_SCREENS.kbliCard, this.ref, {
+      colour: (colour) => { this.warnaBookmark = colour; },
+      note: (note) => { this.catatan = note; },
+    });
+  }
+
+  copy(): Promise<void> {
+    return copy(shareTexts.kbliCard(this.namaBesar, this.entry, this.level.badge));
+  }
+
+  render() {
+    const entry = this.entry;
+    return html`
+      ${pushedHeader(this.namaBesar)}
+      <ion-content>
+        <ion-item class="entry-card" lines="none">
+          ${codeBadge(entry[this.level.badge])}
+          <ion-label class="ion-text-wrap"><strong>${text(entry.judul)}</strong></ion-label>
+          <ion-buttons slot="end">
+            ${shareButton(() => void this.copy())}
+            ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}
+          </ion-buttons>
+        </ion-item>
+        <div class="entry-text ion-padding-horizontal">
+          <p class="deskripsi">${text(entry.deskripsi)}</p>
+          <h2 class="entry-heading">Catatan:</h2>
+          <p class="catatan">${this.catatan}</p>
+          ${this.level.children ? html`<h2 class="entry-heading">Termasuk dalam kategori ini adalah:</h2>` : nothing}
+        </div>
+        ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(html`
+          ${codeBadge(child.kode)}
+          <ion-label class="ion-text-wrap child-title">${text(child.judul)}</ion-label>`, () => void this.goToChild(child))) : nothing}
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,454 @@
+// Browsing the code books as a field worker does: from the reading menu down
+// to every level, bookmarking with a note, sharing an entry's text.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { atRest, byId, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
+import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
+
+let server: RunningServer;
+let noDataDir: string;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  // the code books come from the fixture; the data service publishes nothing
+  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
+  server = await serveApp(noDataDir);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(noDataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** The app with the fixture's code books, started afresh on the "Baca" tab. */
+async function readingMenu(dumps = browseDumps()): Promise<Page> {
+  session = await openApp(server.url);
+  const { page } = session;
+  await startChecksDone(session, false);
+  await importBrowseFixture(page, dumps);
+  await page.reload();
+  await page.locator('page-cari').waitFor();
+  await startChecksDone(session, false);
+  await page.locator('ion-tab-button[tab="tab2"]').click();
+  await page.locator('page-baca').waitFor();
+  await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
+  return page;
+}
+
+/** The screen of this kind on top of the "Baca" tab. */
+const onTop = (page: Page, tag: string) => page.locator(`ion-tab[tab="tab2"] ${tag}:not(.ion-page-hidden)`).last();
+
+/** Taps a row and waits for the screen it opens, at rest and checked. */
+async function open(page: Page, row: Locator, tag: string): Promise<Locator> {
+  await row.click();
+  const screen = onTop(page, tag);
+  await showScreen(page, screen, tag);
+  return screen;
+}
+
+function rowTexts(screen: Locator, selector = 'ion-item.entry-row'): Promise<string[]> {
+  return screen.locator(selector).evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+const title = (screen: Locator) => screen.locator('ion-title').innerText();
+const iconColour = (control: Locator) => control.locator('ion-icon').getAttribute('color');
+
+async function back(page: Page, from: Locator): Promise<void> {
+  await page.goBack();
+  await from.waitFor({ state: 'detached' });
+  await atRest(page);
+}
+
+async function shared(page: Page, control: Locator): Promise<string> {
+  const before = (await session!.phoneCalls()).length;
+  await control.click();
+  await expect.poll(async () => (await session!.phoneCalls()).length).toBe(before + 1);
+  const call = (await session!.phoneCalls()).at(-1)!;
+  expect(call.service).toBe('share');
+  return call.value!;
+}
+
+async function toastsAfter(before: number, count = 1): Promise<string[]> {
+  await expect.poll(async () => (await session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
+  return (await session!.toasts()).slice(before);
+}
+
+/** The open bookmark dialog: its title, subtitle, input, placeholder and buttons. */
+async function dialog(page: Page) {
+  await page.locator('ion-alert:not(.overlay-hidden) textarea').waitFor();
+  await atRest(page);
+  const alert = await topAlert(page);
+  const input = page.locator('ion-alert:not(.overlay-hidden) textarea');
+  return { ...alert, note: await input.inputValue(), placeholder: (await input.getAttribute('placeholder')) || null };
+}
+
+describe('the reading menu', () => {
+  it('lists the eight code books; with no data its footer stays and no entry opens anything', async () => {
+    session = await openApp(server.url);
+    const { page } = session;
+    await startChecksDone(session, false);
+    await page.locator('ion-alert button', { hasText: 'Oke' }).click();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    const menu = page.locator('page-baca');
+    await showScreen(page, menu, 'the reading menu, empty');
+    expect(await rowTexts(menu, 'ion-item')).toEqual([
+      'Klasifikasi Baku Lapangan Usaha Indonesia (KBLI)', 'Klasifikasi Baku Jabatan Indonesia (KBJI)', 'Kode Pekerjaan',
+      'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku',
+    ]);
+    await expect.poll(() => session!.logs.includes('inisiasi dijalankan')).toBe(true);
+    await expect.poll(() => menu.locator('.empty-database').textContent()).toBe('Database masih kosong');
+    await menu.locator('ion-item', { hasText: 'KBLI' }).click();
+    await menu.locator('ion-item', { hasText: 'Kode Negara' }).click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-tab[tab="tab2"] .ion-page').count()).toBe(1);
+  });
+
+  it('with data, opens every code book at its first screen', async () => {
+    const page = await readingMenu();
+    const menu = page.locator('page-baca');
+    await showScreen(page, menu, 'the reading menu');
+    for (const [label, tag, heading] of [
+      ['KBLI', 'page-kbli0', 'KBLI'], ['KBJI', 'page-kbli0', 'KBJI'], ['Kode Pekerjaan', 'page-pekerjaan', 'Kode Pekerjaan'],
+      ['Kode Pendidikan', 'page-pendidikan0', 'Kode Pendidikan'], ['Kode Pelatihan', 'page-pelatihan1', 'Kode Pelatihan'],
+      ['Kode Negara', 'page-negara', 'Kode Negara'], ['Kode Provinsi', 'page-provinsi', 'Kode Provinsi'], ['Kode Suku', 'page-suku', 'Kode Suku'],
+    ]) {
+      const screen = await open(page, menu.locator('ion-item', { hasText: label }), tag);
+      expect(await title(screen)).toBe(heading);
+      await back(page, screen);
+    }
+  });
+});
+
+describe('KBLI and KBJI', () => {
+  it('drills from a section to a five-digit code, listing exactly each entry\'s children in stored order', async () => {
+    const page = await readingMenu();
+    const kbli0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
+    expect(await rowTexts(kbli0)).toEqual(['A Pertanian, Kehutanan dan Perikanan', 'B Pertambangan dan Penggalian']);
+    expect(await kbli0.locator('.empty-data').count()).toBe(0);
+
+    const kbli2 = await open(page, kbli0.locator('ion-item.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
+    expect(await kbli2.locator('.entry-card ion-badge').innerText()).toBe('A');
+    expect(await kbli2.locator('.entry-card ion-label').innerText()).toBe('Pertanian, Kehutanan dan Perikanan');
+    expect(await kbli2.locator('.entry-text').innerText()).toContain('Termasuk dalam kategori ini adalah:');
+    // "02" carries its section code in lower case and is listed all the same
+    expect(await rowTexts(kbli2)).toEqual(['01 Pertanian Tanaman', '02 Kehutanan']);
+    await expect.poll(() => session!.logs.filter((l) => l.startsWith('Kode KBLI 2 ke-'))).toEqual(['Kode KBLI 2 ke-0: 01', 'Kode KBLI 2 ke-1: 02']);
+
+    // section B's 011 and 0111 begin with the same digits and are not listed under A
+    const kbli3 = await open(page, kbli2.locator('ion-item.entry-row', { hasText: 'Pertanian Tanaman' }), 'page-kbli3');
+    expect(await rowTexts(kbli3)).toEqual(['011 Pertanian Tanaman Semusim']);
+    const kbli4 = await open(page, kbli3.locator('ion-item.entry-row').first(), 'page-kbli4');
+    expect(await rowTexts(kbli4)).toEqual(['0111 Pertanian Serealia']);
+    const kbli5 = await open(page, kbli4.locator('ion-item.entry-row').first(), 'page-kbli5');
+    expect(await rowTexts(kbli5)).toEqual(['01111 Pertanian Jagung', '01112 Pertanian Gandum']);
+    const kbli6 = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Gandum' }), 'page-kbli6');
+    expect(await title(kbli6)).toBe('KBLI');
+    expect(await kbli6.locator('.entry-card ion-badge').innerText()).toBe('01112');
+    expect(await kbli6.locator('.entry-text').innerText()).not.toContain('Termasuk dalam kategori ini adalah:');
+    expect(await kbli6.locator('.entries').count()).toBe(0);
+  });
+
+  it('shows KBJI under its own name, and its empty message when the table is empty', async () => {
+    const page = await readingMenu();
+    const kbji0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBJI' }), 'page-kbli0');
+    expect(await rowTexts(kbji0)).toEqual(['1 Manajer']);
+    let screen = await open(page, kbji0.locator('ion-item.entry-row').first(), 'page-kbli2');
+    for (const tag of ['page-kbli3', 'page-kbli4', 'page-kbli5', 'page-kbli6']) {
+      screen = await open(page, screen.locator('ion-item.entry-row').first(), tag);
+      expect(await title(screen)).toBe('KBJI');
+    }
+    expect(await shared(page, screen.locator('.share-entry'))).toBe('KBJI: \r\n11111. Anggota DPR\r\n \r\nDPR.');
+
+    await sqlRun(page, 'DELETE FROM kbji');
+    for (const tag of ['page-kbli6', 'page-kbli5', 'page-kbli4', 'page-kbli3', 'page-kbli2']) await back(page, onTop(page, tag));
+    // the section list is read again when shown: no section, so the empty-data message
+    await expect.poll(() => onTop(page, 'page-kbli0').locator('.empty-data').count()).toBe(1);
+    const message = onTop(page, 'page-kbli0').locator('.empty-data');
+    expect(await message.textContent()).toBe(
+      'Data KBJI masih kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database',
+    );
+    expect(await message.locator('br').count()).toBe(1);
+  });
+
+  it('bookmarks with a note kept exactly, shows it on the card, and colours the icon on every return', async () => {
+    const page = await readingMenu();
+    let screen = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
+    for (const tag of ['page-kbli2', 'page-kbli3', 'page-kbli4', 'page-kbli5']) screen = await open(page, screen.locator('ion-item.entry-row').first(), tag);
+    const kbli5 = screen;
+    // 01111 is stored with bookmark as the text "1"
+    const kbli6 = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
+    await expect.poll(() => iconColour(kbli6.locator('.bookmark-entry'))).toBe('primary');
+    expect(await kbli6.locator('.catatan').innerText()).toBe('sudah ada');
+
+    await kbli6.locator('.bookmark-entry').click();
+    expect(await dialog(page)).toEqual({
+      header: 'Bookmark', subHeader: 'Catatan:', buttons: ['Simpan', 'Hapus Bookmark'], note: 'sudah ada', placeholder: null,
+    });
+    const note = 'Responden\'s "usaha" 100% jagung,\nbaris kedua';
+    await page.locator('ion-alert textarea').fill(note);
+    const before = (await session!.toasts()).length;
+    await tapAlertButton(page, 'Simpan');
+    expect(await toastsAfter(before)).toEqual(['Kategori ini berhasil dibookmark']);
+    expect((await rows(page, 'kbli', byId('_id', 6)))[0]).toMatchObject({ bookmark: '1', catatan: note });
+    expect(await kbli6.locator('.catatan').evaluate((p) => p.textContent)).toBe(note);
+
+    // back and forth: the icon is read again each time the screen is shown
+    await back(page, kbli6);
+    await kbli5.locator('.bookmark-entry').click();
+    expect((await dialog(page)).buttons).toEqual(['Simpan', 'Batal']);
+    await tapAlertButton(page, 'Simpan');
+    await expect.poll(() => iconColour(kbli5.locator('.bookmark-entry'))).toBe('primary');
+    const again = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
+    await expect.poll(() => iconColour(again.locator('.bookmark-entry'))).toBe('primary');
+    await back(page, again);
+    await expect.poll(() => iconColour(kbli5.locator('.bookmark-entry'))).toBe('primary');
+    expect((await rows(page, 'kbli', byId('_id', 5)))[0]).toMatchObject({ bookmark: '1', catatan: '' });
+  });
+
+  it('"Hapus Bookmark" clears the note and the colour; "Batal" changes nothing', async () => {
+    const page = await readingMenu();
+    let screen = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
+    for (const tag of ['page-kbli2', 'page-kbli3', 'page-kbli4', 'page-kbli5']) screen = await open(page, screen.locator('ion-item.entry-row').first(), tag);
+    const kbli6 = await open(page, screen.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
+    await expect.poll(() => iconColour(kbli6.locator('.bookmark-entry'))).toBe('primary');
+    await kbli6.locator('.bookmark-entry').click();
+    await dialog(page);
+    const before = (await session!.toasts()).length;
+    await tapAlertButton(page, 'Hapus Bookmark');
+    expect(await iconColour(kbli6.locator('.bookmark-entry'))).toBe('secondary');
+    expect(await toastsAfter(before)).toEqual(['Kategori ini berhasil dihapus bookmarknya']);
+    expect(await kbli6.locator('.catatan').evaluate((p) => p.textContent)).toBe('');
+    expect((await rows(page, 'kbli', byId('_id', 6)))[0]).toMatchObject({ bookmark: '0', catatan: '' });
+
+    await kbli6.locator('.bookmark-entry').click();
+    expect(await dialog(page)).toMatchObject({ buttons: ['Simpan', 'Batal'], note: '', placeholder: 'Tambah catatan', subHeader: 'Catatan:' });
+    await page.locator('ion-alert textarea').fill('tidak disimpan');
+    await tapAlertButton(page, 'Batal');
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    await page.waitForTimeout(500);
+    expect((await session!.toasts()).length).toBe(before + 1);
+    expect(await iconColour(kbli6.locator('.bookmark-entry'))).toBe('secondary');
+    expect((await rows(page, 'kbli', byId('_id', 6)))[0]).toMatchObject({ bookmark: '0', catatan: '' });
+  });
+});
+
+describe('education codes', () => {
+  it('drills from a level to its majors and competences; names with apostrophes select their children', async () => {
+    const page = await readingMenu();
+    const levels = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pendidikan' }), 'page-pendidikan0');
+    expect(await rowTexts(levels)).toEqual(['SMA', "D'IV"]);
+
+    const sma = await open(page, levels.locator('ion-item.entry-row', { hasText: 'SMA' }), 'page-pendidikan1');
+    expect(await rowTexts(sma)).toEqual(['Ilmu Alam', '0401 Paket C']);
+    await back(page, sma);
+    const div = await open(page, levels.locator('ion-item.entry-row', { hasText: "D'IV" }), 'page-pendidikan1');
+    expect(await rowTexts(div)).toEqual(["Teknik 'Sipil'", 'Arsitektur']);
+
+    const groups = await open(page, div.locator('ion-item.entry-row', { hasText: 'Teknik' }), 'page-pendidikan2');
+    expect(await rowTexts(groups)).toEqual(["501 Sipil d'Air", '0501 Profesi Insinyur', "Lainnya d'Sipil"]);
+    await back(page, groups);
+    // the coded major-level entries belong to the whole education level
+    const other = await open(page, div.locator('ion-item.entry-row', { hasText: 'Arsitektur' }), 'page-pendidikan2');
+    expect(await rowTexts(other)).toEqual(['0501 Profesi Insinyur']);
+    await back(page, other);
+
+    const again = await open(page, div.locator('ion-item.entry-row', { hasText: 'Teknik' }), 'page-pendidikan2');
+    const major = await open(page, again.locator('ion-item.entry-row', { hasText: "Sipil d'Air" }), 'page-pendidikan3');
+    expect(await major.locator('.entry-card').innerText()).toContain("Sipil d'Air");
+    expect(await rowTexts(major)).toEqual(['Hidrologi', 'Irigasi']);
+    expect(await shared(page, major.locator('.share-entry'))).toBe(
+      "Kode Pendidikan: \r\n501. Sipil d'Air\r\n \r\n Termasuk dalam jurusan ini adalah: \r\nHidrologi\r\nIrigasi\r\n",
+    );
+    await back(page, major);
+
+    const lainnya = await open(page, again.locator('ion-item.entry-row', { hasText: "Lainnya d'Sipil" }), 'page-pendidikan3');
+    expect(await rowTexts(lainnya)).toEqual(['701 Struktur', '702 Geoteknik']);
+    expect(await lainnya.locator('.entry-card').count()).toBe(0);
+    expect(await shared(page, lainnya.locator('ion-item', { hasText: 'Geoteknik' }).locator('.share-entry'))).toBe('Kode Pendidikan: \r\n702. Geoteknik');
+    const geoteknik = lainnya.locator('ion-item', { hasText: 'Geoteknik' }).locator('.bookmark-entry');
+    await expect.poll(() => iconColour(geoteknik)).toBe('secondary');
+    await geoteknik.click();
+    await dialog(page);
+    const before = (await session!.toasts()).length;
+    await tapAlertButton(page, 'Simpan');
+    expect(await toastsAfter(before)).toEqual(['Jurusan ini berhasil dibookmark']);
+    expect(await iconColour(geoteknik)).toBe('primary');
+    expect((await rows(page, 'pendidikan', byId('id', 13)))[0]).toMatchObject({ bookmark: 1 });
+  });
+
+  it('a major without competences shows its own competence and shares it', async () => {
+    const page = await readingMenu();
+    const levels = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pendidikan' }), 'page-pendidikan0');
+    const sma = await open(page, levels.locator('ion-item.entry-row', { hasText: 'SMA' }), 'page-pendidikan1');
+    const alam = await open(page, sma.locator('ion-item.entry-row', { hasText: 'Ilmu Alam' }), 'page-pendidikan2');
+    const ipa = await open(page, alam.locator('ion-item.entry-row', { hasText: 'IPA' }), 'page-pendidikan3');
+    await expect.poll(() => rowTexts(ipa)).toEqual(['IPA Umum']);
+    expect(await ipa.locator('.entry-heading').innerText()).toBe('Termasuk dalam jurusan ini adalah:');
+    expect(await shared(page, ipa.locator('.share-entry'))).toBe('Kode Pendidikan: \r\n301. IPA\r\n \r\n Termasuk dalam jurusan ini adalah: \r\nIPA Umum\r\n');
+  });
+});
+
+describe('training, region, country, occupation and ethnic-group codes', () => {
+  it('lists training entries of a field named with an apostrophe, and an empty field', async () => {
+    const page = await readingMenu();
+    const fields = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pelatihan' }), 'page-pelatihan1');
+    expect(await rowTexts(fields)).toEqual(["Otomotif 'Ringan'", 'Tata Boga']);
+    const oto = await open(page, fields.locator('ion-item.entry-row', { hasText: 'Otomotif' }), 'page-pelatihan2');
+    expect(await rowTexts(oto)).toEqual(['OTO01 Mekanik Sepeda Motor', 'OTO02 Mekanik Mobil']);
+    expect(await shared(page, oto.locator('ion-item', { hasText: 'Mobil' }).locator('.share-entry'))).toBe('Kode Pelatihan: \r\nOTO02. Mekanik Mobil');
+    await back(page, oto);
+    const boga = await open(page, fields.locator('ion-item.entry-row', { hasText: 'Tata Boga' }), 'page-pelatihan2');
+    expect(await boga.locator('ion-item').count()).toBe(0);
+  });
+
+  it('lists provinces and, behind each arrow, its regencies: never the province row, whatever its regency code', async () => {
+    const page = await readingMenu();
+    const provinces = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Provinsi' }), 'page-provinsi');
+    expect(await rowTexts(provinces)).toEqual(['11 Aceh', '12 Sumatera Utara', '13 Sumatera Barat', '14 Riau']);
+    expect(await shared(page, provinces.locator('ion-item', { hasText: 'Aceh' }).locator('.share-entry'))).toBe('Kode Provinsi: \r\n11. Aceh');
+    // the name is no control: only the arrow opens the province
+    await provinces.locator('ion-item', { hasText: 'Aceh' }).locator('ion-label').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-tab[tab="tab2"] page-kab').count()).toBe(0);
+
+    for (const [province, regencies] of [
+      ['Aceh', ['1171 Kota Banda Aceh', '1101 Kabupaten Simeulue']],
+      ['Sumatera Utara', ['1201 Kabupaten Nias']],
+      ['Sumatera Barat', ['1301 Kabupaten Kepulauan Mentawai']],
+      ['Riau', []],
+    ] as const) {
+      const kab = await open(page, provinces.locator('ion-item', { hasText: province }).locator('.open-entry'), 'page-kab');
+      expect(await title(kab)).toBe(`Kode Kabupaten di Provinsi ${province}`);
+      expect(await rowTexts(kab)).toEqual(regencies);
+      await back(page, kab);
+    }
+    const aceh = await open(page, provinces.locator('ion-item', { hasText: 'Aceh' }).locator('.open-entry'), 'page-kab');
+    expect(await shared(page, aceh.locator('ion-item', { hasText: 'Simeulue' }).locator('.share-entry'))).toBe(
+      'Kode Provinsi: \r\n11. Aceh\r\n \r\n Kode Kabupaten: \r\n1101. Kabupaten Simeulue',
+    );
+  });
+
+  it('lists countries and occupations, reloading their colours when shown again', async () => {
+    const page = await readingMenu();
+    const countries = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'page-negara');
+    expect(await rowTexts(countries)).toEqual(['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)"]);
+    expect(await shared(page, countries.locator('ion-item', { hasText: 'Pantai' }).locator('.share-entry'))).toBe(
+      "Kode Negara: \r\n384. Pantai Gading (Côte d'Ivoire)",
+    );
+    const indonesia = countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry');
+    await indonesia.click();
+    await dialog(page);
+    let before = (await session!.toasts()).length;
+    await tapAlertButton(page, 'Simpan');
+    expect(await iconColour(indonesia)).toBe('primary');
+    expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dibookmark']);
+    // Form B's "Simpan" on a list leaves the colour
+    await indonesia.click();
+    expect((await dialog(page)).buttons).toEqual(['Simpan', 'Hapus Bookmark']);
+    await tapAlertButton(page, 'Simpan');
+    expect(await iconColour(indonesia)).toBe('primary');
+
+    // bookmarked elsewhere: shown when the screen comes back
+    await sqlRun(page, 'UPDATE negara SET bookmark = 1 WHERE id = 1');
+    await page.locator('ion-tab-button[tab="tab1"]').click();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await expect.poll(() => iconColour(countries.locator('ion-item', { hasText: 'Pantai' }).locator('.bookmark-entry'))).toBe('primary');
+    await back(page, countries);
+
+    const jobs = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pekerjaan' }), 'page-pekerjaan');
+    expect(await rowTexts(jobs)).toEqual(['02 Mengurus Rumah Tangga', '01 Belum/Tidak Bekerja']);
+    expect(await shared(page, jobs.locator('ion-item', { hasText: 'Belum' }).locator('.share-entry'))).toBe('Kode Pekerjaan: \r\n01. Belum/Tidak Bekerja');
+    before = (await session!.toasts()).length;
+    await jobs.locator('ion-item', { hasText: 'Belum' }).locator('.bookmark-entry').click();
+    await dialog(page);
+    await tapAlertButton(page, 'Simpan');
+    expect(await toastsAfter(before)).toEqual(['Pekerjaan ini berhasil dibookmark']);
+  });
+
+  it('lists the ethnic groups without controls, and a group\'s entries with theirs', async () => {
+    const page = await readingMenu();
+    const groups = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Suku' }), 'page-suku');
+    expect(await rowTexts(groups)).toEqual(['01 Aceh', '02 Batak']);
+    expect(await groups.locator('.share-entry, .bookmark-entry').count()).toBe(0);
+    const aceh = await open(page, groups.locator('ion-item.entry-row', { hasText: 'Aceh' }), 'page-suku1');
+    expect(await title(aceh)).toBe('Kode Suku');
+    expect(await rowTexts(aceh)).toEqual(['0101 Alas', '0102 Gayo']);
+    expect(await shared(page, aceh.locator('ion-item', { hasText: 'Gayo' }).locator('.share-entry'))).toBe('Kode Suku: \r\n0102. Gayo');
+    await back(page, aceh);
+    const batak = await open(page, groups.locator('ion-item.entry-row', { hasText: 'Batak' }), 'page-suku1');
+    expect(await batak.locator('ion-item').count()).toBe(0);
+  });
+});
+
+describe('a long list', () => {
+  it('draws only the rows near the viewport, keeps every row in order to scroll to, and colours the row it bookmarks', async () => {
+    const countries = Array.from({ length: 300 }, (_, i) => [i + 1, String(i + 1).padStart(3, '0'), `Negeri ${i + 1}`, 0, '']);
+    const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, negara: countries }));
+    const list = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'page-negara');
+    const drawn = await list.locator('ion-item.entry-row').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    expect((await rowTexts(list)).slice(0, 3)).toEqual(['001 Negeri 1', '002 Negeri 2', '003 Negeri 3']);
+
+    await list.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    const last = list.locator('ion-item.entry-row', { hasText: 'Negeri 300' });
+    await last.waitFor();
+    const texts = await rowTexts(list);
+    expect(texts.at(-1)).toBe('300 Negeri 300');
+    // the drawn rows are a run of the list in its order
+    const numbers = texts.map((t) => Number(t.split(' ')[0]));
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+
+    await last.locator('.bookmark-entry').click();
+    await dialog(page);
+    await tapAlertButton(page, 'Simpan');
+    expect(await iconColour(last.locator('.bookmark-entry'))).toBe('primary');
+    await expect.poll(async () => (await rows(page, 'negara', byId('id', 300)))[0].bookmark).toBe(1);
+    expect(await rows(page, 'negara', { kind: 'compare', column: 'bookmark', op: 'equals', value: '1' })).toHaveLength(1);
+  });
+});
+
+describe('a write that fails', () => {
+  /** Opens the dialog, takes the table away, taps the button, puts the table back; gives the toasts. */
+  async function failWrite(page: Page, table: string, control: Locator, button: string): Promise<string[]> {
+    await control.click();
+    await dialog(page);
+    await sqlRun(page, `ALTER TABLE ${table} RENAME TO ${table}_pergi`);
+    const before = (await session!.toasts()).length;
+    await tapAlertButton(page, button);
+    const toasts = await toastsAfter(before);
+    await sqlRun(page, `ALTER TABLE ${table}_pergi RENAME TO ${table}`);
+    // the colour set at the tap stays
+    expect(await iconColour(control)).toBe(button === 'Simpan' ? 'primary' : 'secondary');
+    return toasts;
+  }
+
+  it.each([
+    ['a KBLI card, removing', 'kbli', ['KBLI', 'Pertanian'], 'page-kbli2', 'Hapus Bookmark', 'Kategori ini gagal dibookmark'],
+    ['the country list, removing', 'negara', ['Kode Negara'], 'page-negara', 'Hapus Bookmark', 'Negara ini gagal dibookmark'],
+    ['the regency list, removing', 'kabupaten', ['Kode Provinsi', 'Aceh'], 'page-kab', 'Hapus Bookmark', 'Kabupaten ini gagal dihapus bookmarknya'],
+    ['an ethnic group, saving', 'suku', ['Kode Suku', 'Aceh'], 'page-suku1', 'Simpan', 'Suku ini gagal dibookmark'],
+  ])('%s: the screen\'s failure toast, nothing stored', async (_name, table, path, tag, button, expected) => {
+    const page = await readingMenu();
+    if (button === 'Hapus Bookmark') await sqlRun(page, `UPDATE ${table} SET bookmark = 1, catatan = 'lama'`);
+    const before = await rows(page, table);
+    let screen = await open(page, page.locator('page-baca ion-item', { hasText: path[0] }), 'page-' + ({ kbli: 'kbli0', negara: 'negara', kabupaten: 'provinsi', suku: 'suku' } as Record<string, string>)[table]);
+    if (path[1]) {
+      const row = screen.locator('ion-item.entry-row', { hasText: path[1] });
+      screen = await open(page, tag === 'page-kab' ? row.locator('.open-entry') : row, tag);
+    }
+    const control = screen.locator('.bookmark-entry').first();
+    await expect.poll(() => iconColour(control)).toBe(button === 'Simpan' ? 'secondary' : 'primary');
+    expect(await failWrite(page, table, control, button)).toEqual([expected]);
+    expect(await rows(page, table)).toEqual(before);
+  });
+});
