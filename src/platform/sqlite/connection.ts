@@ -57,8 +57,9 @@ export interface SqlConnection {
   run(sql: string, bind?: SqlValue[]): Promise<number>;
   /**
    * A whole script through sqlite3_exec, in one transaction that is rolled
-   * back on any error (the script may not open or end transactions itself);
-   * resolves with the number of rows it changed.
+   * back on any error (the script may not open or end transactions itself,
+   * hold a NUL, end inside a statement or work beyond the bounds of its
+   * size); resolves with the number of rows it changed.
    */
   runScript(script: string): Promise<number>;
   /** Drop, import and restore in one transaction; on any failure nothing changes. */

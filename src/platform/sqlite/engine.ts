@@ -18,6 +18,19 @@ export interface Engine {
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// Bounds of a script's work, per byte of its text (with a floor for small
+// scripts). Inserts and index builds of the code books take about one VM
+// operation and grow the database by at most a few bytes per byte of SQL.
+const OPS_PER_BYTE = 32;
+const MIN_OPS = 4_000_000;
+const OPS_PER_CHECK = 10_000;
+const GROWTH_PER_BYTE = 8;
+const MIN_GROWTH = 4 * 1024 * 1024;
+const MIN_VALUE_LENGTH = 1024 * 1024;
+
+const utf8Encoder = new TextEncoder();
+const COMPLETE_PREFIX = utf8Encoder.encode('SELECT 0;');
+
 /** Double-quoted identifier; refuses anything but plain names. */
 export function quoteIdentifier(name: unknown): string {
   if (typeof name !== 'string' || !IDENTIFIER.test(name)) {
@@ -143,23 +156,90 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     if (inTransaction()) db.exec('ROLLBACK');
   }
 
-  /** Runs a script through sqlite3_exec; returns the rows it changed. */
+  /**
+   * Bounds the work of a script in proportion to its size: a runaway
+   * statement (an endless recursive CTE, a huge cross join, a blob of a
+   * gigabyte) is stopped instead of holding the one connection for ever.
+   * The bounds lie far above what inserts and index builds of that size need.
+   */
+  function bound(bytes: number): { stoppedFor(rc: number): string | null; lift(): void } {
+    const opsAllowed = MIN_OPS + OPS_PER_BYTE * bytes;
+    let ops = 0;
+    capi.sqlite3_progress_handler(
+      pointer!,
+      OPS_PER_CHECK,
+      () => {
+        ops += OPS_PER_CHECK;
+        return ops > opsAllowed ? 1 : 0;
+      },
+      0,
+    );
+    const pageSize = Number(query('PRAGMA page_size')[0].page_size);
+    const pages = Number(query('PRAGMA page_count')[0].page_count);
+    const maxPages = Number(query('PRAGMA max_page_count')[0].max_page_count);
+    const pagesAllowed = pages + Math.ceil((MIN_GROWTH + GROWTH_PER_BYTE * bytes) / pageSize);
+    const capped = pagesAllowed < maxPages;
+    if (capped) db.exec(`PRAGMA max_page_count = ${pagesAllowed}`);
+    const length = capi.sqlite3_limit(pointer!, capi.SQLITE_LIMIT_LENGTH, Math.max(MIN_VALUE_LENGTH, bytes));
+    return {
+      stoppedFor(rc) {
+        const primary = rc & 0xff;
+        if (primary === capi.SQLITE_INTERRUPT && ops > opsAllowed) return `more work than ${bytes} bytes of SQL need`;
+        if (primary === capi.SQLITE_FULL && capped) return `more room than ${bytes} bytes of SQL fill`;
+        if (primary === capi.SQLITE_TOOBIG) return `a longer value than ${bytes} bytes of SQL hold`;
+        return null;
+      },
+      lift() {
+        capi.sqlite3_progress_handler(pointer!, 0, 0, 0);
+        capi.sqlite3_limit(pointer!, capi.SQLITE_LIMIT_LENGTH, length);
+        if (capped) db.exec(`PRAGMA max_page_count = ${maxPages}`);
+      },
+    };
+  }
+
+  /**
+   * Runs a whole script through sqlite3_exec, within the bounds of its size;
+   * returns the rows it changed. sqlite3_exec reads a C string, so a NUL
+   * would silently end the script there: such a script is refused, and so
+   * is one whose end is not the end of a statement (a cut-off download may
+   * end right after a complete row).
+   */
   function exec(script: string, policy: Policy, what: string): number {
-    const guard = authorize(policy);
-    const before = capi.sqlite3_total_changes(pointer!);
-    let rc: number;
-    let message: string;
+    if (script.includes('\0')) throw new SqlError(`${what} was refused: it holds a NUL character`);
+    const bytes = utf8Encoder.encode(script);
+    // "SELECT 0;" before it, so that a script of only blanks and comments
+    // counts as complete, and a line end after it, which ends a last "--" comment
+    const buffer = sqlite3.wasm.alloc(COMPLETE_PREFIX.length + bytes.length + 2);
     try {
-      rc = capi.sqlite3_exec(pointer!, script, 0, 0, 0);
-      message = rc === capi.SQLITE_OK ? '' : capi.sqlite3_errmsg(pointer!);
+      const heap = sqlite3.wasm.heap8u();
+      heap.set(COMPLETE_PREFIX, buffer);
+      heap.set(bytes, buffer + COMPLETE_PREFIX.length);
+      heap[buffer + COMPLETE_PREFIX.length + bytes.length] = 0x0a;
+      heap[buffer + COMPLETE_PREFIX.length + bytes.length + 1] = 0;
+      const limits = bound(bytes.length);
+      const guard = authorize(policy);
+      const before = capi.sqlite3_total_changes(pointer!);
+      let rc: number;
+      let message: string;
+      try {
+        rc = c.sqlite3_exec(pointer!, buffer + COMPLETE_PREFIX.length, 0, 0, 0);
+        message = rc === capi.SQLITE_OK ? '' : capi.sqlite3_errmsg(pointer!);
+      } finally {
+        guard.remove();
+        limits.lift();
+      }
+      if (rc !== capi.SQLITE_OK) {
+        const refused = guard.refused();
+        if (refused) throw new SqlError(`${what} was refused: it tried ${refused}`);
+        const stopped = limits.stoppedFor(rc);
+        if (stopped) throw new SqlError(`${what} was stopped: it needed ${stopped} (${message})`);
+        throw new SqlError(`${what} failed: ${message}`);
+      }
+      if (!c.sqlite3_complete(buffer)) throw new SqlError(`${what} failed: it is cut off, its last statement has no end`);
+      return capi.sqlite3_total_changes(pointer!) - before;
     } finally {
-      guard.remove();
+      sqlite3.wasm.dealloc(buffer);
     }
-    if (rc !== capi.SQLITE_OK) {
-      const refused = guard.refused();
-      throw new SqlError(refused ? `${what} was refused: it tried ${refused}` : `${what} failed: ${message}`);
-    }
-    return capi.sqlite3_total_changes(pointer!) - before;
   }
 
   function columnsOf(table: string): string[] {
@@ -176,7 +256,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   // Columns are read straight from the C exports: the wrapped getters cost
   // about four times as much, which shows on lists of thousands of rows.
-  const c = sqlite3.wasm.exports as unknown as ColumnExports;
+  // Scripts go in as C strings already in wasm memory, without a copy.
+  const c = sqlite3.wasm.exports as unknown as RawExports;
   const utf8 = new TextDecoder();
 
   function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
@@ -319,7 +400,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   };
 }
 
-interface ColumnExports {
+interface RawExports {
+  sqlite3_exec(db: number, sql: number, callback: 0, arg: 0, errmsg: 0): number;
+  sqlite3_complete(sql: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
   sqlite3_column_text(stmt: number, i: number): number;
