@@ -109,6 +109,19 @@ function dumpPolicy(table: string): Policy {
   };
 }
 
+/** SQLite's rules for the affinity a declared column type gives. */
+export function affinityOf(type: string): 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC' {
+  const t = type.toUpperCase();
+  if (t.includes('INT')) return 'INTEGER';
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return 'TEXT';
+  if (t.includes('BLOB') || t === '') return 'BLOB';
+  if (t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
+}
+
+/** Affinities under which a compared 1 and '1' find the same rows, and store a written 1 as the app reads it back. */
+const COMPARING_AFFINITIES = new Set(['INTEGER', 'NUMERIC', 'TEXT']);
+
 function label(action: Action): string {
   return action.replace(/_/g, ' ');
 }
@@ -246,6 +259,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     return query('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name));
   }
 
+  /** Declared type of each column, as the table's definition spells it. */
+  function typesOf(table: string): Map<string, string> {
+    return new Map(query('SELECT name, type FROM pragma_table_info(?)', [table]).map((row) => [String(row.name), String(row.type)]));
+  }
+
   /** Whether the key is the rowid or the first column of an index. */
   function keyIsIndexed(table: string, key: string): boolean {
     const rowid = query("SELECT 1 FROM pragma_table_info(?) WHERE name = ? AND pk = 1 AND upper(type) = 'INTEGER'", [table, key]);
@@ -332,6 +350,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   function replaceTable(request: ReplaceTableRequest): ReplaceTableResult {
     const table = quoteIdentifier(request.table);
     request.requiredColumns.forEach(quoteIdentifier);
+    (request.typedColumns ?? []).forEach(quoteIdentifier);
+    const id = request.key === undefined ? null : quoteIdentifier(request.key);
     const keep = request.keep;
     const key = keep ? quoteIdentifier(keep.key) : '';
     const restored = keep ? keep.columns.map(quoteIdentifier) : [];
@@ -357,13 +377,30 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       }
 
       db.exec(`DROP TABLE IF EXISTS ${table}`);
-      const changes = exec(request.script, dumpPolicy(request.table), 'The dump');
+      exec(request.script, dumpPolicy(request.table), 'The dump');
 
-      const columns = columnsOf(request.table);
-      if (columns.length === 0) throw new SqlError(`The dump did not create the table ${request.table}`);
-      const missing = request.requiredColumns.filter((c) => !columns.includes(c));
+      const types = typesOf(request.table);
+      if (types.size === 0) throw new SqlError(`The dump did not create the table ${request.table}`);
+      const missing = request.requiredColumns.filter((c) => !types.has(c));
       if (missing.length) throw new SqlError(`The dump's table ${request.table} lacks the columns ${missing.join(', ')}`);
+      for (const column of request.typedColumns ?? []) {
+        const type = types.get(column);
+        // a column without one compares 1 and '1' as different values
+        if (type !== undefined && !COMPARING_AFFINITIES.has(affinityOf(type))) {
+          throw new SqlError(`The dump's table ${request.table} declares ${column} ${type ? `as ${type}` : 'without a type'}, not INTEGER, NUMERIC or TEXT`);
+        }
+      }
+      // counted, not taken from the changes: CREATE TABLE … AS SELECT fills a table without any
+      const [facts] = query(
+        id === null
+          ? `SELECT count(*) AS n FROM ${table}`
+          : `SELECT count(*) AS n, count(DISTINCT ${id}) AS ids, coalesce(sum(${id} IS NULL OR typeof(${id}) NOT IN ('integer', 'text') OR CAST(CAST(${id} AS INTEGER) AS TEXT) IS NOT CAST(${id} AS TEXT) COLLATE BINARY), 0) AS odd FROM ${table}`,
+      );
+      const changes = Number(facts.n);
       if (changes <= 0) throw new SqlError(`The dump imported no rows into ${request.table}`);
+      // an id must find its row again whether it is bound as 1 or as '1'
+      if (Number(facts.odd) > 0) throw new SqlError(`The dump's table ${request.table} has ${facts.odd} ids in ${request.key} that are not whole numbers`);
+      if (Number(facts.ids) < changes) throw new SqlError(`The dump's table ${request.table} has ids in ${request.key} that are not unique`);
 
       let restoredCount = 0;
       if (keep && kept.length) {
