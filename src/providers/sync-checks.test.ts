@@ -17,6 +17,15 @@ describe('sameVersion', () => {
     [0, '', false],
     [1.2, '1.2', true],
     ['1.2', '1.20', false],
+    // a number against a text compares as numbers
+    ['3.0', 3, true],
+    [1.1, '1.10', true],
+    [3, '3.5', false],
+    [3, ' 3', false], // not as a number is written
+    [3, '3a', false],
+    [0, '0x0', false],
+    [1000, '1e3', true],
+    ['3.0', '3', false], // two texts stay exact
   ])('%j vs %j: %s', (a, b, expected) => {
     expect(sameVersion(a, b)).toBe(expected);
   });
