@@ -218,6 +218,8 @@ describe('an update', () => {
     await page.waitForTimeout(500);
     expect((await fixture.session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
     expect(await rows(page, 'negara')).toHaveLength(1);
+    // the log tells the bookmark that could not be put back
+    await expect.poll(() => fixture.session!.logs).toEqual(expect.arrayContaining(['Jumlah negara yang di bookmark: 1', 'Jumlah negara yang dipulihkan: 0']));
   });
 });
 
@@ -293,6 +295,16 @@ describe('a failed update leaves every old row and bookmark in place', () => {
       expect(await rows(page, 'kbji')).toEqual(kbjiBefore);
       expect(await rows(page, 'negara', byId('id', 999))).toEqual([]);
     }
+  });
+
+  it('when the dump would run for ever, and the app goes on working', async () => {
+    const { page, oldRows } = await outdatedKbli();
+    fixture.folder.publishDump('kbli', 'versikbli', fixture.folder.dump('kbli') + 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c;\n');
+    const before = (await fixture.session!.toasts()).length;
+    await downloadAll(page);
+    await expectFailedAndIntact(page, oldRows, before);
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    expect(await count(page, 'kbji')).toBeGreaterThan(0);
   });
 
   it('when the dump lacks a column the app needs', async () => {
@@ -387,5 +399,16 @@ describe('the page closed while a large import runs', () => {
     const kbliCount = await count(reopened, 'kbli');
     expect([oldCount, oldCount + extra.length]).toContain(kbliCount);
     expect(await userData(reopened)).toEqual(KEPT);
+  });
+});
+
+describe('a dump published with a byte-order mark', () => {
+  it('passes the checks of the size and checksum of its file, and imports', async () => {
+    fixture.folder.publishDump('negara', 'versinegara', '\uFEFF' + fixture.folder.dump('negara'));
+    const { readFileSync } = await import('node:fs');
+    expect([...readFileSync(`${fixture.folder.outDir}/negara.sql`).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const { page } = await syncedApp();
+    expect(await count(page, 'negara')).toBe(2);
+    expect(await storedVersion(page, 'versinegara')).toBe(fixture.folder.info().versinegara);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameVersion } from './versions';
 import { appInfoRecord } from './app-info';
-import { checkDump, DumpCheckError } from './dump-check';
+import { checkDump, decodeDump, DumpCheckError } from './dump-check';
 import { createHash } from 'node:crypto';
 
 describe('sameVersion', () => {
@@ -55,6 +55,20 @@ describe('checkDump', () => {
 
   it('refuses a table the published facts leave out', async () => {
     await expect(checkDump('kbli', script, info(facts))).rejects.toBeInstanceOf(DumpCheckError);
+  });
+
+  it('checks the bytes as downloaded, a byte-order mark included, and decodes them after', async () => {
+    const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), bytes]);
+    const published = { sha256: createHash('sha256').update(withMark).digest('hex'), ukuran: withMark.length };
+    const downloaded = new Uint8Array(withMark);
+    await expect(checkDump('negara', downloaded, info(published))).resolves.toBeUndefined();
+    expect(decodeDump('negara', downloaded)).toBe(script);
+    // the same bytes without their mark are not the published file
+    await expect(checkDump('negara', new Uint8Array(bytes), info(published))).rejects.toThrow(/has \d+ bytes, expected/);
+  });
+
+  it('refuses bytes that are not UTF-8 rather than importing replacement characters', () => {
+    expect(() => decodeDump('negara', new Uint8Array([0x27, 0xc7, 0x41, 0x27]))).toThrow(/not UTF-8/);
   });
 });
 

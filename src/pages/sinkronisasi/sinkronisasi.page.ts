@@ -9,7 +9,7 @@ import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump } from '../../providers/dump-check';
+import { checkDump, decodeDump } from '../../providers/dump-check';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
@@ -145,8 +145,10 @@ export class SinkronisasiPage extends Screen {
   async retrieveSQLFile(address: string, table: CodeBook, mode: ImportMode): Promise<void> {
     let script: string;
     try {
-      script = await services.http.getText(address);
-      await checkDump(table, script, await this.info);
+      // size and checksum are those of the file: check the bytes, then decode them
+      const bytes = await services.http.getBytes(address);
+      await checkDump(table, bytes, await this.info);
+      script = decodeDump(table, bytes);
     } catch (error) {
       log(error);
       void this.presentToast('Data ' + table + ' gagal diimport');
@@ -163,6 +165,8 @@ export class SinkronisasiPage extends Screen {
       const result = await this._DB.replaceTable(table, script);
       if (mode === 'isi') {
         log('Jumlah ' + table + ' yang di bookmark: ' + result.kept);
+        // fewer than kept: entries whose ids left the new dump lost their bookmark
+        log('Jumlah ' + table + ' yang dipulihkan: ' + result.restored);
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
