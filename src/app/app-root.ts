@@ -43,9 +43,9 @@ export class AppRoot extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     if (!this.hasUpdated) {
-      // the synchronisation screen may fetch the record itself when the start-up request failed
+      // the synchronisation screen fetches the record itself; the newest is handed to its next opening
       window.addEventListener('tamvira:app-info', (event) => {
-        this.infoAplikasi ??= (event as CustomEvent<AppInfo>).detail;
+        this.infoAplikasi = (event as CustomEvent<AppInfo>).detail;
       });
       void services.phone.ready().then(() => this.initializeApp());
     }

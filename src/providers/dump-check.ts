@@ -34,12 +34,13 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
  * SHA-256 of its bytes as they were downloaded (a text is taken as its UTF-8
  * bytes). A record from a data service that publishes no file facts at all
  * is trusted as it is; one that publishes them for other tables but not this
- * one is not.
+ * one is not, and without any record nothing is trusted.
  */
 export async function checkDump(table: CodeBook, dump: string | Uint8Array<ArrayBuffer>, info: AppInfo | undefined): Promise<void> {
+  if (!info) throw new DumpCheckError(`no app-info record to check ${table}.sql against`);
   const facts = factsOf(info, table);
   if (!facts) {
-    if (info?.berkas === undefined) return;
+    if (info.berkas === undefined) return;
     throw new DumpCheckError(`no size and checksum published for ${table}.sql`);
   }
   const bytes = typeof dump === 'string' ? new TextEncoder().encode(dump) : dump;

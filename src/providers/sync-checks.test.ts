@@ -57,6 +57,10 @@ describe('checkDump', () => {
     await expect(checkDump('kbli', script, info(facts))).rejects.toBeInstanceOf(DumpCheckError);
   });
 
+  it('refuses any dump when there is no record to check it against', async () => {
+    await expect(checkDump('negara', script, undefined)).rejects.toThrow(/no app-info record/);
+  });
+
   it('checks the bytes as downloaded, a byte-order mark included, and decodes them after', async () => {
     const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), bytes]);
     const published = { sha256: createHash('sha256').update(withMark).digest('hex'), ukuran: withMark.length };
