@@ -215,6 +215,26 @@ describe('back button', () => {
     expect(await page.locator('page-cari').count()).toBe(1);
   });
 
+  it('with an alert open, does not run the handler of its cancel button', async () => {
+    const page = await start();
+    await page.evaluate(() => {
+      const ran: string[] = [];
+      (window as unknown as { ran: string[] }).ran = ran;
+      const alert = document.createElement('ion-alert');
+      alert.header = 'Download Versi Terbaru';
+      alert.buttons = [
+        { text: 'Nanti saja', role: 'cancel', handler: () => void ran.push('Nanti saja') },
+        { text: 'Download', handler: () => void ran.push('Download') },
+      ];
+      document.body.append(alert);
+      return alert.present();
+    });
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 0);
+    expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
+    expect(await session!.toasts()).toEqual([]);
+  });
+
   it('on a screen the side menu pushed, goes back to the tabs', async () => {
     const page = await start();
     await openMenuEntry(page, 'Tentang Aplikasi');

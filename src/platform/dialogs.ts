@@ -26,6 +26,12 @@ export interface LoadingHandle {
 
 const toastsClosedByScreenChange = new Set<HTMLIonToastElement>();
 
+/**
+ * Dismissal role of a dialog the back button closes. Ionic treats "cancel"
+ * and "backdrop" as the cancel button and runs its handler; this role runs none.
+ */
+export const BACK_BUTTON_ROLE = 'tamvira-back-button';
+
 function closeScreenChangeToasts(): void {
   for (const toast of toastsClosedByScreenChange) void toast.dismiss();
 }
@@ -78,7 +84,7 @@ export const dialogs = {
   async closeTopDialog(): Promise<boolean> {
     const top = (await alertController.getTop()) ?? (await popoverController.getTop());
     if (!top) return false;
-    await top.dismiss(undefined, 'backdrop');
+    await top.dismiss(undefined, BACK_BUTTON_ROLE);
     return true;
   },
 };
