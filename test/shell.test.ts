@@ -235,6 +235,18 @@ describe('back button', () => {
     expect(await session!.toasts()).toEqual([]);
   });
 
+  it('a press as the hint begins to close shows it again', async () => {
+    const page = await start();
+    await page.goBack();
+    await exitHints(page).waitFor();
+    // the second press comes the moment the hint starts to leave
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      document.addEventListener('ionToastWillDismiss', () => { history.back(); resolve(); }, { once: true });
+    }));
+    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
+    expect(await session!.phoneCalls()).toEqual([]);
+  });
+
   it('on a screen the side menu pushed, goes back to the tabs', async () => {
     const page = await start();
     await openMenuEntry(page, 'Tentang Aplikasi');

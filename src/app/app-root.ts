@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { closeSideMenu } from '../platform/side-menu';
 import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
-import { exitStep } from './back-button';
+import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import type { HomePage } from './home.page';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import './home.page';
@@ -204,7 +204,8 @@ export class AppRoot extends LitElement {
       this.allowClose = true;
       void services.dialogs.toast('Tekan lagi untuk keluar', {
         position: 'bottom',
-        duration: 2000,
+        // the 2000 ms of the second press run from the first, not from the hint's entry animation
+        closeAfter: EXIT_WITHIN_MS - (Date.now() - now),
         closeOnScreenChange: true,
         onClosed: () => { this.allowClose = false; },
       });
