@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { openApp, openAppAsFirstPage, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
 import { openMenuEntry, openSideMenu, sideMenuState } from './app-driver';
 
 const APP_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
@@ -245,6 +245,32 @@ describe('back button', () => {
     }));
     await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
     expect(await session!.phoneCalls()).toEqual([]);
+  });
+
+  it('as the first page of its window: the second press is the browser\'s own, and the back button lives on', async () => {
+    session = await openAppAsFirstPage(server.url);
+    const { page } = session;
+    await page.waitForFunction(() => document.querySelector('ion-alert'));
+    await tapAlertButton(page, 'Oke');
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    // nothing before the app's own two entries
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await loadAboutScreen(page);
+
+    await page.goBack();
+    await exitHints(page).waitFor();
+    // the app's first entry is current: back from here leaves the window, which a phone closes
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ tamviraBase: true });
+    expect(await page.goBack()).toBeNull();
+    expect(await session.phoneCalls()).toEqual([]);
+
+    // once the hint has gone the app takes the presses again
+    await exitHints(page).waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ tamviraBackTrap: true });
+    await pushAboutOnTab(page, 'tab1');
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-tab[tab="tab1"] page-about').count()).toBe(0);
+    expect(await page.locator('page-cari').count()).toBe(1);
   });
 
   it('on a screen the side menu pushed, goes back to the tabs', async () => {

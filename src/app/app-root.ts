@@ -202,12 +202,16 @@ export class AppRoot extends LitElement {
     const step = exitStep(sinceLastBack, this.allowClose);
     if (step === 'arm') {
       this.allowClose = true;
+      services.phone.exitArmed(true);
       void services.dialogs.toast('Tekan lagi untuk keluar', {
         position: 'bottom',
         // the 2000 ms of the second press run from the first, not from the hint's entry animation
         closeAfter: EXIT_WITHIN_MS - (Date.now() - now),
         closeOnScreenChange: true,
-        onClosed: () => { this.allowClose = false; },
+        onClosed: () => {
+          this.allowClose = false;
+          services.phone.exitArmed(false);
+        },
       });
     } else if (step === 'exit') {
       services.phone.exitApp();
