@@ -176,6 +176,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
    * The bounds lie far above what inserts and index builds of that size need.
    */
   function bound(bytes: number): { stoppedFor(rc: number): string | null; lift(): void } {
+    const pageSize = Number(query('PRAGMA page_size')[0].page_size);
+    const pages = Number(query('PRAGMA page_count')[0].page_count);
+    const maxPages = Number(query('PRAGMA max_page_count')[0].max_page_count);
+    const pagesAllowed = pages + Math.ceil((MIN_GROWTH + GROWTH_PER_BYTE * bytes) / pageSize);
+    const capped = pagesAllowed < maxPages;
+    if (capped) db.exec(`PRAGMA max_page_count = ${pagesAllowed}`);
+    // nothing below can fail: the caller lifts what is set from here on
+    const length = capi.sqlite3_limit(pointer!, capi.SQLITE_LIMIT_LENGTH, Math.max(MIN_VALUE_LENGTH, bytes));
     const opsAllowed = MIN_OPS + OPS_PER_BYTE * bytes;
     let ops = 0;
     capi.sqlite3_progress_handler(
@@ -187,13 +195,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       },
       0,
     );
-    const pageSize = Number(query('PRAGMA page_size')[0].page_size);
-    const pages = Number(query('PRAGMA page_count')[0].page_count);
-    const maxPages = Number(query('PRAGMA max_page_count')[0].max_page_count);
-    const pagesAllowed = pages + Math.ceil((MIN_GROWTH + GROWTH_PER_BYTE * bytes) / pageSize);
-    const capped = pagesAllowed < maxPages;
-    if (capped) db.exec(`PRAGMA max_page_count = ${pagesAllowed}`);
-    const length = capi.sqlite3_limit(pointer!, capi.SQLITE_LIMIT_LENGTH, Math.max(MIN_VALUE_LENGTH, bytes));
     return {
       stoppedFor(rc) {
         const primary = rc & 0xff;
