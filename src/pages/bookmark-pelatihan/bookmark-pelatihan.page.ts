@@ -17,7 +17,7 @@ export class BookmarkPelatihanPage extends BookmarkList {
 
   protected bodyOf(row: Entry) {
     return html`
-      <ion-label class="ion-text-wrap entry-fields">
+      <ion-label class="ion-text-wrap">
         <div><strong>Kejuruan:</strong> ${text(row.kejuruan)}</div>
         <div><strong>Pelatihan:</strong> ${text(row.keterangan)}</div>
       </ion-label>`;

@@ -31,7 +31,7 @@ export class BookmarkPendidikanPage extends BookmarkList {
 
   protected bodyOf(row: Entry) {
     return html`
-      <ion-label class="ion-text-wrap entry-fields">
+      <ion-label class="ion-text-wrap">
         <div><strong>Level:</strong> ${text(row.level)}</div>
         <div><strong>Rumpun:</strong> ${text(row.rumpun)}</div>
         <div><strong>Jurusan:</strong> ${text(row.jurusan)}</div>
