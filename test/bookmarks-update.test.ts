@@ -103,6 +103,8 @@ async function bookmarkFromBrowsing(session: AppSession, b: Bookmarked): Promise
   const before = (await session.toasts()).length;
   await tapDialog(page, 'Simpan');
   expect((await toastsAfter(session, before))[0]).toMatch(/ ini berhasil dibookmark$/);
+  // read, as a user does, before going on: a toast fading out over the next screen is no part of it
+  await page.waitForFunction(() => !document.querySelector('ion-toast'));
   for (const s of opened.reverse()) await back(page, s);
 }
 
