@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, serveApp, type AppSession, type RunningServer } from './harness';
+import { openApp, serveApp, tapAlertButton, type AppSession, type RunningServer } from './harness';
 import { byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import {
@@ -281,7 +281,8 @@ describe('the KBLI and KBJI bookmark lists', () => {
       expect(await card.locator('.catatan').innerText()).toBe('jagung');
       await card.locator('.bookmark-entry').click();
       await dialog(page);
-      await tapDialog(page, 'Hapus Bookmark');
+      // the back button at once, while the dialog is still closing: it goes back all the same
+      await tapAlertButton(page, 'Hapus Bookmark');
       await reread('kbli', () => back(page, card));
     }
     await expect.poll(() => rowTexts(list)).toEqual([
