@@ -85,13 +85,12 @@ export const dialogs = {
 
   /**
    * Closes the topmost alert or select picker without running any of its
-   * button handlers. Resolves true when one was open.
+   * button handlers. Resolves true when one was open; one already closing
+   * (a button was just tapped) is not, and dismissing it again says so.
    */
   async closeTopDialog(): Promise<boolean> {
     const top = (await alertController.getTop()) ?? (await popoverController.getTop());
-    if (!top) return false;
-    await top.dismiss(undefined, BACK_BUTTON_ROLE);
-    return true;
+    return top ? top.dismiss(undefined, BACK_BUTTON_ROLE) : false;
   },
 };
 
