@@ -193,6 +193,13 @@ describe('the search screen and its checks', () => {
       expect(await resultTexts(page)).toEqual(card === 'not found' ? [] : found);
     }
     expect(await rows(page, 'negara')).toEqual(before);
+
+    // the keyboard's search key runs the search as well
+    await choose(page, 'Kode Negara');
+    await keywordInput(page).fill('indo');
+    await keywordInput(page).press('Enter');
+    await outcome(page, 'negara');
+    expect(await resultTexts(page)).toEqual(['360 Indonesia']);
   });
 });
 
