@@ -294,36 +294,17 @@ export class CariPage extends Screen {
             html`<ion-label class="ion-text-wrap">${text(row.level)}</ion-label>`, () => void this.goToPendidikan1(row)))}
           ${this.list(this.pendidikanRumpun, (row) => openingRow(
             html`<ion-label class="ion-text-wrap">${path(row.level, row.rumpun)}</ion-label>`, () => void this.goToPendidikan2(row)))}
-          ${this.list(this.pendidikanJurusan, (row, i) => html`
-            <ion-item class="entry-row" lines="full">
-              <ion-label class="ion-text-wrap">${path(row.level, row.rumpun, row.jurusan)}</ion-label>
-              ${endBadge(row.kode)}
-              <ion-buttons slot="end">
-                ${this.cekjurusan(row) ? nothing : this.bookmarkIcon('pendidikanJurusan', row, i)}
-                ${openButton(() => void this.goToPendidikan3(row))}
-              </ion-buttons>
-            </ion-item>`)}
-          ${this.list(this.pendidikanKompetensi, (row, i) => html`
-            <ion-item class="entry-row" lines="full">
-              <ion-label class="ion-text-wrap">${path(row.level, row.rumpun, row.jurusan, row.kompetensi)}</ion-label>
-              ${endBadge(row.kode)}
-              <ion-buttons slot="end">${this.bookmarkIcon('pendidikanKompetensi', row, i)}</ion-buttons>
-            </ion-item>`)}`)}
+          ${this.list(this.pendidikanJurusan, (row, i) => endRow(path(row.level, row.rumpun, row.jurusan), row.kode, html`
+            ${this.cekjurusan(row) ? nothing : this.bookmarkIcon('pendidikanJurusan', row, i)}
+            ${openButton(() => void this.goToPendidikan3(row))}`))}
+          ${this.list(this.pendidikanKompetensi, (row, i) => endRow(path(row.level, row.rumpun, row.jurusan, row.kompetensi), row.kode,
+            this.bookmarkIcon('pendidikanKompetensi', row, i)))}`)}
         ${this.card('sembunyiPelatihan', 'pelatihan', html`
-          ${this.list(this.pelatihanKejuruan, (row, i) => html`
-            <ion-item class="entry-row" lines="full">
-              <ion-label class="ion-text-wrap">${text(row.kejuruan)}</ion-label>
-              <ion-buttons slot="end">
-                ${this.bookmarkIcon('pelatihanKejuruan', row, i)}
-                ${openButton(() => void this.goToPelatihan2(row))}
-              </ion-buttons>
-            </ion-item>`)}
-          ${this.list(this.pelatihanKeterangan, (row, i) => html`
-            <ion-item class="entry-row" lines="full">
-              <ion-label class="ion-text-wrap">${text(row.keterangan)}</ion-label>
-              ${endBadge(row.kode)}
-              <ion-buttons slot="end">${this.bookmarkIcon('pelatihanKeterangan', row, i)}</ion-buttons>
-            </ion-item>`)}`)}
+          ${this.list(this.pelatihanKejuruan, (row, i) => endRow(text(row.kejuruan), null, html`
+            ${this.bookmarkIcon('pelatihanKejuruan', row, i)}
+            ${openButton(() => void this.goToPelatihan2(row))}`))}
+          ${this.list(this.pelatihanKeterangan, (row, i) => endRow(text(row.keterangan), row.kode,
+            this.bookmarkIcon('pelatihanKeterangan', row, i)))}`)}
       </ion-content>
     `;
   }
@@ -334,9 +315,22 @@ function path(...names: unknown[]): string {
   return names.map(text).join(' -> ');
 }
 
-/** The code at the right end of a row; an entry without a code shows no empty badge. */
-function endBadge(code: unknown) {
-  return text(code) === '' ? nothing : codeBadge(code, 'end');
+/**
+ * A row whose code and icons sit at its right end. They go below the text,
+ * still at the right, when both no longer fit on one line (large text), so
+ * the text keeps a readable width. An entry without a code shows no empty badge.
+ */
+function endRow(label: string, code: unknown, icons: unknown) {
+  return html`
+    <ion-item class="entry-row" lines="full">
+      <div class="entry-line">
+        <ion-label class="ion-text-wrap">${label}</ion-label>
+        <div class="entry-end">
+          ${text(code) === '' ? nothing : codeBadge(code, 'end')}
+          <ion-buttons>${icons}</ion-buttons>
+        </div>
+      </div>
+    </ion-item>`;
 }
 
 customElements.define('page-cari', CariPage);
