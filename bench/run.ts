@@ -2,6 +2,7 @@
 import { ensureBuilt, kb, ms, ratio } from './common';
 import { runImport } from './import';
 import { runLists } from './lists';
+import { runSearch } from './search';
 import { runStartup } from './startup';
 
 const rule = (title: string) => console.log(`\n=== ${title} ${'='.repeat(Math.max(0, 72 - title.length))}\n`);
@@ -14,6 +15,8 @@ try {
   const i = await runImport();
   rule('long list');
   const l = await runLists();
+  rule('search');
+  const q = await runSearch();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -22,6 +25,10 @@ try {
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
   console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);
+  for (const f of q.queries) {
+    console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);
+  }
+  console.log(`search    "%" card shown   ${ms(q.shown).padStart(9)}  ${ratio(q.shown, q.query).padStart(6)} the query of its rows (${ms(q.query)}); ${q.rowElements} row elements in the page`);
 } catch (e) {
   console.error(e);
   process.exitCode = 1;

@@ -62,6 +62,8 @@ describe('row filters against the engine', () => {
     ['like does not fold other letters', 'kbli', like('judul', 'é%'), []],
     ['lower-cased column', 'kbli', allOf(equals('kategori', 'b', { lower: true }), equals('digit', '0')), [5]],
     ['without lower, case counts', 'kbli', equals('kategori', 'b'), []],
+    ['like on a lower-cased column finds what lower() gives', 'kbli', like('judul', '%pertanian%', { lower: true }), [1, 2, 3, 4]],
+    ['lower-casing leaves other letters, under like as well', 'kbli', like('judul', 'É%', { lower: true }), [8]],
     ['any of, nested in all of', 'kbli', allOf(equals('kategori', 'B'), anyOf(equals('digit', 0), notEquals('kbji', ''))), [5, 7]],
     ['all of nothing is every row', 'pelatihan', allOf(), [1, 2, 3, 4]],
     ['any of nothing is no row', 'pelatihan', anyOf(), []],

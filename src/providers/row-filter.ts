@@ -11,7 +11,7 @@ export interface Comparison {
   column: string;
   op: 'equals' | 'notEquals' | 'like';
   value: FilterValue;
-  /** compare lower(column); the value is taken as given */
+  /** compare the column lower-cased (A to Z, as SQLite's lower()); the value is taken as given */
   lower?: boolean;
 }
 
@@ -79,7 +79,11 @@ export function compileFilter(table: CodeBook, filter: RowFilter): { sql: string
         throw new FilterError(`A value must be a text or an integer, not ${JSON.stringify(value)}`);
       }
       bind.push(value);
-      return `${f.lower ? `lower(${column})` : column} ${operator} ?`;
+      // LIKE already ignores the case of A to Z, the only letters lower()
+      // changes: lowering first would find the same rows, at the cost of a
+      // copy of every value it reads (a whole description per row in a search)
+      const lowered = f.lower && f.op !== 'like';
+      return `${lowered ? `lower(${column})` : column} ${operator} ?`;
     }
     if (f?.kind === 'allOf' || f?.kind === 'anyOf') {
       if (f.filters.length === 0) return f.kind === 'allOf' ? '1' : '0';

@@ -1,11 +1,336 @@
-import { html } from 'lit';
+// The search screen, root of the first tab: one code book, a keyword, and
+// the card of what was found. Its rows open the browsing screens or carry
+// the bookmark dialog. Each time it is about to be shown it checks, once the
+// platform is ready and a moment has passed, whether the country codes hold
+// rows: that is what lets a search run.
+import { html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import { pushScreen } from '../../platform/navigation';
+import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
+import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
+import { bookmarkButton, codeBadge, openButton, openingRow } from '../shared/controls';
+import { entryRows } from '../shared/entry-list';
+import { coloursOf, looselyEquals, text, type Colour } from '../shared/entries';
+import { openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
+import {
+  BOOKMARKED_LISTS, CATEGORIES, colourListOf, hiddenKategori, isBookmarkedList, runSearch, searchPlan,
+  type BookmarkedList, type ColourList, type ResultCard, type ResultList,
+} from './queries';
+
+for (const define of [defineSelect, defineSelectOption, definePopover, defineSelectPopover, defineInput]) define();
+
+/** The wait after the platform is ready before the data check counts. */
+const DATA_CHECK_DELAY_MS = 1500;
+
+const CARD_FLAGS = {
+  kbli: 'sembunyiKbli',
+  pekerjaan: 'sembunyiPekerjaan',
+  suku: 'sembunyiSuku',
+  kabupaten: 'sembunyiKabupaten',
+  negara: 'sembunyiNegara',
+  pendidikan: 'sembunyiPendidikan',
+  pelatihan: 'sembunyiPelatihan',
+} as const satisfies Record<ResultCard, string>;
+
+type CardFlag = (typeof CARD_FLAGS)[ResultCard];
+
+const state = { state: true } as const;
 
 export class CariPage extends Screen {
-  render() {
-    return html`${sharedHeader()}<ion-content></ion-content>`;
+  static properties = {
+    kategori: state, keyword: state, hasData: state, sembunyi: state,
+    sembunyiKbli: state, sembunyiPekerjaan: state, sembunyiSuku: state, sembunyiKabupaten: state,
+    sembunyiNegara: state, sembunyiPendidikan: state, sembunyiPelatihan: state,
+    kbli: state, pekerjaan: state, suku: state, kabupaten: state, negara: state,
+    pendidikanLevel: state, pendidikanRumpun: state, pendidikanJurusan: state, pendidikanKompetensi: state,
+    pelatihanKejuruan: state, pelatihanKeterangan: state,
+    hid: state, warnaBookmark: state, warnaBookmarkJurusan: state, warnaBookmarkKompetensi: state,
+    warnaBookmarkKejuruan: state, warnaBookmarkKeterangan: state,
+  };
+
+  /** the chosen code book: a table name, or empty */
+  declare kategori: string;
+  declare keyword: string;
+  /** unset until the first data check has completed; only true lets a search run */
+  declare hasData?: boolean;
+  /** true hides the line "Hasil pencarian tidak ditemukan" */
+  declare sembunyi: boolean;
+  /** true hides that code book's result card (the first serves KBLI and KBJI) */
+  declare sembunyiKbli: boolean;
+  declare sembunyiPekerjaan: boolean;
+  declare sembunyiSuku: boolean;
+  declare sembunyiKabupaten: boolean;
+  declare sembunyiNegara: boolean;
+  declare sembunyiPendidikan: boolean;
+  declare sembunyiPelatihan: boolean;
+  /** rows of the last search in each list, unset until it was first searched */
+  declare kbli?: Entry[];
+  declare pekerjaan?: Entry[];
+  declare suku?: Entry[];
+  declare kabupaten?: Entry[];
+  declare negara?: Entry[];
+  declare pendidikanLevel?: Entry[];
+  declare pendidikanRumpun?: Entry[];
+  declare pendidikanJurusan?: Entry[];
+  declare pendidikanKompetensi?: Entry[];
+  declare pelatihanKejuruan?: Entry[];
+  declare pelatihanKeterangan?: Entry[];
+  /** per row of `kbli`: true hides its section badge */
+  declare hid: boolean[];
+  /** bookmark icon colours by row: of whichever flat code book was searched last, and of the four lists below */
+  declare warnaBookmark: Colour[];
+  declare warnaBookmarkJurusan: Colour[];
+  declare warnaBookmarkKompetensi: Colour[];
+  declare warnaBookmarkKejuruan: Colour[];
+  declare warnaBookmarkKeterangan: Colour[];
+
+  private readonly _DB = services.db;
+  /**
+   * The table the `kbli` rows were read from. A row opens in that table even
+   * when the select has been turned to another code book since.
+   */
+  private tabelKbli: KbliTable = 'kbli';
+  /** the rows each colour list was made for: a dialog colours its row only while that row is still at its place */
+  private readonly colourRows: Partial<Record<ColourList, Entry[]>> = {};
+
+  constructor() {
+    super();
+    this.kategori = '';
+    this.keyword = '';
+    this.sembunyi = true;
+    for (const flag of Object.values(CARD_FLAGS)) this[flag] = true;
+    this.hid = [];
+    this.warnaBookmark = [];
+    this.warnaBookmarkJurusan = [];
+    this.warnaBookmarkKompetensi = [];
+    this.warnaBookmarkKejuruan = [];
+    this.warnaBookmarkKeterangan = [];
   }
+
+  protected willEnter(): void {
+    void this.cekData();
+  }
+
+  /** Counts the country codes, after the platform is ready and the delay; a missing table counts 0. */
+  async cekData(): Promise<void> {
+    log('inisiasi dijalankan');
+    await services.phone.ready();
+    await new Promise((resolve) => setTimeout(resolve, DATA_CHECK_DELAY_MS));
+    const count = await this._DB.dataExistsCheck('negara');
+    log('Jumlah data: ' + count);
+    this.hasData = count > 0;
+  }
+
+  async search(): Promise<void> {
+    if (this.hasData !== true) {
+      void services.dialogs.alert({
+        header: 'Database kosong',
+        message: 'Database masih kosong. Download dahulu dengan klik menu di kanan atas, lalu tekan icon download',
+        buttons: ['Oke'],
+      });
+      return;
+    }
+    const kategori = this.kategori;
+    if (this.keyword === '' || !isCodeBook(kategori)) {
+      void services.dialogs.alert({ header: 'Lengkapi Isian', message: 'Pilih kategori dan isi keyword terlebih dahulu', buttons: ['Oke'] });
+      this.showCard(undefined, false);
+      return;
+    }
+    const plan = searchPlan(kategori, this.keyword);
+    this.keyword = plan.keyword;
+    if (kategori === 'pekerjaan') log('Ini pekerjaan: ' + kategori);
+    if (kategori === 'suku') log('Ini suku: ' + kategori);
+    try {
+      const found = await runSearch(this._DB, plan, (list, rows) => this.store(plan.table, list, rows));
+      // searches are not cancelled: the one whose last query completes last decides what shows
+      this.showCard(found ? plan.card : undefined, !found);
+    } catch (error) {
+      log('Gagal mencari', plan.table, error);
+    }
+  }
+
+  bersih(): void {
+    this.keyword = '';
+    this.showCard(undefined, false);
+  }
+
+  /** Shows one card, or none; the not-found line only when asked. */
+  private showCard(card: ResultCard | undefined, notFound: boolean): void {
+    for (const [name, flag] of Object.entries(CARD_FLAGS) as [ResultCard, CardFlag][]) this[flag] = name !== card;
+    this.sembunyi = !notFound;
+  }
+
+  /** Stores a query's rows in their list, with the state each row carries. */
+  private store(table: CodeBook, list: ResultList, rows: Entry[]): void {
+    (this as unknown as Record<ResultList, Entry[]>)[list] = rows;
+    if (list === 'kbli') {
+      this.tabelKbli = table === 'kbji' ? 'kbji' : 'kbli';
+      this.hid = hiddenKategori(table, rows);
+    }
+    if (isBookmarkedList(list)) {
+      const colours = colourListOf(BOOKMARKED_LISTS[list].noun);
+      this.colourRows[colours] = rows;
+      this[colours] = coloursOf(rows);
+    }
+  }
+
+  goToKbli(entry: Entry): Promise<boolean> {
+    return openKbliEntry(this, this.tabelKbli, shortName(this.tabelKbli), entry);
+  }
+
+  goToPendidikan1(entry: Entry): Promise<void> {
+    return pushScreen(this, 'Pendidikan1Page', { pendidikan0: entry });
+  }
+
+  goToPendidikan2(entry: Entry): Promise<void> {
+    return pushScreen(this, 'Pendidikan2Page', { pendidikan1: entry });
+  }
+
+  goToPendidikan3(entry: Entry): Promise<void> {
+    log('Kode pendidikan: ' + text(entry.digit));
+    return pushScreen(this, 'Pendidikan3Page', { pendidikan2: entry, normal: looselyEquals(entry.digit, 6) });
+  }
+
+  goToPelatihan2(entry: Entry): Promise<void> {
+    return pushScreen(this, 'Pelatihan2Page', { pel: entry });
+  }
+
+  /** An other major (level 6): it has no bookmark icon here. */
+  cekjurusan(entry: Entry): boolean {
+    return looselyEquals(entry.digit, 6);
+  }
+
+  bookmarkAlert(entry: Entry, index: number, table: CodeBook, noun: string): Promise<void> {
+    const list = colourListOf(noun);
+    return bookmarkAlert(searchScreen(noun), { table, entry }, {
+      colour: (colour) => {
+        if (this.colourRows[list]?.[index] !== entry) return;
+        const colours = [...this[list]];
+        colours[index] = colour;
+        this[list] = colours;
+      },
+    });
+  }
+
+  private bookmarkIcon(list: BookmarkedList, row: Entry, index: number) {
+    const { table, noun } = BOOKMARKED_LISTS[list];
+    return bookmarkButton(this[colourListOf(noun)][index], () => void this.bookmarkAlert(row, index, table, noun));
+  }
+
+  /** A row of a flat code book: badge, name, bookmark icon. */
+  private flatRow(list: BookmarkedList, badge: unknown, name: unknown, row: Entry, index: number) {
+    return html`
+      <ion-item class="entry-row" lines="full">
+        ${codeBadge(badge)}
+        <ion-label class="ion-text-wrap">${text(name)}</ion-label>
+        <ion-buttons slot="end">${this.bookmarkIcon(list, row, index)}</ion-buttons>
+      </ion-item>`;
+  }
+
+  /** A list drawn once it has been searched, even when nothing was found. */
+  private list(rows: Entry[] | undefined, render: (row: Entry, index: number) => unknown) {
+    return rows ? entryRows(rows, render) : nothing;
+  }
+
+  private card(flag: CardFlag, name: ResultCard, lists: TemplateResult) {
+    if (this[flag]) return nothing;
+    return html`
+      <ion-card class="result-card" data-card=${name}>
+        <ion-card-header><ion-card-title>Menampilkan hasil pencarian</ion-card-title></ion-card-header>
+        <ion-card-content class="ion-no-padding">${lists}</ion-card-content>
+      </ion-card>`;
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'Enter') void this.search();
+  }
+
+  render() {
+    return html`
+      ${sharedHeader()}
+      <ion-content>
+        <ion-list class="search-fields">
+          <ion-item lines="full">
+            <ion-select class="search-category" label="Kategori" label-placement="floating" interface="popover"
+              .value=${this.kategori || undefined}
+              @ionChange=${(event: CustomEvent<{ value?: string }>) => { this.kategori = event.detail.value ?? ''; }}>
+              ${CATEGORIES.map(({ value, label }) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          <ion-item lines="full">
+            <ion-input class="search-keyword" label="Kata Kunci" label-placement="floating" enterkeyhint="search"
+              .value=${live(this.keyword)}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => { this.keyword = event.detail.value ?? ''; }}
+              @keydown=${(event: KeyboardEvent) => this.onKeyDown(event)}></ion-input>
+          </ion-item>
+        </ion-list>
+        <div class="search-buttons">
+          <ion-button class="search-run" @click=${() => void this.search()}>Cari</ion-button>
+          <ion-button class="search-clear" fill="outline" @click=${() => this.bersih()}>Bersihkan</ion-button>
+        </div>
+        <div class="search-status" role="status">
+          ${this.sembunyi ? nothing : html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`}
+        </div>
+        ${this.card('sembunyiKbli', 'kbli', html`${this.list(this.kbli, (row, i) => openingRow(html`
+          ${this.hid[i] ? nothing : codeBadge(row.kategori, 'start', 'secondary')}
+          ${codeBadge(row.kode)}
+          <ion-label class="ion-text-wrap">${text(row.judul)}</ion-label>`, () => void this.goToKbli(row)))}`)}
+        ${this.card('sembunyiPekerjaan', 'pekerjaan', html`${this.list(this.pekerjaan, (row, i) => this.flatRow('pekerjaan', row.kode, row.nama, row, i))}`)}
+        ${this.card('sembunyiSuku', 'suku', html`${this.list(this.suku, (row, i) => this.flatRow('suku', row.kode, row.nama, row, i))}`)}
+        ${this.card('sembunyiKabupaten', 'kabupaten', html`${this.list(this.kabupaten, (row, i) =>
+          this.flatRow('kabupaten', text(row.idprov) + text(row.idkab), row.nama, row, i))}`)}
+        ${this.card('sembunyiNegara', 'negara', html`${this.list(this.negara, (row, i) => this.flatRow('negara', row.kode, row.Negara, row, i))}`)}
+        ${this.card('sembunyiPendidikan', 'pendidikan', html`
+          ${this.list(this.pendidikanLevel, (row) => openingRow(
+            html`<ion-label class="ion-text-wrap">${text(row.level)}</ion-label>`, () => void this.goToPendidikan1(row)))}
+          ${this.list(this.pendidikanRumpun, (row) => openingRow(
+            html`<ion-label class="ion-text-wrap">${path(row.level, row.rumpun)}</ion-label>`, () => void this.goToPendidikan2(row)))}
+          ${this.list(this.pendidikanJurusan, (row, i) => endRow(path(row.level, row.rumpun, row.jurusan), row.kode, html`
+            ${this.cekjurusan(row) ? nothing : this.bookmarkIcon('pendidikanJurusan', row, i)}
+            ${openButton(() => void this.goToPendidikan3(row))}`))}
+          ${this.list(this.pendidikanKompetensi, (row, i) => endRow(path(row.level, row.rumpun, row.jurusan, row.kompetensi), row.kode,
+            this.bookmarkIcon('pendidikanKompetensi', row, i)))}`)}
+        ${this.card('sembunyiPelatihan', 'pelatihan', html`
+          ${this.list(this.pelatihanKejuruan, (row, i) => endRow(text(row.kejuruan), null, html`
+            ${this.bookmarkIcon('pelatihanKejuruan', row, i)}
+            ${openButton(() => void this.goToPelatihan2(row))}`))}
+          ${this.list(this.pelatihanKeterangan, (row, i) => endRow(text(row.keterangan), row.kode,
+            this.bookmarkIcon('pelatihanKeterangan', row, i)))}`)}
+      </ion-content>
+    `;
+  }
+}
+
+/** An education entry with the names above it: "level -> rumpun -> …". */
+function path(...names: unknown[]): string {
+  return names.map(text).join(' -> ');
+}
+
+/**
+ * A row whose code and icons sit at its right end. They go below the text,
+ * still at the right, when both no longer fit on one line (large text), so
+ * the text keeps a readable width. An entry without a code shows no empty badge.
+ */
+function endRow(label: string, code: unknown, icons: unknown) {
+  return html`
+    <ion-item class="entry-row" lines="full">
+      <div class="entry-line">
+        <ion-label class="ion-text-wrap">${label}</ion-label>
+        <div class="entry-end">
+          ${text(code) === '' ? nothing : codeBadge(code, 'end')}
+          <ion-buttons>${icons}</ion-buttons>
+        </div>
+      </div>
+    </ion-item>`;
 }
 
 customElements.define('page-cari', CariPage);

@@ -30,9 +30,9 @@ export function rowArrow() {
   return html`<ion-icon slot="end" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>`;
 }
 
-/** A code as a badge at the start of a row. */
-export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start') {
-  return html`<ion-badge slot=${slot} color="primary" class="code">${code === null || code === undefined ? '' : String(code)}</ion-badge>`;
+/** A code as a badge at the start of a row (or at its end); a second code beside it may take another colour. */
+export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
+  return html`<ion-badge slot=${slot} color=${colour} class="code">${code === null || code === undefined ? '' : String(code)}</ion-badge>`;
 }
 
 /** A row that opens as a whole: its content, then the decorative arrow. */

@@ -1,0 +1,408 @@
+// Searching one code book by keyword as a field worker does, and acting on
+// what was found: opening the browsing screens, bookmarking with a note.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { serveApp, tapAlertButton, type AppSession, type RunningServer } from './harness';
+import { atRest, byId, rows, showScreen, sqlRun } from './app-driver';
+import { BROWSE_ROWS, browseDumps } from './browse-fixture';
+import {
+  alertShown, choose, dataChecks, keywordInput, notFoundShown, oke, onSearchTab, openSearch, outcome, resultRow,
+  resultTexts, search, searchScreen, shownCards,
+} from './search-driver';
+
+let server: RunningServer;
+let noDataDir: string;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  // the code books come from the fixture; the data service publishes nothing
+  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
+  server = await serveApp(noDataDir);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(noDataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+// a country not bookmarked that still carries a note from before
+const SEARCH_ROWS = { ...BROWSE_ROWS, negara: [...BROWSE_ROWS.negara, [3, '458', 'Malaysia', 0, 'catatan lama']] };
+
+async function start(dumps = browseDumps(SEARCH_ROWS), options?: Parameters<typeof openSearch>[2]): Promise<Page> {
+  session = await openSearch(server.url, dumps, options);
+  return session.page;
+}
+
+const DATABASE_KOSONG = {
+  header: 'Database kosong',
+  message: 'Database masih kosong. Download dahulu dengan klik menu di kanan atas, lalu tekan icon download',
+  buttons: ['Oke'],
+};
+const LENGKAPI_ISIAN = { header: 'Lengkapi Isian', message: 'Pilih kategori dan isi keyword terlebih dahulu', buttons: ['Oke'] };
+
+const CATEGORY_LABELS = [
+  'KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku',
+];
+
+const title = (screen: Locator) => screen.locator('ion-title').innerText();
+const iconColour = (control: Locator) => control.locator('ion-icon').getAttribute('color');
+const rowTexts = (screen: Locator) =>
+  screen.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+/** Taps a control and waits for the screen it pushes onto the "Cari" tab, at rest and checked. */
+async function open(page: Page, control: Locator, tag: string): Promise<Locator> {
+  await control.click();
+  const screen = onSearchTab(page, tag);
+  await showScreen(page, screen, tag);
+  return screen;
+}
+
+async function back(page: Page, from: Locator): Promise<void> {
+  await page.goBack();
+  await from.waitFor({ state: 'detached' });
+  await atRest(page);
+}
+
+async function toastsAfter(before: number, count = 1): Promise<string[]> {
+  await expect.poll(async () => (await session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
+  return (await session!.toasts()).slice(before);
+}
+
+/** Opens a row's bookmark dialog; gives its form as shown. */
+async function openDialog(page: Page, control: Locator) {
+  await control.click();
+  const input = page.locator('ion-alert:not(.overlay-hidden) textarea');
+  await input.waitFor();
+  const shown = await alertShown(page);
+  return { header: shown.header, buttons: shown.buttons, subHeader: await page.locator('ion-alert .alert-sub-title').count(), note: await input.inputValue(), placeholder: await input.getAttribute('placeholder') };
+}
+
+describe('the search screen and its checks', () => {
+  it('"Cari" before the first data check gives "Database kosong"; then an empty field gives "Lengkapi Isian", also after "Bersihkan"', async () => {
+    const page = await start(undefined, { waitForCheck: false });
+    const screen = searchScreen(page);
+    await screen.locator('ion-button.search-run').click();
+    expect(await alertShown(page)).toEqual(DATABASE_KOSONG);
+    // the alert came before the check had counted anything
+    expect(dataChecks(session!)).toBe(0);
+    await oke(page);
+    expect(await shownCards(page)).toEqual([]);
+
+    await expect.poll(() => session!.logs.filter((l) => l.startsWith('Jumlah data: '))).toEqual(['Jumlah data: 3']);
+    expect(session!.logs.filter((l) => l === 'inisiasi dijalankan').length).toBeGreaterThanOrEqual(1);
+    await showScreen(page, screen, 'the search screen');
+    await screen.locator('ion-button.search-run').click();
+    expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
+    await oke(page);
+
+    // the popover lists the eight code books in order; the space key opens it too
+    await screen.locator('ion-select.search-category').evaluate((select) => (select.shadowRoot!.querySelector('button') as HTMLElement).focus());
+    await page.keyboard.press('Space');
+    const popover = page.locator('ion-popover.select-popover');
+    await popover.waitFor();
+    await atRest(page);
+    expect(await popover.locator('ion-radio').allInnerTexts()).toEqual(CATEGORY_LABELS);
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+
+    await search(page, 'Kode Negara', 'indo');
+    await outcome(page, 'negara');
+    expect(await resultTexts(page)).toEqual(['360 Indonesia']);
+
+    await screen.locator('ion-button.search-clear').click();
+    expect(await keywordInput(page).inputValue()).toBe('');
+    expect(await shownCards(page)).toEqual([]);
+    expect(await screen.locator('ion-select.search-category').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe('negara');
+    await screen.locator('ion-button.search-run').click();
+    expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
+    await oke(page);
+
+    await search(page, null, 'Atlantis');
+    await outcome(page, 'not found');
+    expect(await screen.locator('.not-found').innerText()).toBe('Hasil pencarian tidak ditemukan');
+    await showScreen(page, screen, 'the search screen, nothing found');
+    // "Lengkapi Isian" hides the not-found line as well
+    await keywordInput(page).fill('');
+    await screen.locator('ion-button.search-run').click();
+    await alertShown(page);
+    await oke(page);
+    expect(await notFoundShown(page)).toBe(false);
+  });
+
+  it('counts only the country codes, each time the screen is shown: without them every category is "Database kosong"', async () => {
+    const page = await start(undefined, { before: (p) => sqlRun(p, 'DELETE FROM negara').then(() => undefined) });
+    expect(session!.logs.filter((l) => l.startsWith('Jumlah data: ')).at(-1)).toBe('Jumlah data: 0');
+    for (const label of CATEGORY_LABELS) {
+      await search(page, label, 'a');
+      expect(await alertShown(page)).toEqual(DATABASE_KOSONG);
+      await oke(page);
+    }
+    expect(await shownCards(page)).toEqual([]);
+    // typed keyword and category stay as they were
+    expect(await keywordInput(page).inputValue()).toBe('a');
+
+    // countries again, and the tab shown again: the check runs again and searching works
+    await sqlRun(page, "INSERT INTO negara (id, kode, Negara, bookmark, catatan) VALUES (1, '360', 'Indonesia', 0, '')");
+    const checks = dataChecks(session!);
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('page-baca').waitFor();
+    await page.locator('ion-tab-button[tab="tab1"]').click();
+    await expect.poll(() => dataChecks(session!)).toBe(checks + 1);
+    expect(session!.logs.filter((l) => l.startsWith('Jumlah data: ')).at(-1)).toBe('Jumlah data: 1');
+
+    // the chosen table empty: nothing found
+    await sqlRun(page, 'DELETE FROM suku');
+    await search(page, 'Kode Suku', 'a');
+    await outcome(page, 'not found');
+    await expect.poll(() => session!.logs.includes('Ini suku: suku')).toBe(true);
+
+    // a table that cannot be read: no alert, what was shown stays
+    await search(page, 'Kode Provinsi/Kabupaten/Kota', 'aceh');
+    await outcome(page, 'kabupaten');
+    await sqlRun(page, 'DROP TABLE pelatihan');
+    const alerts = (await session!.alerts()).length;
+    await search(page, 'Kode Pelatihan', 'oto');
+    await expect.poll(() => session!.logs.some((l) => l.startsWith('Gagal mencari pelatihan'))).toBe(true);
+    expect(await shownCards(page)).toEqual(['kabupaten']);
+    expect(await notFoundShown(page)).toBe(false);
+    expect((await session!.alerts()).length).toBe(alerts);
+  });
+
+  it('searches a keyword as typed or lower-cased, binds it, and changes nothing in the database', async () => {
+    const page = await start();
+    const before = await rows(page, 'negara');
+    for (const [label, typed, shownAfter, card, found] of [
+      ['KBLI', 'PERTANIAN JAGUNG', 'pertanian jagung', 'kbli', ['A 01111 Pertanian Jagung']],
+      ['Kode Pekerjaan', 'RUMAH', 'RUMAH', 'pekerjaan', ['02 Mengurus Rumah Tangga']],
+      ['Kode Negara', "d'Ivoire", "d'Ivoire", 'negara', ["384 Pantai Gading (Côte d'Ivoire)"]],
+      ['Kode Negara', '"); DROP TABLE negara; --', '"); DROP TABLE negara; --', 'not found', []],
+      ['Kode Negara', "' OR 1=1 --", "' OR 1=1 --", 'not found', []],
+      ['Kode Provinsi/Kabupaten/Kota', '11', '11', 'kabupaten', ['11 Aceh', '1171 Kota Banda Aceh', '1101 Kabupaten Simeulue']],
+    ] as const) {
+      await search(page, label, typed);
+      await outcome(page, card);
+      expect(await keywordInput(page).inputValue()).toBe(shownAfter);
+      expect(await resultTexts(page)).toEqual(card === 'not found' ? [] : found);
+    }
+    expect(await rows(page, 'negara')).toEqual(before);
+
+    // the keyboard's search key runs the search as well
+    await choose(page, 'Kode Negara');
+    await keywordInput(page).fill('indo');
+    await keywordInput(page).press('Enter');
+    await outcome(page, 'negara');
+    expect(await resultTexts(page)).toEqual(['360 Indonesia']);
+  });
+});
+
+describe('result rows', () => {
+  it('KBLI and KBJI rows show their badges and open the screen of their level, in the table they were found in', async () => {
+    const page = await start();
+    await search(page, 'KBLI', 'pertanian');
+    await outcome(page, 'kbli');
+    await showScreen(page, searchScreen(page), 'KBLI results');
+    expect(await resultTexts(page)).toEqual([
+      'A Pertanian, Kehutanan dan Perikanan', 'A 01 Pertanian Tanaman', 'A 011 Pertanian Tanaman Semusim',
+      'A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung', 'A 01112 Pertanian Gandum',
+    ]);
+    // a section shows only its code
+    expect(await resultRow(page, 'Perikanan').locator('ion-badge').count()).toBe(1);
+
+    // the select turned to KBJI meanwhile: the rows still open in KBLI
+    await choose(page, 'KBJI');
+    const checks = dataChecks(session!);
+    const kbli6 = await open(page, resultRow(page, 'Pertanian Jagung'), 'page-kbli6');
+    expect(await title(kbli6)).toBe('KBLI');
+    expect(await kbli6.locator('.entry-card ion-badge').innerText()).toBe('01111');
+    expect(await kbli6.locator('.catatan').innerText()).toBe('sudah ada');
+    await back(page, kbli6);
+    // coming back runs the data check again, never the search
+    await expect.poll(() => dataChecks(session!)).toBe(checks + 1);
+    expect(await resultTexts(page)).toHaveLength(6);
+
+    await search(page, null, 'ANGGOTA');
+    await outcome(page, 'kbli');
+    expect(await resultTexts(page)).toEqual(['111 Anggota Legislatif', '1111 Anggota Dewan', '11111 Anggota DPR']);
+    const kbli4 = await open(page, resultRow(page, 'Legislatif'), 'page-kbli4');
+    expect(await title(kbli4)).toBe('KBJI');
+    expect(await rowTexts(kbli4)).toEqual(['1111 Anggota Dewan']);
+  });
+
+  it('education rows open their level, group and major; an other major has no bookmark icon and opens its competences', async () => {
+    const page = await start();
+    await search(page, 'Kode Pendidikan', 'i');
+    await outcome(page, 'pendidikan');
+    await showScreen(page, searchScreen(page), 'education results');
+    expect(await resultTexts(page)).toEqual([
+      "D'IV",
+      "D'IV -> Teknik 'Sipil'", "D'IV -> Arsitektur", 'SMA -> Ilmu Alam',
+      // no order is asked for: SQLite serves "digit is 2, 4, 5 or 6" from the index on digit, level by level
+      "D'IV -> Teknik 'Sipil' -> Sipil d'Air 501", 'SMA -> Ilmu Alam -> IPA 301', "D'IV -> -> Profesi Insinyur 0501", "D'IV -> Teknik 'Sipil' -> Lainnya d'Sipil",
+      "D'IV -> Teknik 'Sipil' -> Sipil d'Air -> Hidrologi 501", "D'IV -> Teknik 'Sipil' -> Sipil d'Air -> Irigasi 501",
+      "D'IV -> Teknik 'Sipil' -> Lainnya d'Sipil -> Geoteknik 702",
+    ]);
+
+    const level = await open(page, resultRow(page, "D'IV").first(), 'page-pendidikan1');
+    expect(await rowTexts(level)).toEqual(["Teknik 'Sipil'", 'Arsitektur']);
+    await back(page, level);
+    const group = await open(page, resultRow(page, 'SMA -> Ilmu Alam').first(), 'page-pendidikan2');
+    expect(await rowTexts(group)).toEqual(['301 IPA']);
+    await back(page, group);
+
+    const other = resultRow(page, "Lainnya d'Sipil").first();
+    expect(await other.locator('.bookmark-entry').count()).toBe(0);
+    const competences = await open(page, other.locator('.open-entry'), 'page-pendidikan3');
+    expect(await competences.locator('.entry-card').count()).toBe(0);
+    expect(await rowTexts(competences)).toEqual(['701 Struktur', '702 Geoteknik']);
+    await back(page, competences);
+    const major = await open(page, resultRow(page, "Sipil d'Air 501").locator('.open-entry'), 'page-pendidikan3');
+    expect(await major.locator('.entry-card').innerText()).toContain("Sipil d'Air");
+    expect(await rowTexts(major)).toEqual(['Hidrologi', 'Irigasi']);
+    expect(session!.logs.filter((l) => l.startsWith('Kode pendidikan: '))).toEqual(['Kode pendidikan: 6', 'Kode pendidikan: 2']);
+  });
+
+  it('training rows: a field opens its entries; each list bookmarks under its own noun and colours only its own row', async () => {
+    const page = await start();
+    await search(page, 'Kode Pelatihan', 'oto');
+    await outcome(page, 'pelatihan');
+    await showScreen(page, searchScreen(page), 'training results');
+    expect(await resultTexts(page)).toEqual(["Otomotif 'Ringan'", 'Mekanik Sepeda Motor OTO01', 'Mekanik Mobil OTO02']);
+    const field = await open(page, resultRow(page, 'Otomotif').locator('.open-entry'), 'page-pelatihan2');
+    expect(await rowTexts(field)).toEqual(['OTO01 Mekanik Sepeda Motor', 'OTO02 Mekanik Mobil']);
+    await back(page, field);
+
+    for (const [text, toast] of [
+      ['Mekanik Mobil', 'Keterangan Pelatihan ini berhasil dibookmark'],
+      ['Otomotif', 'Kejuruan ini berhasil dibookmark'],
+    ] as const) {
+      const icon = resultRow(page, text).locator('.bookmark-entry');
+      expect(await iconColour(icon)).toBe('secondary');
+      expect(await openDialog(page, icon)).toEqual({ header: 'Bookmark', subHeader: 0, note: '', placeholder: 'Tambah catatan', buttons: ['Simpan', 'Batal'] });
+      const before = (await session!.toasts()).length;
+      await tapAlertButton(page, 'Simpan');
+      expect(await iconColour(icon)).toBe('primary');
+      expect(await toastsAfter(before)).toEqual([toast]);
+    }
+    // the first row of each list has its own colour
+    expect(await iconColour(resultRow(page, 'Sepeda Motor').locator('.bookmark-entry'))).toBe('secondary');
+    expect((await rows(page, 'pelatihan', byId('id', 3)))[0]).toMatchObject({ bookmark: 1, catatan: '' });
+    expect((await rows(page, 'pelatihan', byId('id', 1)))[0]).toMatchObject({ bookmark: 1, catatan: '' });
+  });
+
+  it('a bookmark set from a result shows on the browsing screen; one set elsewhere leaves the icon, the dialog reads what is stored', async () => {
+    const page = await start();
+    await search(page, 'Kode Negara', 'a');
+    await outcome(page, 'negara');
+    await showScreen(page, searchScreen(page), 'country results');
+    expect(await resultTexts(page)).toEqual(['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)", '458 Malaysia']);
+
+    // not bookmarked, a note kept from before: the search's first form starts with it
+    const malaysia = resultRow(page, 'Malaysia').locator('.bookmark-entry');
+    expect(await openDialog(page, malaysia)).toEqual({ header: 'Bookmark', subHeader: 0, note: 'catatan lama', placeholder: 'Tambah catatan', buttons: ['Simpan', 'Batal'] });
+    const note = 'Responden\'s "kerja" di Kuala Lumpur,\nbaris kedua';
+    await page.locator('ion-alert textarea').fill(note);
+    let before = (await session!.toasts()).length;
+    await tapAlertButton(page, 'Simpan');
+    expect(await iconColour(malaysia)).toBe('primary');
+    expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dibookmark']);
+    expect((await rows(page, 'negara', byId('id', 3)))[0]).toMatchObject({ bookmark: 1, catatan: note });
+
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('page-baca').waitFor();
+    await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
+    await page.locator('page-baca ion-item', { hasText: 'Kode Negara' }).click();
+    const countries = page.locator('ion-tab[tab="tab2"] page-negara');
+    await showScreen(page, countries, 'page-negara');
+    await expect.poll(() => iconColour(countries.locator('ion-item', { hasText: 'Malaysia' }).locator('.bookmark-entry'))).toBe('primary');
+
+    // bookmarked on the browsing screen: the search's row keeps its colour, its dialog shows the second form
+    await countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry').click();
+    await page.locator('ion-alert textarea').waitFor();
+    await tapAlertButton(page, 'Simpan');
+    await expect.poll(async () => (await rows(page, 'negara', byId('id', 2)))[0].bookmark).toBe(1);
+    await page.locator('ion-tab-button[tab="tab1"]').click();
+    await showScreen(page, searchScreen(page), 'the search screen again');
+    const indonesia = resultRow(page, 'Indonesia').locator('.bookmark-entry');
+    expect(await iconColour(indonesia)).toBe('secondary');
+    expect((await openDialog(page, indonesia)).buttons).toEqual(['Simpan', 'Hapus Bookmark']);
+    await tapAlertButton(page, 'Simpan');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await iconColour(indonesia)).toBe('secondary');
+
+    await openDialog(page, malaysia);
+    before = (await session!.toasts()).length;
+    await tapAlertButton(page, 'Hapus Bookmark');
+    expect(await iconColour(malaysia)).toBe('secondary');
+    expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dihapus bookmarknya']);
+    expect((await rows(page, 'negara', byId('id', 3)))[0]).toMatchObject({ bookmark: 0, catatan: '' });
+
+    // a province without a regency code shows its province code alone
+    await search(page, 'Kode Provinsi/Kabupaten/Kota', 'aceh');
+    await outcome(page, 'kabupaten');
+    await showScreen(page, searchScreen(page), 'region results');
+    expect(await resultTexts(page)).toEqual(['11 Aceh', '1171 Kota Banda Aceh']);
+  });
+});
+
+describe('a long result list', () => {
+  it('"%" finds every KBLI row: drawn near the viewport only, in order, every row reachable', async () => {
+    const kbli = Array.from({ length: 400 }, (_, i) => [i + 1, 'C', String(10000 + i), 5, `Industri Contoh ${i + 1}`, 'Uraian.', 0, '', '']);
+    const page = await start(browseDumps({ ...SEARCH_ROWS, kbli }));
+    await search(page, 'KBLI', '%');
+    await outcome(page, 'kbli');
+    await showScreen(page, searchScreen(page), 'a long KBLI result');
+    const drawn = await searchScreen(page).locator('ion-item.entry-row').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    expect((await resultTexts(page)).slice(0, 2)).toEqual(['C 10000 Industri Contoh 1', 'C 10001 Industri Contoh 2']);
+
+    await searchScreen(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    const last = resultRow(page, 'Industri Contoh 400');
+    await last.waitFor();
+    const codes = (await resultTexts(page)).map((t) => Number(t.split(' ')[1]));
+    expect(codes.at(-1)).toBe(10399);
+    expect(codes).toEqual(codes.map((_, i) => codes[0] + i));
+    const card = await open(page, last, 'page-kbli6');
+    expect(await card.locator('.entry-card ion-badge').innerText()).toBe('10399');
+  });
+});
+
+describe('overlapping searches', () => {
+  /** Starts two searches at once, as two quick taps would; resolves once both have ended. */
+  function twoSearches(page: Page, first: [string, string], second: [string, string]): Promise<void> {
+    return searchScreen(page).evaluate(async (element, [a, b]) => {
+      const screen = element as HTMLElement & { kategori: string; keyword: string; search(): Promise<void> };
+      const runs: Promise<void>[] = [];
+      for (const [kategori, keyword] of [a, b]) {
+        screen.kategori = kategori;
+        screen.keyword = keyword;
+        runs.push(screen.search());
+      }
+      await Promise.all(runs);
+    }, [first, second] as const);
+  }
+
+  it('the search whose last query completes last decides what shows, whichever started first', async () => {
+    const page = await start();
+    // the education chain's fourth query completes after the country query started after it
+    await twoSearches(page, ['pendidikan', 'sipil'], ['negara', 'indo']);
+    await outcome(page, 'pendidikan');
+    await twoSearches(page, ['negara', 'indo'], ['pelatihan', 'oto']);
+    await outcome(page, 'pelatihan');
+    // two single queries: the later one completes last
+    await twoSearches(page, ['pekerjaan', 'rumah'], ['negara', 'indo']);
+    await outcome(page, 'negara');
+    expect(await resultTexts(page)).toEqual(['360 Indonesia']);
+    await twoSearches(page, ['negara', 'indo'], ['negara', 'Atlantis']);
+    await outcome(page, 'not found');
+    expect(await shownCards(page)).toEqual([]);
+  });
+});
