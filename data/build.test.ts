@@ -9,6 +9,7 @@ import { CODE_BOOK_INFO, CODE_BOOKS, type CodeBook } from '../src/providers/code
 import { buildDataFolder, dataFolderIsStale, PACKAGE_JSON } from './build';
 import { FIXTURE_SOURCES, writeSources, type SourceName } from './fixture';
 import { SourceError } from './sources';
+import { renderDump } from './dump';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const temps: string[] = [];
@@ -338,5 +339,24 @@ describe('dataFolderIsStale', () => {
     await rm(path.join(sourceDir, 'suku.csv')); // a removed source changes the folder's time
     await utimes(path.join(outDir, 'info.json'), t - 30, t - 30);
     expect(await stale()).toBe(true);
+  });
+});
+
+describe('a search over several levels of the education codes', () => {
+  it('lists the rows in file order, not grouped by level', () => {
+    const db = new Database(':memory:');
+    db.exec(renderDump('pendidikan', [
+      [1, 6, 'S1', 'Teknik', 'Teknik Lainnya', null, null, 0, ''],
+      [2, 2, 'S1', 'Teknik', 'Teknik Sipil', null, '501', 0, ''],
+      [3, 5, 'S1', null, 'Teknik Profesi', null, '0501', 0, ''],
+      [4, 7, 'S1', 'Teknik', 'Teknik Lainnya', 'Teknik Struktur', '701', 0, ''],
+      [5, 3, 'S1', 'Teknik', 'Teknik Sipil', 'Teknik Hidro', '501', 0, ''],
+    ]));
+    const found = (where: string) =>
+      (db.prepare(`SELECT id FROM pendidikan WHERE ${where}`).all('%teknik%', '%teknik%') as { id: number }[]).map((r) => r.id);
+    // the shapes the search screen asks, levels as numbers
+    expect(found('(jurusan LIKE ? OR kode LIKE ?) AND (digit = 2 OR digit = 4 OR digit = 5 OR digit = 6)')).toEqual([1, 2, 3]);
+    expect(found('(kompetensi LIKE ? OR kode LIKE ?) AND (digit = 3 OR digit = 7)')).toEqual([4, 5]);
+    db.close();
   });
 });

@@ -33,7 +33,8 @@ export function columnType(table: CodeBook, column: string): string {
 export const INDEXES: Readonly<Record<CodeBook, readonly (readonly string[])[]>> = {
   kbli: [['digit'], ['bookmark']],
   kbji: [['digit'], ['bookmark']],
-  pendidikan: [['digit'], ['level', 'digit'], ['kode', 'digit'], ['jurusan', 'rumpun', 'digit'], ['bookmark']],
+  // no index on digit alone: the search asks for several levels at once, which it would list grouped by level
+  pendidikan: [['level', 'digit'], ['kode', 'digit'], ['jurusan', 'rumpun', 'digit'], ['bookmark']],
   pelatihan: [['digit'], ['kejuruan', 'digit'], ['bookmark']],
   negara: [['bookmark']],
   kabupaten: [['idprov'], ['bookmark']],

@@ -244,8 +244,8 @@ describe('result rows', () => {
     expect(await resultTexts(page)).toEqual([
       "D'IV",
       "D'IV -> Teknik 'Sipil'", "D'IV -> Arsitektur", 'SMA -> Ilmu Alam',
-      // no order is asked for: SQLite serves "digit is 2, 4, 5 or 6" from the index on digit, level by level
-      "D'IV -> Teknik 'Sipil' -> Sipil d'Air 501", 'SMA -> Ilmu Alam -> IPA 301', "D'IV -> -> Profesi Insinyur 0501", "D'IV -> Teknik 'Sipil' -> Lainnya d'Sipil",
+      // the levels 2, 4, 5 and 6 in the order the table stores them, not level by level
+      "D'IV -> Teknik 'Sipil' -> Sipil d'Air 501", "D'IV -> -> Profesi Insinyur 0501", "D'IV -> Teknik 'Sipil' -> Lainnya d'Sipil", 'SMA -> Ilmu Alam -> IPA 301',
       "D'IV -> Teknik 'Sipil' -> Sipil d'Air -> Hidrologi 501", "D'IV -> Teknik 'Sipil' -> Sipil d'Air -> Irigasi 501",
       "D'IV -> Teknik 'Sipil' -> Lainnya d'Sipil -> Geoteknik 702",
     ]);

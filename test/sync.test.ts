@@ -8,6 +8,7 @@ import {
   byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, showScreen, sql, startChecksDone, storedVersion,
   syncRows, update, waitForToasts,
 } from './app-driver';
+import { dataChecks, outcome, resultTexts, search } from './search-driver';
 
 const NOTICE_TAIL = ' perlu diupdate. Lakukan update data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
 const TABLES = ['kbli', 'kbji', 'kabupaten', 'negara', 'pelatihan', 'pendidikan', 'pekerjaan', 'suku'];
@@ -93,6 +94,18 @@ describe('first start', () => {
     await openSync(page);
     await expect.poll(async () => (await syncRows(page)).every((r) => r.word === 'terisi')).toBe(true);
     await expect.poll(() => downloadIcon(page).count()).toBe(0);
+  });
+
+  it('back on the "Cari" tab after the first sync, a search finds rows at once', async () => {
+    const { page } = await syncedApp();
+    await page.goBack();
+    await page.locator('ion-nav#main > page-sinkronisasi').waitFor({ state: 'detached' });
+    // the screen shown again checks the data again
+    await expect.poll(() => dataChecks(fixture.session!)).toBe(2);
+    await search(page, 'Kode Negara', 'indonesia');
+    await outcome(page, 'negara');
+    expect(await resultTexts(page)).toEqual(['360 Indonesia']);
+    expect(await fixture.session!.alerts()).toEqual([{ header: 'Import data', subHeader: expect.any(String) }, { header: 'Sinkronisasi', subHeader: expect.any(String) }]);
   });
 
   it('still shows the empty-database notice when only pekerjaan is empty', async () => {

@@ -30,6 +30,22 @@ export class HomePage extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
+    if (!this.hasUpdated) {
+      // back from a screen of the side menu (the synchronisation, About): the
+      // selected tab's screen is shown again, and its data may have changed
+      this.addEventListener('ionViewWillEnter', (event) => {
+        if (event.target === this && this.shownBefore) void this.selectedScreenWillEnter();
+        this.shownBefore = true;
+      });
+    }
+  }
+
+  private shownBefore = false;
+
+  private async selectedScreenWillEnter(): Promise<void> {
+    const stack = await this.selectedStack();
+    const active = await stack?.getActive();
+    active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   }
 
   private stackOfTab(tab: string): HTMLIonNavElement | null {

@@ -93,7 +93,7 @@ const idOf = (row: Entry) => Number(row._id ?? row.id);
 async function search(kategori: CodeBook, typed: string) {
   const plan = searchPlan(kategori, typed);
   const found: Partial<Record<ResultList, number[]>> = {};
-  // no order is asked for: a level condition may be served by the index on digit, which groups rows by level
+  // the ids of each list, sorted: which rows are found is checked here, their order end to end
   const any = await runSearch(db, plan, (list, rows) => { found[list] = rows.map(idOf).sort((a, b) => a - b); });
   return { keyword: plan.keyword, found, any };
 }
