@@ -263,6 +263,7 @@ describe('source problems', () => {
     ['a NUL character', { pekerjaan: replaceLine('pekerjaan', 3, '1,01,Belum\0Bekerja') }, 'pekerjaan.csv', 3, /NUL/],
     ['bytes that are not UTF-8', { suku: Buffer.concat([Buffer.from('id,digit,kodeutama,kode,nama\n1,2,001,001,'), Buffer.from([0xc7, 0x41]), Buffer.from('ceh\n')]) }, 'suku.csv', 2, /not UTF-8/],
     ['an empty file', { pelatihan: '' }, 'pelatihan.csv', undefined, /is empty/],
+    ['a file of only the column names', { negara: 'id,kode,Negara\r\n\r\n' }, 'negara.csv', undefined, /has no rows/],
     ['a missing code book', { suku: null }, 'suku.csv', undefined, /is missing/],
     ['a missing app.json', { 'app.json': null }, 'app.json', undefined, /is missing/],
     ['app.json that is no JSON', { 'app.json': '{catatan: "x"}' }, 'app.json', undefined, /not valid JSON/],

@@ -117,6 +117,11 @@ export function readTable(table: CodeBook, file: string, bytes: Uint8Array): Tab
     problem(header.line, `unknown column${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')} (the columns are ${wanted.join(',')}${may}${added.length ? `; ${added.join(', ')} are added by the builder` : ''})`);
   }
   if (problems.length > 0) return { rows: [], problems };
+  // the app refuses a dump that fills its table with nothing, at every sync
+  if (body.length === 0) {
+    problem(undefined, 'has no rows: below the line naming the columns there must be at least one entry');
+    return { rows: [], problems };
+  }
 
   const rows: SourceRow[] = [];
   for (const record of body) {

@@ -2,14 +2,14 @@
 // root component and every screen.
 import type { DatabaseProvider } from './providers/database';
 import type { Dialogs } from './platform/dialogs';
-import type { Http } from './platform/http';
+import type { HttpClient } from './platform/http';
 import type { Phone } from './platform/phone';
 import type { KeyValueStorage } from './platform/storage';
 
 export interface Services {
   db: DatabaseProvider;
   storage: KeyValueStorage;
-  http: Http;
+  http: HttpClient;
   dialogs: Dialogs;
   phone: Phone;
 }

@@ -35,10 +35,21 @@ describe('expectAccessible', () => {
     await expect(expectAccessible(page, 'uji')).rejects.toThrow(message);
   });
 
-  it('fails when a one-line text is cut off once the font size is doubled, and puts the font size back', async () => {
-    await page.setContent(shell(
-      '<p style="width: 300px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: 1rem">Kode Provinsi/Kabupaten/Kota</p>',
-    ));
+  it.each([
+    ['a one-line text ending in an ellipsis', '<p style="width: 300px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: 1rem">Kode Provinsi/Kabupaten/Kota</p>'],
+    ['a word wider than its clipping box', '<p style="width: 150px; overflow: hidden; font-size: 1rem">Kode Provinsi/Kabupaten/Kota</p>'],
+    ['a text shown through a slot of a clipping box', '<uji-kotak>Kode Provinsi/Kabupaten/Kota</uji-kotak>'],
+  ])('fails on %s once the font size is doubled, naming the text, and puts the font size back', async (_name, body) => {
+    await page.setContent(shell(body));
+    await page.evaluate(() => {
+      if (customElements.get('uji-kotak')) return;
+      customElements.define('uji-kotak', class extends HTMLElement {
+        constructor() {
+          super();
+          this.attachShadow({ mode: 'open' }).innerHTML = '<div style="width: 150px; overflow: hidden; font-size: 1rem"><slot></slot></div>';
+        }
+      });
+    });
     await expect(expectAccessible(page, 'uji')).rejects.toThrow(/200%[\s\S]*Kode Provinsi\/Kabupaten\/Kota/);
     expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('');
   });

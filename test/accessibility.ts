@@ -28,17 +28,25 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 /** Texts cut off (with an ellipsis or clipped) and the page scrolling sideways, as the user sees them. */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    // the text an element shows: its own, or what its slots show (Ionic renders labels through slots)
+    const shownText = (element: Element): string => {
+      const own = element.textContent?.trim();
+      if (own) return own;
+      return [...element.querySelectorAll('slot')]
+        .flatMap((slot) => slot.assignedNodes({ flatten: true }).map((n) => n.textContent ?? ''))
+        .join(' ')
+        .trim();
+    };
     const found: string[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        const text = element.textContent?.trim();
-        if (!text || element.getClientRects().length === 0) continue;
+        if (element.getClientRects().length === 0) continue;
         const style = getComputedStyle(element);
-        const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
-        if (clips && style.whiteSpace.startsWith('nowrap') && element.scrollWidth > element.clientWidth + 1) {
-          found.push(`<${element.tagName.toLowerCase()}> "${text.replace(/\s+/g, ' ').slice(0, 80)}"`);
-        }
+        if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
+        if (element.scrollWidth <= element.clientWidth + 1) continue;
+        const text = shownText(element);
+        if (text) found.push(`<${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''}> "${text.replace(/\s+/g, ' ').slice(0, 80)}"`);
       }
     };
     visit(document);

@@ -77,13 +77,20 @@ async function shared(page: Page, control: Locator): Promise<string> {
   return call.value!;
 }
 
+/** Taps a button of the open dialog and waits until the dialog has gone, as a user sees it close. */
+async function tapDialogButton(page: Page, text: string): Promise<void> {
+  await tapAlertButton(page, text);
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+}
+
 async function toastsAfter(before: number, count = 1): Promise<string[]> {
   await expect.poll(async () => (await session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
   return (await session!.toasts()).slice(before);
 }
 
-/** The open bookmark dialog: its title, subtitle, input, placeholder and buttons. */
+/** The bookmark dialog just opened: its title, subtitle, input, placeholder and buttons. */
 async function dialog(page: Page) {
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
   await page.locator('ion-alert:not(.overlay-hidden) textarea').waitFor();
   await atRest(page);
   const alert = await topAlert(page);
@@ -196,7 +203,7 @@ describe('KBLI and KBJI', () => {
     const note = 'Responden\'s "usaha" 100% jagung,\nbaris kedua';
     await page.locator('ion-alert textarea').fill(note);
     const before = (await session!.toasts()).length;
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     expect(await toastsAfter(before)).toEqual(['Kategori ini berhasil dibookmark']);
     expect((await rows(page, 'kbli', byId('_id', 6)))[0]).toMatchObject({ bookmark: '1', catatan: note });
     expect(await kbli6.locator('.catatan').evaluate((p) => p.textContent)).toBe(note);
@@ -205,7 +212,7 @@ describe('KBLI and KBJI', () => {
     await back(page, kbli6);
     await kbli5.locator('.bookmark-entry').click();
     expect((await dialog(page)).buttons).toEqual(['Simpan', 'Batal']);
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     await expect.poll(() => iconColour(kbli5.locator('.bookmark-entry'))).toBe('primary');
     const again = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
     await expect.poll(() => iconColour(again.locator('.bookmark-entry'))).toBe('primary');
@@ -223,7 +230,7 @@ describe('KBLI and KBJI', () => {
     await kbli6.locator('.bookmark-entry').click();
     await dialog(page);
     const before = (await session!.toasts()).length;
-    await tapAlertButton(page, 'Hapus Bookmark');
+    await tapDialogButton(page, 'Hapus Bookmark');
     expect(await iconColour(kbli6.locator('.bookmark-entry'))).toBe('secondary');
     expect(await toastsAfter(before)).toEqual(['Kategori ini berhasil dihapus bookmarknya']);
     expect(await kbli6.locator('.catatan').evaluate((p) => p.textContent)).toBe('');
@@ -232,8 +239,7 @@ describe('KBLI and KBJI', () => {
     await kbli6.locator('.bookmark-entry').click();
     expect(await dialog(page)).toMatchObject({ buttons: ['Simpan', 'Batal'], note: '', placeholder: 'Tambah catatan', subHeader: 'Catatan:' });
     await page.locator('ion-alert textarea').fill('tidak disimpan');
-    await tapAlertButton(page, 'Batal');
-    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    await tapDialogButton(page, 'Batal');
     await page.waitForTimeout(500);
     expect((await session!.toasts()).length).toBe(before + 1);
     expect(await iconColour(kbli6.locator('.bookmark-entry'))).toBe('secondary');
@@ -279,7 +285,7 @@ describe('education codes', () => {
     await geoteknik.click();
     await dialog(page);
     const before = (await session!.toasts()).length;
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     expect(await toastsAfter(before)).toEqual(['Jurusan ini berhasil dibookmark']);
     expect(await iconColour(geoteknik)).toBe('primary');
     expect((await rows(page, 'pendidikan', byId('id', 13)))[0]).toMatchObject({ bookmark: 1 });
@@ -348,13 +354,13 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     await indonesia.click();
     await dialog(page);
     let before = (await session!.toasts()).length;
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     expect(await iconColour(indonesia)).toBe('primary');
     expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dibookmark']);
     // Form B's "Simpan" on a list leaves the colour
     await indonesia.click();
     expect((await dialog(page)).buttons).toEqual(['Simpan', 'Hapus Bookmark']);
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     expect(await iconColour(indonesia)).toBe('primary');
 
     // bookmarked elsewhere: shown when the screen comes back
@@ -370,7 +376,7 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     before = (await session!.toasts()).length;
     await jobs.locator('ion-item', { hasText: 'Belum' }).locator('.bookmark-entry').click();
     await dialog(page);
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     expect(await toastsAfter(before)).toEqual(['Pekerjaan ini berhasil dibookmark']);
   });
 
@@ -410,7 +416,7 @@ describe('a long list', () => {
 
     await last.locator('.bookmark-entry').click();
     await dialog(page);
-    await tapAlertButton(page, 'Simpan');
+    await tapDialogButton(page, 'Simpan');
     expect(await iconColour(last.locator('.bookmark-entry'))).toBe('primary');
     await expect.poll(async () => (await rows(page, 'negara', byId('id', 300)))[0].bookmark).toBe(1);
     expect(await rows(page, 'negara', { kind: 'compare', column: 'bookmark', op: 'equals', value: '1' })).toHaveLength(1);
@@ -424,7 +430,7 @@ describe('a write that fails', () => {
     await dialog(page);
     await sqlRun(page, `ALTER TABLE ${table} RENAME TO ${table}_pergi`);
     const before = (await session!.toasts()).length;
-    await tapAlertButton(page, button);
+    await tapDialogButton(page, button);
     const toasts = await toastsAfter(before);
     await sqlRun(page, `ALTER TABLE ${table}_pergi RENAME TO ${table}`);
     // the colour set at the tap stays

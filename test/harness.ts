@@ -160,3 +160,24 @@ export async function openToasts(page: Page): Promise<string[]> {
       .map((t) => (t as HTMLElement & { message?: string }).message ?? ''),
   );
 }
+
+/**
+ * Opens the app as the first page of a new window, as the home-screen icon or
+ * a link into a new tab does: nothing lies before it in the window's history,
+ * and no script opened the window. The session's other page stays blank.
+ */
+export async function openAppAsFirstPage(url: string): Promise<AppSession> {
+  const session = await openApp('about:blank', { waitForTabs: false });
+  const cdp = await session.context.newCDPSession(session.page);
+  const opened = session.context.waitForEvent('page');
+  await cdp.send('Target.createTarget', { url });
+  const page = await opened;
+  await page.locator('page-cari').waitFor();
+  return {
+    ...session,
+    page,
+    phoneCalls: (p = page) => session.phoneCalls(p),
+    toasts: (p = page) => session.toasts(p),
+    alerts: (p = page) => session.alerts(p),
+  };
+}

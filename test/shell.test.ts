@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { openApp, openAppAsFirstPage, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
 import { atRest, openMenuEntry, openSideMenu, showScreen, sideMenuState } from './app-driver';
 import { expectAccessible } from './accessibility';
 
@@ -217,6 +217,64 @@ describe('back button', () => {
     await page.waitForTimeout(2500);
     expect(await session!.toasts()).toEqual([]);
     expect(await session!.phoneCalls()).toEqual([]);
+    expect(await page.locator('page-cari').count()).toBe(1);
+  });
+
+  it('with an alert open, does not run the handler of its cancel button', async () => {
+    const page = await start();
+    await page.evaluate(() => {
+      const ran: string[] = [];
+      (window as unknown as { ran: string[] }).ran = ran;
+      const alert = document.createElement('ion-alert');
+      alert.header = 'Download Versi Terbaru';
+      alert.buttons = [
+        { text: 'Nanti saja', role: 'cancel', handler: () => void ran.push('Nanti saja') },
+        { text: 'Download', handler: () => void ran.push('Download') },
+      ];
+      document.body.append(alert);
+      return alert.present();
+    });
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 0);
+    expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
+    expect(await session!.toasts()).toEqual([]);
+  });
+
+  it('a press as the hint begins to close shows it again', async () => {
+    const page = await start();
+    await page.goBack();
+    await exitHints(page).waitFor();
+    // the second press comes the moment the hint starts to leave
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      document.addEventListener('ionToastWillDismiss', () => { history.back(); resolve(); }, { once: true });
+    }));
+    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
+    expect(await session!.phoneCalls()).toEqual([]);
+  });
+
+  it('as the first page of its window: the second press is the browser\'s own, and the back button lives on', async () => {
+    session = await openAppAsFirstPage(server.url);
+    const { page } = session;
+    await page.waitForFunction(() => document.querySelector('ion-alert'));
+    await tapAlertButton(page, 'Oke');
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    // nothing before the app's own two entries
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await loadAboutScreen(page);
+
+    await page.goBack();
+    await exitHints(page).waitFor();
+    // the app's first entry is current: back from here leaves the window, which a phone closes
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ tamviraBase: true });
+    expect(await page.goBack()).toBeNull();
+    expect(await session.phoneCalls()).toEqual([]);
+
+    // once the hint has gone the app takes the presses again
+    await exitHints(page).waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ tamviraBackTrap: true });
+    await pushAboutOnTab(page, 'tab1');
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-tab[tab="tab1"] page-about').count()).toBe(0);
     expect(await page.locator('page-cari').count()).toBe(1);
   });
 

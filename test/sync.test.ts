@@ -220,6 +220,8 @@ describe('an update', () => {
     await page.waitForTimeout(500);
     expect((await fixture.session!.toasts()).slice(before)).toEqual(['Data negara berhasil diimport']);
     expect(await rows(page, 'negara')).toHaveLength(1);
+    // the log tells the bookmark that could not be put back
+    await expect.poll(() => fixture.session!.logs).toEqual(expect.arrayContaining(['Jumlah negara yang di bookmark: 1', 'Jumlah negara yang dipulihkan: 0']));
   });
 });
 
@@ -295,6 +297,16 @@ describe('a failed update leaves every old row and bookmark in place', () => {
       expect(await rows(page, 'kbji')).toEqual(kbjiBefore);
       expect(await rows(page, 'negara', byId('id', 999))).toEqual([]);
     }
+  });
+
+  it('when the dump would run for ever, and the app goes on working', async () => {
+    const { page, oldRows } = await outdatedKbli();
+    fixture.folder.publishDump('kbli', 'versikbli', fixture.folder.dump('kbli') + 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c;\n');
+    const before = (await fixture.session!.toasts()).length;
+    await downloadAll(page);
+    await expectFailedAndIntact(page, oldRows, before);
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    expect(await count(page, 'kbji')).toBeGreaterThan(0);
   });
 
   it('when the dump lacks a column the app needs', async () => {
@@ -389,5 +401,97 @@ describe('the page closed while a large import runs', () => {
     const kbliCount = await count(reopened, 'kbli');
     expect([oldCount, oldCount + extra.length]).toContain(kbliCount);
     expect(await userData(reopened)).toEqual(KEPT);
+  });
+});
+
+describe('the record the screen checks against', () => {
+  const infoRequest = (url: URL) => url.pathname === '/data/';
+
+  it('is fetched when the screen opens: a release published while the app is open is synced', async () => {
+    const { page } = await syncedApp();
+    await addUserData(page);
+    await page.goBack();
+    await expect.poll(() => page.locator('page-sinkronisasi').count()).toBe(0);
+    await fixture.folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) });
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
+    const before = (await fixture.session!.toasts()).length;
+    await downloadAll(page);
+    await expect.poll(async () => (await fixture.session!.toasts()).slice(before)).toEqual(['Data kbli berhasil diimport']);
+    expect(await rows(page, 'kbli', byId('_id', 10))).toHaveLength(1);
+    expect(await userData(page)).toEqual(KEPT);
+    expect(await storedVersion(page, 'versikbli')).toBe(fixture.folder.info().versikbli);
+  });
+
+  it("is fetched again before a sync when the screen's own request failed", async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session);
+    await closeAlerts(page);
+    await fixture.folder.publish({ kbli: csvWith('kbli', (l) => [...l, '10,B,052,3,Pertambangan Gambut,Gambut']) });
+    let asked = 0;
+    await page.route(infoRequest, (route) => (asked++, route.abort()), { times: 1 });
+    await openSync(page);
+    // the record of the start is in hand, so the screen offers the download
+    await downloadIcon(page).waitFor();
+    expect(asked).toBe(1);
+    await downloadAll(page);
+    const toasts = await waitForToasts(fixture.session, TABLES.length);
+    expect([...toasts].sort()).toEqual(TABLES.map((t) => `Data ${t} berhasil diimport`).sort());
+    expect(await storedVersion(page, 'versikbli')).toBe(fixture.folder.info().versikbli);
+  });
+
+  it('is in hand before the download icon shows; without one nothing is downloaded', async () => {
+    const { readFileSync, rmSync, writeFileSync } = await import('node:fs');
+    const infoPath = `${fixture.folder.outDir}/info.json`;
+    const saved = readFileSync(infoPath);
+    rmSync(infoPath);
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session, false);
+    await closeAlerts(page);
+    writeFileSync(infoPath, saved);
+
+    // the screen's own request is held, then fails
+    let release!: (ok: boolean) => void;
+    let held = new Promise<boolean>((resolve) => { release = resolve; });
+    let asked = 0;
+    await page.route(infoRequest, async (route) => {
+      asked++;
+      if (await held) await route.continue();
+      else await route.abort();
+    });
+    await openSync(page);
+    await expect.poll(() => asked).toBe(1);
+    await expect.poll(async () => (await syncRows(page)).map((r) => r.word)).toEqual(Array(8).fill('kosong'));
+    expect(await downloadIcon(page).count()).toBe(0);
+    release(false);
+    await page.locator('page-sinkronisasi .no-record-note').waitFor();
+    expect(await downloadIcon(page).count()).toBe(0);
+
+    // the next opening: held, then answered
+    await page.goBack();
+    await expect.poll(() => page.locator('page-sinkronisasi').count()).toBe(0);
+    held = new Promise<boolean>((resolve) => { release = resolve; });
+    await openSync(page);
+    await expect.poll(() => asked).toBe(2);
+    await expect.poll(async () => (await syncRows(page)).length).toBe(8);
+    expect(await downloadIcon(page).count()).toBe(0);
+    release(true);
+    await downloadAll(page);
+    const toasts = await waitForToasts(fixture.session, TABLES.length);
+    expect(toasts.filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(TABLES.length);
+    expect(await storedVersion(page, 'versikbli')).toBe(fixture.folder.info().versikbli);
+  });
+});
+
+describe('a dump published with a byte-order mark', () => {
+  it('passes the checks of the size and checksum of its file, and imports', async () => {
+    fixture.folder.publishDump('negara', 'versinegara', '\uFEFF' + fixture.folder.dump('negara'));
+    const { readFileSync } = await import('node:fs');
+    expect([...readFileSync(`${fixture.folder.outDir}/negara.sql`).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const { page } = await syncedApp();
+    expect(await count(page, 'negara')).toBe(2);
+    expect(await storedVersion(page, 'versinegara')).toBe(fixture.folder.info().versinegara);
   });
 });

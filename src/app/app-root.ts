@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { closeSideMenu } from '../platform/side-menu';
 import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
-import { exitStep } from './back-button';
+import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import type { HomePage } from './home.page';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import './home.page';
@@ -43,9 +43,9 @@ export class AppRoot extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     if (!this.hasUpdated) {
-      // the synchronisation screen may fetch the record itself when the start-up request failed
+      // the synchronisation screen fetches the record itself; the newest is handed to its next opening
       window.addEventListener('tamvira:app-info', (event) => {
-        this.infoAplikasi ??= (event as CustomEvent<AppInfo>).detail;
+        this.infoAplikasi = (event as CustomEvent<AppInfo>).detail;
       });
       void services.phone.ready().then(() => this.initializeApp());
     }
@@ -202,11 +202,16 @@ export class AppRoot extends LitElement {
     const step = exitStep(sinceLastBack, this.allowClose);
     if (step === 'arm') {
       this.allowClose = true;
+      services.phone.exitArmed(true);
       void services.dialogs.toast('Tekan lagi untuk keluar', {
         position: 'bottom',
-        duration: 2000,
+        // the 2000 ms of the second press run from the first, not from the hint's entry animation
+        closeAfter: EXIT_WITHIN_MS - (Date.now() - now),
         closeOnScreenChange: true,
-        onClosed: () => { this.allowClose = false; },
+        onClosed: () => {
+          this.allowClose = false;
+          services.phone.exitArmed(false);
+        },
       });
     } else if (step === 'exit') {
       services.phone.exitApp();

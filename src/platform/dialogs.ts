@@ -12,11 +12,14 @@ export interface AlertOptions {
 }
 
 export interface ToastRequest {
+  /** ms the toast shows, counted from when its entry animation has ended */
   duration?: number;
+  /** ms after this request at which the toast closes, however long its entry animation takes */
+  closeAfter?: number;
   position?: ToastOptions['position'];
   /** close the toast as soon as the user moves to another screen */
   closeOnScreenChange?: boolean;
-  /** called once the toast has closed, for whatever reason */
+  /** called once, as soon as the toast begins to close, for whatever reason */
   onClosed?: () => void;
 }
 
@@ -25,6 +28,12 @@ export interface LoadingHandle {
 }
 
 const toastsClosedByScreenChange = new Set<HTMLIonToastElement>();
+
+/**
+ * Dismissal role of a dialog the back button closes. Ionic treats "cancel"
+ * and "backdrop" as the cancel button and runs its handler; this role runs none.
+ */
+export const BACK_BUTTON_ROLE = 'tamvira-back-button';
 
 function closeScreenChangeToasts(): void {
   for (const toast of toastsClosedByScreenChange) void toast.dismiss();
@@ -46,16 +55,19 @@ export const dialogs = {
   },
 
   async toast(message: string, request: ToastRequest = {}): Promise<HTMLIonToastElement> {
+    const closing = request.closeAfter === undefined ? undefined : sleep(request.closeAfter);
     const toast = await toastController.create({
       message,
-      duration: request.duration ?? 2000,
+      // with closeAfter, a backstop in case the toast is shown only after that moment
+      duration: request.closeAfter ?? request.duration ?? 2000,
       position: request.position ?? 'middle',
     });
     if (request.closeOnScreenChange) toastsClosedByScreenChange.add(toast);
-    void toast.onDidDismiss().then(() => {
+    void toast.onWillDismiss().then(() => {
       toastsClosedByScreenChange.delete(toast);
       request.onClosed?.();
     });
+    void closing?.then(() => toast.dismiss());
     await toast.present();
     return toast;
   },
@@ -73,14 +85,17 @@ export const dialogs = {
 
   /**
    * Closes the topmost alert or select picker without running any of its
-   * button handlers. Resolves true when one was open.
+   * button handlers. Resolves true when one was open; one already closing
+   * (a button was just tapped) is not, and dismissing it again says so.
    */
   async closeTopDialog(): Promise<boolean> {
     const top = (await alertController.getTop()) ?? (await popoverController.getTop());
-    if (!top) return false;
-    await top.dismiss(undefined, 'backdrop');
-    return true;
+    return top ? top.dismiss(undefined, BACK_BUTTON_ROLE) : false;
   },
 };
 
 export type Dialogs = typeof dialogs;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+}

@@ -11,6 +11,11 @@ export interface Http {
   getJson(url: string): Promise<unknown>;
 }
 
+export interface HttpClient extends Http {
+  /** the body exactly as it arrived, for checks of its size and checksum */
+  getBytes(url: string): Promise<Uint8Array<ArrayBuffer>>;
+}
+
 async function get(url: string): Promise<Response> {
   // no-cache: revalidate with the server's validators, so a new code book is never missed
   const response = await fetch(url, { cache: 'no-cache' });
@@ -18,11 +23,14 @@ async function get(url: string): Promise<Response> {
   return response;
 }
 
-export const http: Http = {
+export const http: HttpClient = {
   async getText(url) {
     return (await get(url)).text();
   },
   async getJson(url) {
     return (await get(url)).json();
+  },
+  async getBytes(url) {
+    return new Uint8Array(await (await get(url)).arrayBuffer());
   },
 };

@@ -18,6 +18,10 @@ const THEME_COLOUR = '#0b6e69';
 
 let backHandler: (() => void) | undefined;
 let exiting = false;
+/** while the exit is armed at the window's first entry, the history is left there */
+let parked = false;
+/** the popstate of our own step back off the trap entry */
+let steppingOff = false;
 
 // Android's back button (and history back) pops the trap entry; we put it
 // back at once and hand the press to the app.
@@ -26,7 +30,17 @@ function armBackTrap(): void {
 }
 
 window.addEventListener('popstate', (event) => {
-  if (!backHandler || exiting) return;
+  if (!backHandler) return;
+  if (steppingOff) {
+    steppingOff = false;
+    return;
+  }
+  if (exiting) {
+    // the exit did not leave the page: the app goes on, and so does its back button
+    exiting = false;
+    armBackTrap();
+    return;
+  }
   // landing on the trap entry means a forward navigation, not a back press
   if ((event.state as { tamviraBackTrap?: boolean } | null)?.tamviraBackTrap) return;
   armBackTrap();
@@ -61,6 +75,25 @@ export const phone = {
     exiting = true;
     window.close(); // closes an installed app's window where the browser allows it
     history.go(-2); // otherwise leave the app's history entries
+  },
+
+  /**
+   * The app's first back press armed the exit (true), or the exit hint has
+   * closed (false). When the app is the first page of its window (opened
+   * from the home screen, or in a new tab) no script can leave it: the
+   * history then waits on the app's first entry, so that the second press is
+   * the browser's own back, which closes the window or the tab.
+   */
+  exitArmed(armed: boolean): void {
+    if (!backHandler) return;
+    if (armed && !parked && history.length <= 2 && history.state?.tamviraBackTrap) {
+      parked = true;
+      steppingOff = true;
+      history.back();
+    } else if (!armed && parked) {
+      parked = false;
+      armBackTrap();
+    }
   },
 
   statusBarDefault(): void {

@@ -86,6 +86,15 @@ export function userDataColumns(table: CodeBook): string[] {
   return matchColumn ? [...USER_COLUMNS, matchColumn] : [...USER_COLUMNS];
 }
 
+/**
+ * Columns compared with both numbers and texts: the id, the level and the
+ * bookmark. A dump must declare them with a type that converts one to the other.
+ */
+export function comparedColumns(table: CodeBook): string[] {
+  const { key, levels } = CODE_BOOK_INFO[table];
+  return levels ? [key, 'digit', 'bookmark'] : [key, 'bookmark'];
+}
+
 /** Order of the start-up update notice, of the version reads at start. */
 export const NOTICE_ORDER: readonly CodeBook[] = ['kbli', 'kbji', 'negara', 'pelatihan', 'pendidikan', 'kabupaten', 'suku', 'pekerjaan'];
 /** Order of the start-up empty-table check. */

@@ -428,3 +428,46 @@ describe('replaceTable', () => {
     expect(await s.db.replaceTable('kbli', KBLI_V2)).toMatchObject({ restored: 2 });
   });
 });
+
+describe('replaceTable checks the types and ids the app compares', () => {
+  const kbli = (columns: string, ...rows: string[]) => [`CREATE TABLE kbli (${columns});`, ...rows.map((r) => `INSERT INTO kbli VALUES ${r};`)].join('\n');
+  const typed = (column: string, type: string) => KBLI_COLUMNS.replace(new RegExp(`\\b${column} [A-Z]+( PRIMARY KEY)?`), `${column}${type ? ` ${type}` : ''}`);
+  const row = (id: string, digit = '5', bookmark = '0') => `(${id}, 'A', '01111', ${digit}, 'Jagung', 'Uraian', ${bookmark}, '', '')`;
+
+  it.each([
+    ['bookmark without a type', kbli(typed('bookmark', ''), row('3')), /declares bookmark without a type/],
+    ['digit as BLOB', kbli(typed('digit', 'BLOB'), row('3')), /declares digit as BLOB/],
+    ['digit as REAL', kbli(typed('digit', 'REAL'), row('3')), /declares digit as REAL/],
+    ['_id without a type', kbli(typed('_id', ''), row('3')), /declares _id without a type/],
+    ["a text id '3 '", kbli(typed('_id', 'TEXT'), row("'3 '")), /1 ids in _id that are not whole numbers/],
+    ["a text id '03'", kbli(typed('_id', 'TEXT'), row("'03'")), /not whole numbers/],
+    ['an id 3.5', kbli(typed('_id', 'NUMERIC'), row('3.5')), /not whole numbers/],
+    ['an empty id', kbli(typed('_id', 'INTEGER'), row('NULL'), row('3')), /not whole numbers/],
+    ['an id given twice', kbli(typed('_id', 'INTEGER'), row('3'), row('3')), /ids in _id that are not unique/],
+    ["an id given as 3 and as '3'", kbli(typed('_id', 'TEXT'), row('3'), row("'3'")), /not unique/],
+  ])('refuses a dump with %s and leaves every old row and user value in place', async (_name, dump, message) => {
+    const s = await withUserData();
+    const before = await snapshot(s);
+    await expect(s.db.replaceTable('kbli', dump)).rejects.toThrow(message);
+    expect(await snapshot(s)).toEqual(before);
+  });
+
+  it('takes text ids, levels and bookmarks that compare as numbers, and restores by them', async () => {
+    const s = await withUserData();
+    const dump = kbli(KBLI_COLUMNS.replace('_id INTEGER PRIMARY KEY', '_id TEXT UNIQUE').replace('digit INTEGER', 'digit TEXT').replace('bookmark INTEGER', 'bookmark NUMERIC'), row("'3'", "'5'"), row('5'));
+    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 2, kept: 3, restored: 2 });
+    expect(await s.db.retrieveAllRecordsWhere('kbli', equals('bookmark', '1'))).toEqual([expect.objectContaining({ _id: '3', catatan: NOTE })]);
+    expect(await s.db.retrieveAllRecordsWhere('kbli', allOf(equals('_id', 5), equals('digit', 5)))).toEqual([expect.objectContaining({ kbji: '6111,9211' })]);
+  });
+
+  it('counts the rows of a table the dump made with CREATE TABLE … AS SELECT', async () => {
+    const s = await withUserData();
+    const dump = [
+      'CREATE TABLE kbli AS SELECT CAST(column1 AS INTEGER) AS _id, column2 AS kategori, column3 AS kode, CAST(column4 AS INTEGER) AS digit,',
+      "  column5 AS judul, column6 AS deskripsi, CAST(0 AS INTEGER) AS bookmark, '' AS catatan, '' AS kbji",
+      "FROM (VALUES (1, 'A', 'A', 0, 'Pertanian', 'Uraian'), (3, 'A', '011', 3, 'Semusim', 'Uraian'), (5, 'A', '01111', 5, 'Jagung', 'Uraian'));",
+    ].join('\n');
+    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 3, kept: 3, restored: 2 });
+    expect(await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 3))).toEqual([expect.objectContaining({ bookmark: 1, catatan: NOTE })]);
+  });
+});

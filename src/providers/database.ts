@@ -1,6 +1,6 @@
 // The one owner of the local database: every statement of the app runs here.
 // Table and column names come only from codebooks.ts; every value is bound.
-import { CODE_BOOK_INFO, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
+import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
@@ -172,6 +172,8 @@ export class DatabaseProvider {
       script,
       keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
       requiredColumns: [...info.columns],
+      typedColumns: comparedColumns(table),
+      key: info.key,
     });
   }
 

@@ -30,22 +30,34 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 }
 
 /**
- * Resolves when the dump is the one the record describes. A record from a
- * data service that publishes no file facts at all is trusted as it is; one
- * that publishes them for other tables but not this one is not.
+ * Resolves when the dump is the one the record describes: the size and the
+ * SHA-256 of its bytes as they were downloaded (a text is taken as its UTF-8
+ * bytes). A record from a data service that publishes no file facts at all
+ * is trusted as it is; one that publishes them for other tables but not this
+ * one is not, and without any record nothing is trusted.
  */
-export async function checkDump(table: CodeBook, script: string, info: AppInfo | undefined): Promise<void> {
+export async function checkDump(table: CodeBook, dump: string | Uint8Array<ArrayBuffer>, info: AppInfo | undefined): Promise<void> {
+  if (!info) throw new DumpCheckError(`no app-info record to check ${table}.sql against`);
   const facts = factsOf(info, table);
   if (!facts) {
-    if (info?.berkas === undefined) return;
+    if (info.berkas === undefined) return;
     throw new DumpCheckError(`no size and checksum published for ${table}.sql`);
   }
-  const bytes = new TextEncoder().encode(script);
+  const bytes = typeof dump === 'string' ? new TextEncoder().encode(dump) : dump;
   if (bytes.length !== facts.ukuran) {
     throw new DumpCheckError(`${table}.sql has ${bytes.length} bytes, expected ${facts.ukuran}`);
   }
   const actual = await sha256Hex(bytes);
   if (actual !== facts.sha256.toLowerCase()) {
     throw new DumpCheckError(`${table}.sql checksum ${actual} does not match ${facts.sha256}`);
+  }
+}
+
+/** The dump's text. A leading byte-order mark is dropped; bytes that are not UTF-8 are refused, not replaced. */
+export function decodeDump(table: CodeBook, bytes: Uint8Array<ArrayBuffer>): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new DumpCheckError(`${table}.sql is not UTF-8 text`);
   }
 }

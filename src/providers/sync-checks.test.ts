@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameVersion } from './versions';
 import { appInfoRecord } from './app-info';
-import { checkDump, DumpCheckError } from './dump-check';
+import { checkDump, decodeDump, DumpCheckError } from './dump-check';
 import { createHash } from 'node:crypto';
 
 describe('sameVersion', () => {
@@ -17,6 +17,15 @@ describe('sameVersion', () => {
     [0, '', false],
     [1.2, '1.2', true],
     ['1.2', '1.20', false],
+    // a number against a text compares as numbers
+    ['3.0', 3, true],
+    [1.1, '1.10', true],
+    [3, '3.5', false],
+    [3, ' 3', false], // not as a number is written
+    [3, '3a', false],
+    [0, '0x0', false],
+    [1000, '1e3', true],
+    ['3.0', '3', false], // two texts stay exact
   ])('%j vs %j: %s', (a, b, expected) => {
     expect(sameVersion(a, b)).toBe(expected);
   });
@@ -46,6 +55,24 @@ describe('checkDump', () => {
 
   it('refuses a table the published facts leave out', async () => {
     await expect(checkDump('kbli', script, info(facts))).rejects.toBeInstanceOf(DumpCheckError);
+  });
+
+  it('refuses any dump when there is no record to check it against', async () => {
+    await expect(checkDump('negara', script, undefined)).rejects.toThrow(/no app-info record/);
+  });
+
+  it('checks the bytes as downloaded, a byte-order mark included, and decodes them after', async () => {
+    const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), bytes]);
+    const published = { sha256: createHash('sha256').update(withMark).digest('hex'), ukuran: withMark.length };
+    const downloaded = new Uint8Array(withMark);
+    await expect(checkDump('negara', downloaded, info(published))).resolves.toBeUndefined();
+    expect(decodeDump('negara', downloaded)).toBe(script);
+    // the same bytes without their mark are not the published file
+    await expect(checkDump('negara', new Uint8Array(bytes), info(published))).rejects.toThrow(/has \d+ bytes, expected/);
+  });
+
+  it('refuses bytes that are not UTF-8 rather than importing replacement characters', () => {
+    expect(() => decodeDump('negara', new Uint8Array([0x27, 0xc7, 0x41, 0x27]))).toThrow(/not UTF-8/);
   });
 });
 

@@ -7,8 +7,18 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
+// a decimal number as JSON or a person writes it: "3", "3.0", "1.10", "-2", "1e3"
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A number equals a text that holds the same number ("3.0" is 3, "1.10" is
+ * 1.1); two texts are equal only as written ("1.2" is not "1.20").
+ */
 export function sameVersion(a: unknown, b: unknown): boolean {
   if (absent(a) || absent(b)) return absent(a) && absent(b);
+  if (typeof a === 'number' && typeof b === 'number') return a === b;
+  if (typeof a === 'number' && typeof b === 'string') return NUMBER_TEXT.test(b) && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return NUMBER_TEXT.test(a) && Number(a) === b;
   return String(a) === String(b);
 }
 

@@ -1,47 +1,25 @@
 // The vocational fields (level 1); a tap opens the field's training entries.
-// Read once, when the screen is created.
-import { html, nothing } from 'lit';
-import { Screen } from '../shared/screen';
-import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
+import { html } from 'lit';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
-import { openingRow } from '../shared/controls';
-import { entryRows } from '../shared/entry-list';
-import { pushScreen } from '../../platform/navigation';
+import { OpeningList, type OpeningListSpec } from '../shared/opening-list';
 import { text } from '../shared/entries';
 
-export class Pelatihan1Page extends Screen {
-  static properties = { pelatihan: { state: true } };
+export class Pelatihan1Page extends OpeningList {
+  protected readonly spec: OpeningListSpec = {
+    table: 'pelatihan', title: 'Kode Pelatihan', selection: equals('digit', '1'), opens: 'Pelatihan2Page', param: 'pel',
+  };
 
-  declare pelatihan?: Entry[];
-  private readonly _DB = services.db;
-
-  protected created(): void {
-    void this.loadRecords();
+  get pelatihan(): Entry[] | undefined {
+    return this.rows;
   }
 
-  async loadRecords(): Promise<void> {
-    try {
-      this.pelatihan = await this._DB.retrieveAllRecordsWhere('pelatihan', equals('digit', '1'));
-    } catch (error) {
-      log('Gagal membaca pelatihan', error);
-    }
+  protected content(row: Entry) {
+    return html`<ion-label class="ion-text-wrap">${text(row.kejuruan)}</ion-label>`;
   }
 
   goToPelatihan2(entry: Entry): Promise<void> {
-    return pushScreen(this, 'Pelatihan2Page', { pel: entry });
-  }
-
-  render() {
-    return html`
-      ${pushedHeader('Kode Pelatihan')}
-      <ion-content>
-        ${this.pelatihan ? entryRows(this.pelatihan, (row) => openingRow(
-          html`<ion-label class="ion-text-wrap">${text(row.kejuruan)}</ion-label>`, () => void this.goToPelatihan2(row))) : nothing}
-      </ion-content>
-    `;
+    return this.open(entry);
   }
 }
 

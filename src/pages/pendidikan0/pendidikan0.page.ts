@@ -1,47 +1,25 @@
 // The education levels (level 0); a tap opens the level's field groups.
-// Read once, when the screen is created.
-import { html, nothing } from 'lit';
-import { Screen } from '../shared/screen';
-import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
+import { html } from 'lit';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
-import { openingRow } from '../shared/controls';
-import { entryRows } from '../shared/entry-list';
-import { pushScreen } from '../../platform/navigation';
+import { OpeningList, type OpeningListSpec } from '../shared/opening-list';
 import { text } from '../shared/entries';
 
-export class Pendidikan0Page extends Screen {
-  static properties = { pendidikan0: { state: true } };
+export class Pendidikan0Page extends OpeningList {
+  protected readonly spec: OpeningListSpec = {
+    table: 'pendidikan', title: 'Kode Pendidikan', selection: equals('digit', '0'), opens: 'Pendidikan1Page', param: 'pendidikan0',
+  };
 
-  declare pendidikan0?: Entry[];
-  private readonly _DB = services.db;
-
-  protected created(): void {
-    void this.loadRecords();
+  get pendidikan0(): Entry[] | undefined {
+    return this.rows;
   }
 
-  async loadRecords(): Promise<void> {
-    try {
-      this.pendidikan0 = await this._DB.retrieveAllRecordsWhere('pendidikan', equals('digit', '0'));
-    } catch (error) {
-      log('Gagal membaca pendidikan', error);
-    }
+  protected content(row: Entry) {
+    return html`<ion-label class="ion-text-wrap">${text(row.level)}</ion-label>`;
   }
 
   goToPendidikan1(entry: Entry): Promise<void> {
-    return pushScreen(this, 'Pendidikan1Page', { pendidikan0: entry });
-  }
-
-  render() {
-    return html`
-      ${pushedHeader('Kode Pendidikan')}
-      <ion-content>
-        ${this.pendidikan0 ? entryRows(this.pendidikan0, (row) => openingRow(
-          html`<ion-label class="ion-text-wrap">${text(row.level)}</ion-label>`, () => void this.goToPendidikan1(row))) : nothing}
-      </ion-content>
-    `;
+    return this.open(entry);
   }
 }
 

@@ -3,10 +3,9 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
+import { selectRows } from '../shared/select-rows';
 import type { Entry } from '../../providers/codebooks';
-import { allOf, equals, type RowFilter } from '../../providers/row-filter';
+import { allOf, equals } from '../../providers/row-filter';
 import { codeBadge, openingRow } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { pushScreen } from '../../platform/navigation';
@@ -19,22 +18,13 @@ export class Pendidikan1Page extends Screen {
   declare pendidikan0: Entry;
   declare pendidikan1?: Entry[];
   declare pendidikantidak?: Entry[];
-  private readonly _DB = services.db;
 
   protected created(): void {
     const level = equals('level', text(this.pendidikan0.level));
-    void this.select(allOf(level, equals('digit', '1'))).then((rows) => { if (rows) this.pendidikan1 = rows; });
-    void this.select(allOf(level, equals('digit', '4'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
+    void selectRows('pendidikan', allOf(level, equals('digit', '1'))).then((rows) => { if (rows) this.pendidikan1 = rows; });
+    void selectRows('pendidikan', allOf(level, equals('digit', '4'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
   }
 
-  private async select(filter: RowFilter): Promise<Entry[] | undefined> {
-    try {
-      return await this._DB.retrieveAllRecordsWhere('pendidikan', filter);
-    } catch (error) {
-      log('Gagal membaca pendidikan', error);
-      return undefined;
-    }
-  }
 
   goToPendidikan2(entry: Entry): Promise<void> {
     return pushScreen(this, 'Pendidikan2Page', { pendidikan1: entry });

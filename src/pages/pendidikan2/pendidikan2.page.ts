@@ -4,10 +4,9 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
+import { selectRows } from '../shared/select-rows';
 import type { Entry } from '../../providers/codebooks';
-import { allOf, equals, type RowFilter } from '../../providers/row-filter';
+import { allOf, equals } from '../../providers/row-filter';
 import { codeBadge, openingRow } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { pushScreen } from '../../platform/navigation';
@@ -21,25 +20,16 @@ export class Pendidikan2Page extends Screen {
   declare pendidikan2?: Entry[];
   declare pendidikantidak?: Entry[];
   declare pendidikanlainnya?: Entry[];
-  private readonly _DB = services.db;
 
   protected created(): void {
     const level = equals('level', text(this.pendidikan1.level));
     const rumpun = equals('rumpun', text(this.pendidikan1.rumpun));
-    void this.select(allOf(level, rumpun, equals('digit', '2'))).then((rows) => { if (rows) this.pendidikan2 = rows; });
+    void selectRows('pendidikan', allOf(level, rumpun, equals('digit', '2'))).then((rows) => { if (rows) this.pendidikan2 = rows; });
     // by education level alone: the same entries under every group of the level
-    void this.select(allOf(level, equals('digit', '5'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
-    void this.select(allOf(level, rumpun, equals('digit', '6'))).then((rows) => { if (rows) this.pendidikanlainnya = rows; });
+    void selectRows('pendidikan', allOf(level, equals('digit', '5'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
+    void selectRows('pendidikan', allOf(level, rumpun, equals('digit', '6'))).then((rows) => { if (rows) this.pendidikanlainnya = rows; });
   }
 
-  private async select(filter: RowFilter): Promise<Entry[] | undefined> {
-    try {
-      return await this._DB.retrieveAllRecordsWhere('pendidikan', filter);
-    } catch (error) {
-      log('Gagal membaca pendidikan', error);
-      return undefined;
-    }
-  }
 
   goToPendidikan3(entry: Entry, normal: boolean): Promise<void> {
     return pushScreen(this, 'Pendidikan3Page', { pendidikan2: entry, normal });

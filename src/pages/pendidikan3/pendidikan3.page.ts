@@ -5,10 +5,9 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
+import { selectRows } from '../shared/select-rows';
 import type { Entry } from '../../providers/codebooks';
-import { allOf, equals, type RowFilter } from '../../providers/row-filter';
+import { allOf, equals } from '../../providers/row-filter';
 import { bookmarkButton, codeBadge, shareButton } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from '../shared/entry-actions';
@@ -36,7 +35,6 @@ export class Pendidikan3Page extends Screen {
   declare warnaBookmark: Colour;
   declare warnaBookmarklainnya: Colour[];
 
-  private readonly _DB = services.db;
 
   constructor() {
     super();
@@ -51,12 +49,12 @@ export class Pendidikan3Page extends Screen {
 
   protected created(): void {
     void this.cekBookmark();
-    void this.select(allOf(equals('kode', text(this.pendidikan2.kode)), equals('digit', '3'))).then((rows) => {
+    void selectRows('pendidikan', allOf(equals('kode', text(this.pendidikan2.kode)), equals('digit', '3'))).then((rows) => {
       if (!rows) return;
       if (rows.length) this.pendidikan3 = rows;
       else this.sembunyi = false;
     });
-    void this.select(allOf(
+    void selectRows('pendidikan', allOf(
       equals('rumpun', text(this.pendidikan2.rumpun)), equals('jurusan', text(this.pendidikan2.jurusan)), equals('digit', '7'),
     )).then((rows) => {
       if (!rows?.length) return;
@@ -65,14 +63,6 @@ export class Pendidikan3Page extends Screen {
     });
   }
 
-  private async select(filter: RowFilter): Promise<Entry[] | undefined> {
-    try {
-      return await this._DB.retrieveAllRecordsWhere('pendidikan', filter);
-    } catch (error) {
-      log('Gagal membaca pendidikan', error);
-      return undefined;
-    }
-  }
 
   async cekBookmark(): Promise<void> {
     const colour = await cekBookmark(this.major);

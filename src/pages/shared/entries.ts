@@ -27,3 +27,8 @@ export function coloursOf(rows: readonly Entry[]): Colour[] {
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/** A region's code as printed: `idprov`, then `idkab` directly behind it unless that is empty. */
+export function regionCode(row: Entry): string {
+  return text(row.idprov) + text(row.idkab);
+}

@@ -2,7 +2,7 @@
 // code, ". " and the name; blocks are separated by a line holding one blank.
 // An empty field is printed as nothing.
 import type { Entry } from '../../providers/codebooks';
-import { text } from './entries';
+import { regionCode, text } from './entries';
 
 export const CRLF = '\r\n';
 const BLANK_LINE = CRLF + ' ' + CRLF;
@@ -38,5 +38,5 @@ export const shareTexts = {
   suku: (row: Entry) => line('Kode Suku', row.kode, row.nama),
 
   /** a bookmarked region: the province code, then the regency code unless it is empty */
-  wilayah: (row: Entry) => line('Kode Wilayah', text(row.idprov) + text(row.idkab), row.nama),
+  wilayah: (row: Entry) => line('Kode Wilayah', regionCode(row), row.nama),
 };

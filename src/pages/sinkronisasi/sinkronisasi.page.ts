@@ -9,7 +9,7 @@ import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump } from '../../providers/dump-check';
+import { checkDump, decodeDump } from '../../providers/dump-check';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
@@ -30,25 +30,35 @@ export class SinkronisasiPage extends Screen {
     kata: { state: true },
     sembunyiSemua: { state: true },
     tanpaInfo: { state: true },
+    menungguInfo: { state: true },
   };
 
-  /** navigation parameter: the app-info record, unset when it had not arrived */
+  /**
+   * navigation parameter: the app-info record of the start, unset when it had
+   * not arrived; replaced by the screen's own fresher record
+   */
   infoAplikasi?: AppInfo;
   declare kata: Record<CodeBook, StatusWord>;
   declare sembunyiSemua: boolean;
   /** true when no record could be had: nothing can be checked or recorded */
   declare tanpaInfo: boolean;
+  /** true while the screen's own request for the record is under way */
+  declare menungguInfo: boolean;
 
   private readonly _DB = services.db;
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
+  /** the record in use, once the screen's own request has settled */
   private info!: Promise<AppInfo | undefined>;
+  /** whether the record in use was fetched since the screen opened */
+  private infoFresh = false;
 
   constructor() {
     super();
     this.kata = Object.fromEntries(SYNC_ORDER.map((table) => [table, 'kosong'])) as Record<CodeBook, StatusWord>;
     this.sembunyiSemua = false;
     this.tanpaInfo = false;
+    this.menungguInfo = true;
   }
 
   warna(table: CodeBook): string {
@@ -56,26 +66,33 @@ export class SinkronisasiPage extends Screen {
   }
 
   protected created(): void {
-    this.info = this.infoAplikasi ? Promise.resolve(this.infoAplikasi) : this.fetchInfo();
+    // the app may have been open for days: the record of its start can predate a release
+    this.info = this.fetchInfo();
     void this.cekData();
   }
 
-  /** Opened before the start-up request delivered: ask the data service once more. */
+  /**
+   * Asks the data service for its current record. When it cannot be had the
+   * record in use stays: the one of the start, or none.
+   */
   private async fetchInfo(): Promise<AppInfo | undefined> {
+    this.menungguInfo = true;
     try {
       const document = await this._DB.loadInfo();
       const record = appInfoRecord(document);
       if (record) {
         this.infoAplikasi = record;
+        this.infoFresh = true;
         window.dispatchEvent(new CustomEvent('tamvira:app-info', { detail: record }));
-        return record;
+      } else {
+        log('Info aplikasi tanpa record', document);
       }
-      log('Info aplikasi tanpa record', document);
     } catch (error) {
       log('Gagal memuat info aplikasi', error);
     }
-    this.tanpaInfo = true;
-    return undefined;
+    this.tanpaInfo = !this.infoAplikasi;
+    this.menungguInfo = false;
+    return this.infoAplikasi;
   }
 
   private setStatus(table: CodeBook, word: StatusWord): void {
@@ -97,12 +114,16 @@ export class SinkronisasiPage extends Screen {
     this.updateSembunyiSemua();
   }
 
+  /** A filled code book against the record: current, or in need of an update. */
   private async compareVersion(table: CodeBook): Promise<void> {
     const info = await this.info;
     if (!info) return;
     try {
       const stored = await services.storage.get(CODE_BOOK_INFO[table].versionKey);
-      if (!sameVersion(stored, announcedVersion(info, table))) {
+      if (this.kata[table] === 'kosong') return;
+      if (sameVersion(stored, announcedVersion(info, table))) {
+        this.setStatus(table, 'terisi');
+      } else {
         this.setStatus(table, 'perlu update');
         this.sembunyiSemua = false;
       }
@@ -124,38 +145,55 @@ export class SinkronisasiPage extends Screen {
 
   private async startImports(): Promise<void> {
     const loading = await services.dialogs.loading();
-    for (const table of SYNC_ORDER) {
-      const word = this.kata[table];
-      if (word === 'terisi' || this.running.has(table)) continue;
-      void this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi');
+    try {
+      if (!this.infoFresh) {
+        // the screen's own request failed: the record of the start may predate
+        // the dumps now published, so ask once more before downloading them
+        this.info = this.fetchInfo();
+        if (await this.info) {
+          await Promise.all(SYNC_ORDER.map((table) => this.compareVersion(table)));
+          this.updateSembunyiSemua();
+        }
+      }
+      // every dump is checked against this record, and its version recorded from it
+      const info = await this.info;
+      if (!info) return;
+      for (const table of SYNC_ORDER) {
+        const word = this.kata[table];
+        if (word === 'terisi' || this.running.has(table)) continue;
+        void this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info);
+      }
+    } finally {
+      await loading.dismiss();
     }
-    await loading.dismiss();
   }
 
   /** One code book: download, check, then replace the table in one transaction. */
-  async importAlert(address: string, table: CodeBook, mode: ImportMode): Promise<void> {
+  async importAlert(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
     this.running.add(table);
     try {
-      await this.retrieveSQLFile(address, table, mode);
+      await this.retrieveSQLFile(address, table, mode, info);
     } finally {
       this.running.delete(table);
     }
   }
 
-  async retrieveSQLFile(address: string, table: CodeBook, mode: ImportMode): Promise<void> {
+  async retrieveSQLFile(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
     let script: string;
     try {
-      script = await services.http.getText(address);
-      await checkDump(table, script, await this.info);
+      // size and checksum are those of the file: check the bytes, then decode them
+      const bytes = await services.http.getBytes(address);
+      await checkDump(table, bytes, info);
+      script = decodeDump(table, bytes);
     } catch (error) {
       log(error);
       void this.presentToast('Data ' + table + ' gagal diimport');
       return;
     }
-    await this.importSQL(script, table, mode);
+    await this.importSQL(script, table, mode, info);
   }
 
-  async importSQL(script: string, table: CodeBook, mode: ImportMode): Promise<void> {
+  async importSQL(script: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
     const loading = await services.dialogs.loading();
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
@@ -163,14 +201,15 @@ export class SinkronisasiPage extends Screen {
       const result = await this._DB.replaceTable(table, script);
       if (mode === 'isi') {
         log('Jumlah ' + table + ' yang di bookmark: ' + result.kept);
+        // fewer than kept: entries whose ids left the new dump lost their bookmark
+        log('Jumlah ' + table + ' yang dipulihkan: ' + result.restored);
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
       await loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
-      const info = await this.info;
-      if (info) await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
+      await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
       this.updateSembunyiSemua();
     } catch (error) {
       log(error);
@@ -184,7 +223,8 @@ export class SinkronisasiPage extends Screen {
   }
 
   render() {
-    const hideDownload = this.sembunyiSemua || this.tanpaInfo;
+    // nothing is downloaded without a record to check the dumps against
+    const hideDownload = this.sembunyiSemua || this.menungguInfo || this.tanpaInfo;
     return html`
       ${sharedHeader()}
       <ion-content>

@@ -37,10 +37,14 @@ export interface ReplaceTableRequest {
   keep: KeepSpec | null;
   /** the new table must have these columns, or the replacement is refused */
   requiredColumns: string[];
+  /** columns that must be declared INTEGER, NUMERIC or TEXT, so that 1 and '1' select the same rows */
+  typedColumns?: string[];
+  /** id column: every row must hold a whole number there, unique in the table */
+  key?: string;
 }
 
 export interface ReplaceTableResult {
-  /** rows the script inserted or changed; 0 means the dump imported nothing */
+  /** rows the dump left in its table (never 0: such a dump is refused) */
   changes: number;
   /** rows that carried user data before the replacement */
   kept: number;
@@ -63,8 +67,9 @@ export interface SqlConnection {
   run(sql: string, bind?: SqlValue[]): Promise<number>;
   /**
    * A whole script through sqlite3_exec, in one transaction that is rolled
-   * back on any error (the script may not open or end transactions itself);
-   * resolves with the number of rows it changed.
+   * back on any error (the script may not open or end transactions itself,
+   * hold a NUL, end inside a statement or work beyond the bounds of its
+   * size); resolves with the number of rows it changed.
    */
   runScript(script: string): Promise<number>;
   /** Drop, import and restore in one transaction; on any failure nothing changes. */

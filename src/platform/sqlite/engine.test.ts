@@ -156,3 +156,111 @@ describe('replaceTable', () => {
     expect(JSON.parse(JSON.stringify(error))).toEqual({ name: 'SqlError', message: 'The dump was refused: it tried ATTACH x.db' });
   });
 });
+
+// The sample KBLI as the builder publishes it: 212 rows in INSERTs of many rows each.
+async function sampleKbliDump(): Promise<string> {
+  const { readFile } = await import('node:fs/promises');
+  const { readTable } = await import('../../../data/sources');
+  const { renderDump } = await import('../../../data/dump');
+  const file = new URL('../../../data/source/kbli.csv', import.meta.url);
+  const data = readTable('kbli', file.pathname, await readFile(file));
+  expect(data.problems).toEqual([]);
+  return renderDump('kbli', data.rows);
+}
+
+const NEGARA_REQUEST = (script: string): ReplaceTableRequest => ({
+  table: 'negara',
+  script,
+  keep: { where: 'bookmark = ?', bind: ['1'], key: 'id', columns: ['bookmark', 'catatan'] },
+  requiredColumns: ['id', 'Negara'],
+});
+
+const KBLI_REQUEST = (script: string): ReplaceTableRequest => ({
+  table: 'kbli',
+  script,
+  keep: { where: 'bookmark = ?', bind: ['1'], key: '_id', columns: ['bookmark', 'catatan', 'kbji'] },
+  requiredColumns: ['_id', 'judul'],
+});
+
+describe('a dump that reaches the engine only in part', () => {
+  const NEGARA = 'CREATE TABLE negara (id INTEGER PRIMARY KEY, kode TEXT, Negara TEXT, bookmark INTEGER, catatan TEXT);\n';
+  const row = (id: number) => `INSERT INTO negara VALUES (${id}, 'K${id}', 'Negara ${id}', 0, '');\n`;
+  const whole = NEGARA + row(1) + row(2) + row(3);
+
+  it.each([
+    ['a NUL in a comment before the last INSERT', NEGARA + row(1) + row(2) + '-- \0\n' + row(3), /refused: it holds a NUL character/],
+    ['a NUL inside a text', NEGARA + row(1) + "INSERT INTO negara VALUES (2, 'K2', 'Nega\0ra', 0, '');\n", /refused: it holds a NUL character/],
+    ['a cut right after a row', (NEGARA + "INSERT INTO negara VALUES (1, 'K1', 'Satu', 0, ''), (2, 'K2', 'Dua', 0, '');\n").replace(", (2, 'K2', 'Dua', 0, '');\n", ''), /cut off/],
+    ['a last statement without its ";"', whole.trimEnd().slice(0, -1), /cut off/],
+    ['an unclosed comment at the end', whole + '/* catatan', /cut off/],
+    ['a cut inside a text', whole.slice(0, whole.lastIndexOf('Negara 3') + 4), /failed: unrecognized token/],
+  ])('refuses %s and changes nothing', async (_name, script, message) => {
+    const connection = await opened(TABLE);
+    await connection.run("UPDATE negara SET bookmark = 1, catatan = 'tetap' WHERE id = 2");
+    const before = await connection.query('SELECT * FROM negara');
+    await expect(connection.replaceTable(NEGARA_REQUEST(script))).rejects.toThrow(message);
+    expect(await connection.query('SELECT * FROM negara')).toEqual(before);
+    // the same script as a plain import
+    const fresh = await opened();
+    await expect(fresh.runScript(script)).rejects.toThrow(message);
+    expect(await fresh.query('SELECT name FROM sqlite_master')).toEqual([]);
+  });
+
+  it.each([
+    ['blank lines', whole + '\n\n  \t\n'],
+    ['a line comment without a line end', whole + '-- akhir berkas'],
+    ['a block comment', whole + '/* akhir; berkas */\n'],
+  ])('takes a dump that ends in %s after its last ";"', async (_name, script) => {
+    const connection = await opened(TABLE);
+    expect(await connection.replaceTable(NEGARA_REQUEST(script))).toMatchObject({ changes: 3 });
+  });
+
+  it('refuses every cut of the sample KBLI between its statements, keeping the old table', async () => {
+    const dump = await sampleKbliDump();
+    const connection = await opened();
+    expect(await connection.replaceTable(KBLI_REQUEST(dump))).toMatchObject({ changes: 212 });
+    await connection.run("UPDATE kbli SET bookmark = 1, catatan = 'jagung' WHERE kode = '01111'");
+    const before = await connection.query('SELECT * FROM kbli');
+    // after the closing parenthesis of every row, and at every 97th byte
+    const cuts = new Set<number>();
+    for (let i = dump.indexOf(')'); i >= 0; i = dump.indexOf(')', i + 1)) cuts.add(i + 1);
+    for (let i = 1; i < dump.length; i += 97) cuts.add(i);
+    let refused = 0;
+    for (const cut of cuts) {
+      const prefix = dump.slice(0, cut);
+      // a cut that ends a statement leaves a shorter dump that no check can tell apart
+      if (/;\s*$/.test(prefix)) continue;
+      await expect(connection.replaceTable(KBLI_REQUEST(prefix)), `cut at ${cut}`).rejects.toThrow(/cut off|failed|did not create/);
+      refused++;
+    }
+    expect(refused).toBeGreaterThan(400);
+    expect(await connection.query('SELECT * FROM kbli')).toEqual(before);
+  });
+});
+
+describe('a dump that would run for ever', () => {
+  const CREATE = 'CREATE TABLE negara (id INTEGER PRIMARY KEY, kode TEXT, Negara TEXT, bookmark INTEGER, catatan TEXT);\n';
+  const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c)';
+  const tenRows = CREATE + `${ENDLESS.replace('FROM c)', 'FROM c WHERE x < 10)')} INSERT INTO negara SELECT x, 'K' || x, 'Negara ' || x, 0, '' FROM c;\n`;
+  const crossJoin = Array.from({ length: 12 }, (_, i) => `negara n${i}`).join(', ');
+
+  it.each([
+    ['an endless recursive CTE', `${tenRows}${ENDLESS} SELECT count(*) FROM c;`, /more work/],
+    ['a 12-way cross join', `${tenRows}SELECT count(*) FROM ${crossJoin};`, /more work/],
+    ['an endless recursive INSERT', `${CREATE}${ENDLESS} INSERT INTO negara SELECT x, 'K' || x, 'Negara ' || x, 0, '' FROM c;`, /more work/],
+    ['a table made from an endless CTE', `CREATE TABLE negara AS ${ENDLESS} SELECT x AS id, '' AS kode, '' AS Negara, 0 AS bookmark, '' AS catatan FROM c;`, /more work/],
+    ['rows of big blobs', `${CREATE}${ENDLESS.replace('FROM c)', 'FROM c WHERE x < 5000)')} INSERT INTO negara SELECT x, zeroblob(1000000), '', 0, '' FROM c;`, /more room/],
+    ['a gigabyte value', `${tenRows}UPDATE negara SET catatan = hex(randomblob(500000000)) WHERE id = 1;`, /longer value/],
+  ])('stops %s, rolls back, and serves the next request', async (_name, script, message) => {
+    const connection = await opened(TABLE);
+    await connection.run("UPDATE negara SET bookmark = 1, catatan = 'tetap' WHERE id = 2");
+    const before = await connection.query('SELECT * FROM negara');
+    const maxPages = await connection.query('PRAGMA max_page_count');
+    await expect(connection.replaceTable(NEGARA_REQUEST(script))).rejects.toThrow(message);
+    expect(await connection.query('SELECT * FROM negara')).toEqual(before);
+    // its bounds are lifted again: the app's own statements may do more than that dump could
+    expect(await connection.query('PRAGMA max_page_count')).toEqual(maxPages);
+    expect(await connection.query(`${ENDLESS.replace('FROM c)', 'FROM c WHERE x < 1000000)')} SELECT count(*) AS n, length(zeroblob(5000000)) AS blob FROM c`))
+      .toEqual([{ n: 1000000, blob: 5000000 }]);
+  });
+});

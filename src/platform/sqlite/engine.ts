@@ -20,6 +20,19 @@ export interface Engine {
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// Bounds of a script's work, per byte of its text (with a floor for small
+// scripts). Inserts and index builds of the code books take about one VM
+// operation and grow the database by at most a few bytes per byte of SQL.
+const OPS_PER_BYTE = 32;
+const MIN_OPS = 4_000_000;
+const OPS_PER_CHECK = 10_000;
+const GROWTH_PER_BYTE = 8;
+const MIN_GROWTH = 4 * 1024 * 1024;
+const MIN_VALUE_LENGTH = 1024 * 1024;
+
+const utf8Encoder = new TextEncoder();
+const COMPLETE_PREFIX = utf8Encoder.encode('SELECT 0;');
+
 /** Double-quoted identifier; refuses anything but plain names. */
 export function quoteIdentifier(name: unknown): string {
   if (typeof name !== 'string' || !IDENTIFIER.test(name)) {
@@ -98,6 +111,19 @@ function dumpPolicy(table: string): Policy {
   };
 }
 
+/** SQLite's rules for the affinity a declared column type gives. */
+export function affinityOf(type: string): 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC' {
+  const t = type.toUpperCase();
+  if (t.includes('INT')) return 'INTEGER';
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return 'TEXT';
+  if (t.includes('BLOB') || t === '') return 'BLOB';
+  if (t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
+}
+
+/** Affinities under which a compared 1 and '1' find the same rows, and store a written 1 as the app reads it back. */
+const COMPARING_AFFINITIES = new Set(['INTEGER', 'NUMERIC', 'TEXT']);
+
 function label(action: Action): string {
   return action.replace(/_/g, ' ');
 }
@@ -145,27 +171,100 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     if (inTransaction()) db.exec('ROLLBACK');
   }
 
-  /** Runs a script through sqlite3_exec; returns the rows it changed. */
+  /**
+   * Bounds the work of a script in proportion to its size: a runaway
+   * statement (an endless recursive CTE, a huge cross join, a blob of a
+   * gigabyte) is stopped instead of holding the one connection for ever.
+   * The bounds lie far above what inserts and index builds of that size need.
+   */
+  function bound(bytes: number): { stoppedFor(rc: number): string | null; lift(): void } {
+    const pageSize = Number(query('PRAGMA page_size')[0].page_size);
+    const pages = Number(query('PRAGMA page_count')[0].page_count);
+    const maxPages = Number(query('PRAGMA max_page_count')[0].max_page_count);
+    const pagesAllowed = pages + Math.ceil((MIN_GROWTH + GROWTH_PER_BYTE * bytes) / pageSize);
+    const capped = pagesAllowed < maxPages;
+    if (capped) db.exec(`PRAGMA max_page_count = ${pagesAllowed}`);
+    // nothing below can fail: the caller lifts what is set from here on
+    const length = capi.sqlite3_limit(pointer!, capi.SQLITE_LIMIT_LENGTH, Math.max(MIN_VALUE_LENGTH, bytes));
+    const opsAllowed = MIN_OPS + OPS_PER_BYTE * bytes;
+    let ops = 0;
+    capi.sqlite3_progress_handler(
+      pointer!,
+      OPS_PER_CHECK,
+      () => {
+        ops += OPS_PER_CHECK;
+        return ops > opsAllowed ? 1 : 0;
+      },
+      0,
+    );
+    return {
+      stoppedFor(rc) {
+        const primary = rc & 0xff;
+        if (primary === capi.SQLITE_INTERRUPT && ops > opsAllowed) return `more work than ${bytes} bytes of SQL need`;
+        if (primary === capi.SQLITE_FULL && capped) return `more room than ${bytes} bytes of SQL fill`;
+        if (primary === capi.SQLITE_TOOBIG) return `a longer value than ${bytes} bytes of SQL hold`;
+        return null;
+      },
+      lift() {
+        capi.sqlite3_progress_handler(pointer!, 0, 0, 0);
+        capi.sqlite3_limit(pointer!, capi.SQLITE_LIMIT_LENGTH, length);
+        if (capped) db.exec(`PRAGMA max_page_count = ${maxPages}`);
+      },
+    };
+  }
+
+  /**
+   * Runs a whole script through sqlite3_exec, within the bounds of its size;
+   * returns the rows it changed. sqlite3_exec reads a C string, so a NUL
+   * would silently end the script there: such a script is refused, and so
+   * is one whose end is not the end of a statement (a cut-off download may
+   * end right after a complete row).
+   */
   function exec(script: string, policy: Policy, what: string): number {
-    const guard = authorize(policy);
-    const before = capi.sqlite3_total_changes(pointer!);
-    let rc: number;
-    let message: string;
+    if (script.includes('\0')) throw new SqlError(`${what} was refused: it holds a NUL character`);
+    const bytes = utf8Encoder.encode(script);
+    // "SELECT 0;" before it, so that a script of only blanks and comments
+    // counts as complete, and a line end after it, which ends a last "--" comment
+    const buffer = sqlite3.wasm.alloc(COMPLETE_PREFIX.length + bytes.length + 2);
     try {
-      rc = capi.sqlite3_exec(pointer!, script, 0, 0, 0);
-      message = rc === capi.SQLITE_OK ? '' : capi.sqlite3_errmsg(pointer!);
+      const heap = sqlite3.wasm.heap8u();
+      heap.set(COMPLETE_PREFIX, buffer);
+      heap.set(bytes, buffer + COMPLETE_PREFIX.length);
+      heap[buffer + COMPLETE_PREFIX.length + bytes.length] = 0x0a;
+      heap[buffer + COMPLETE_PREFIX.length + bytes.length + 1] = 0;
+      const limits = bound(bytes.length);
+      const guard = authorize(policy);
+      const before = capi.sqlite3_total_changes(pointer!);
+      let rc: number;
+      let message: string;
+      try {
+        rc = c.sqlite3_exec(pointer!, buffer + COMPLETE_PREFIX.length, 0, 0, 0);
+        message = rc === capi.SQLITE_OK ? '' : capi.sqlite3_errmsg(pointer!);
+      } finally {
+        guard.remove();
+        limits.lift();
+      }
+      if (rc !== capi.SQLITE_OK) {
+        const refused = guard.refused();
+        if (refused) throw new SqlError(`${what} was refused: it tried ${refused}`);
+        const stopped = limits.stoppedFor(rc);
+        if (stopped) throw new SqlError(`${what} was stopped: it needed ${stopped} (${message})`);
+        throw new SqlError(`${what} failed: ${message}`);
+      }
+      if (!c.sqlite3_complete(buffer)) throw new SqlError(`${what} failed: it is cut off, its last statement has no end`);
+      return capi.sqlite3_total_changes(pointer!) - before;
     } finally {
-      guard.remove();
+      sqlite3.wasm.dealloc(buffer);
     }
-    if (rc !== capi.SQLITE_OK) {
-      const refused = guard.refused();
-      throw new SqlError(refused ? `${what} was refused: it tried ${refused}` : `${what} failed: ${message}`);
-    }
-    return capi.sqlite3_total_changes(pointer!) - before;
   }
 
   function columnsOf(table: string): string[] {
     return query('SELECT name FROM pragma_table_info(?)', [table]).map((row) => String(row.name));
+  }
+
+  /** Declared type of each column, as the table's definition spells it. */
+  function typesOf(table: string): Map<string, string> {
+    return new Map(query('SELECT name, type FROM pragma_table_info(?)', [table]).map((row) => [String(row.name), String(row.type)]));
   }
 
   /** Whether the key is the rowid or the first column of an index. */
@@ -178,7 +277,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   // Columns are read straight from the C exports: the wrapped getters cost
   // about four times as much, which shows on lists of thousands of rows.
-  const c = sqlite3.wasm.exports as unknown as ColumnExports;
+  // Scripts go in as C strings already in wasm memory, without a copy.
+  const c = sqlite3.wasm.exports as unknown as RawExports;
   const utf8 = new TextDecoder();
 
   function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
@@ -253,6 +353,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   function replaceTable(request: ReplaceTableRequest): ReplaceTableResult {
     const table = quoteIdentifier(request.table);
     request.requiredColumns.forEach(quoteIdentifier);
+    (request.typedColumns ?? []).forEach(quoteIdentifier);
+    const id = request.key === undefined ? null : quoteIdentifier(request.key);
     const keep = request.keep;
     const key = keep ? quoteIdentifier(keep.key) : '';
     const restored = keep ? keep.columns.map(quoteIdentifier) : [];
@@ -278,13 +380,30 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       }
 
       db.exec(`DROP TABLE IF EXISTS ${table}`);
-      const changes = exec(request.script, dumpPolicy(request.table), 'The dump');
+      exec(request.script, dumpPolicy(request.table), 'The dump');
 
-      const columns = columnsOf(request.table);
-      if (columns.length === 0) throw new SqlError(`The dump did not create the table ${request.table}`);
-      const missing = request.requiredColumns.filter((c) => !columns.includes(c));
+      const types = typesOf(request.table);
+      if (types.size === 0) throw new SqlError(`The dump did not create the table ${request.table}`);
+      const missing = request.requiredColumns.filter((c) => !types.has(c));
       if (missing.length) throw new SqlError(`The dump's table ${request.table} lacks the columns ${missing.join(', ')}`);
+      for (const column of request.typedColumns ?? []) {
+        const type = types.get(column);
+        // a column without one compares 1 and '1' as different values
+        if (type !== undefined && !COMPARING_AFFINITIES.has(affinityOf(type))) {
+          throw new SqlError(`The dump's table ${request.table} declares ${column} ${type ? `as ${type}` : 'without a type'}, not INTEGER, NUMERIC or TEXT`);
+        }
+      }
+      // counted, not taken from the changes: CREATE TABLE … AS SELECT fills a table without any
+      const [facts] = query(
+        id === null
+          ? `SELECT count(*) AS n FROM ${table}`
+          : `SELECT count(*) AS n, count(DISTINCT ${id}) AS ids, coalesce(sum(${id} IS NULL OR typeof(${id}) NOT IN ('integer', 'text') OR CAST(CAST(${id} AS INTEGER) AS TEXT) IS NOT CAST(${id} AS TEXT) COLLATE BINARY), 0) AS odd FROM ${table}`,
+      );
+      const changes = Number(facts.n);
       if (changes <= 0) throw new SqlError(`The dump imported no rows into ${request.table}`);
+      // an id must find its row again whether it is bound as 1 or as '1'
+      if (Number(facts.odd) > 0) throw new SqlError(`The dump's table ${request.table} has ${facts.odd} ids in ${request.key} that are not whole numbers`);
+      if (Number(facts.ids) < changes) throw new SqlError(`The dump's table ${request.table} has ids in ${request.key} that are not unique`);
 
       let restoredCount = 0;
       if (keep && kept.length) {
@@ -342,7 +461,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   };
 }
 
-interface ColumnExports {
+interface RawExports {
+  sqlite3_exec(db: number, sql: number, callback: 0, arg: 0, errmsg: 0): number;
+  sqlite3_complete(sql: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
   sqlite3_column_text(stmt: number, i: number): number;

@@ -1,0 +1,95 @@
+// The bookmarked entries of KBLI or KBJI. A tap opens the entry at the card
+// screen of its level, where its bookmark and note are changed; the list is
+// read again each time it is about to be shown, so the change shows on return.
+import { html, nothing } from 'lit';
+import { Screen } from '../shared/screen';
+import { pushedHeader } from '../shared/header';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import type { Entry } from '../../providers/codebooks';
+import { BOOKMARKED } from '../shared/bookmark-list';
+import { codeBadge, openingRow } from '../shared/controls';
+import { entryRows } from '../shared/entry-list';
+import { looselyEquals, text } from '../shared/entries';
+import { openKbliEntry, type KbliTable } from '../shared/open-kbli';
+
+export class BookmarkKbliPage extends Screen {
+  static properties = {
+    namaKecil: { state: true },
+    namaBesar: { state: true },
+    data: { state: true },
+    sembunyi: { state: true },
+    hid: { state: true },
+  };
+
+  /** navigation parameter: `kbli` or `kbji` */
+  declare tabelName: KbliTable;
+  /** the code book's short name, "KBLI" or "KBJI" */
+  declare namaKecil: string;
+  /** arrives as the short name; the screen's title, "Daftar Bookmark " and the short name, once shown */
+  declare namaBesar: string;
+  /** the bookmarked rows as last loaded, unset until the first load has delivered */
+  declare data?: Entry[];
+  /** true hides the empty text */
+  declare sembunyi: boolean;
+  /** by row: true hides the row's `kategori` badge */
+  declare hid: boolean[];
+
+  private readonly _DB = services.db;
+  /** the short name as handed over: `namaBesar` is the title from then on, and a title must not be prefixed twice */
+  private shortNameParam = '';
+
+  constructor() {
+    super();
+    this.namaKecil = '';
+    this.sembunyi = false;
+    this.hid = [];
+  }
+
+  protected created(): void {
+    this.shortNameParam = this.namaBesar;
+    this.takeNames(); // the first frame already carries the title
+  }
+
+  protected willEnter(): void {
+    this.takeNames();
+    void this.loadRecords();
+  }
+
+  private takeNames(): void {
+    this.namaKecil = this.shortNameParam;
+    this.namaBesar = `Daftar Bookmark ${this.shortNameParam}`;
+  }
+
+  async loadRecords(): Promise<void> {
+    const table = this.tabelName;
+    try {
+      const rows = await this._DB.retrieveAllRecordsWhere(table, BOOKMARKED);
+      this.data = rows;
+      this.sembunyi = rows.length > 0;
+      // only KBLI entries below the section level carry their section's code
+      this.hid = rows.map((row) => !(table === 'kbli' && !looselyEquals(row.digit, 0)));
+    } catch (error) {
+      log('Gagal membaca bookmark', table, error);
+    }
+  }
+
+  goTo(entry: Entry): Promise<boolean> {
+    return openKbliEntry(this, this.tabelName, this.namaKecil, entry);
+  }
+
+  render() {
+    return html`
+      ${pushedHeader(this.namaBesar)}
+      <ion-content>
+        ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">Tidak ada ${this.namaKecil} yang di-bookmark</p>`}
+        ${this.data ? entryRows(this.data, (row, index) => openingRow(html`
+          ${this.hid[index] === false ? codeBadge(row.kategori) : nothing}
+          ${codeBadge(row.kode)}
+          <ion-label class="ion-text-wrap">${text(row.judul)}</ion-label>`, () => void this.goTo(row))) : nothing}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-bookmark-kbli', BookmarkKbliPage);

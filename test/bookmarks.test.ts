@@ -1,0 +1,315 @@
+// The "Bookmark" tab: the hub of the eight code books, each code book's list
+// of bookmarked entries, and the dialog that edits a note or removes a
+// bookmark there. The lists must show exactly what is stored.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, serveApp, tapAlertButton, type AppSession, type RunningServer } from './harness';
+import { byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
+import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
+import {
+  BOOKMARK_LISTS, back, bookmarkHub, dialog, emptyText, listOf, openFrom, openList, rowTexts, shared, tapDialog, title, toastsAfter,
+  withBookmarks,
+} from './bookmark-driver';
+import type { CodeBook } from '../src/providers/codebooks';
+
+let server: RunningServer;
+let noDataDir: string;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  // the code books come from the fixture; the data service publishes nothing
+  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
+  server = await serveApp(noDataDir);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(noDataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** The browsing fixture with bookmarks in every code book, at every KBLI level and at education levels 2, 3 and 7. */
+const BOOKMARKED = withBookmarks(BROWSE_ROWS, {
+  kbli: { 1: 'seksi A', 2: 'golongan pokok', 4: 'semusim', 5: 'serealia', 6: 'jagung' },
+  kbji: { 1: 'manajer', 5: 'dpr' },
+  pendidikan: { 7: 'jurusan sipil', 8: 'hidrologi', 13: 'geoteknik' },
+  pelatihan: { 2: 'motor' },
+  negara: { 2: "Catatan 'Indonesia'", 1: 'pantai' },
+  kabupaten: { 1100: 'aceh', 1101: 'simeulue', 1200: 'sumut' },
+  pekerjaan: { 1: 'belum' },
+  suku: { 3: 'gayo' },
+});
+
+/** The app with these code books, started afresh on the "Bookmark" tab. */
+async function hubWith(tables: Partial<Record<CodeBook, string>>): Promise<Page> {
+  session = await openApp(server.url);
+  const { page } = session;
+  await startChecksDone(session, false);
+  await importBrowseFixture(page, tables as Record<CodeBook, string>);
+  session.logs.length = 0;
+  await page.reload();
+  await page.locator('page-cari').waitFor();
+  await startChecksDone(session, false);
+  await closeAlerts(page);
+  await bookmarkHub(page);
+  return page;
+}
+
+/** How many times the list of this table has been read so far, delivered or failed. */
+function listReads(table: CodeBook): number {
+  return session!.logs.filter((line) =>
+    line.startsWith(`Gagal membaca bookmark ${table} `) || new RegExp(`^SELECT \\* FROM "?${table}"? WHERE "?bookmark"? = `).test(line)).length;
+}
+
+/** Runs a step and waits until it has made the list of this table read once more. */
+async function reread(table: CodeBook, step: () => Promise<unknown>): Promise<void> {
+  const before = listReads(table);
+  await step();
+  await expect.poll(() => listReads(table)).toBeGreaterThan(before);
+}
+
+const iconColours = (screen: Locator) => screen.locator('.bookmark-entry ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('color')));
+
+describe('the bookmark hub', () => {
+  it('with no data: the eight code books and the footer; every row opens its list, which shows only its empty text', async () => {
+    session = await openApp(server.url);
+    const { page } = session;
+    await startChecksDone(session, false);
+    await closeAlerts(page);
+    const hub = await bookmarkHub(page);
+    expect(await hub.locator('ion-item').evaluateAll((items) =>
+      items.map((i) => [i.querySelector('ion-icon')?.getAttribute('name'), (i as HTMLElement).innerText.trim()]))).toEqual([
+      ['construct', 'Klasifikasi Baku Lapangan Usaha Indonesia (KBLI)'], ['person', 'Klasifikasi Baku Jabatan Indonesia (KBJI)'],
+      ['briefcase', 'Kode Pekerjaan'], ['school', 'Kode Pendidikan'], ['hammer', 'Kode Pelatihan'], ['flag', 'Kode Negara'],
+      ['locate', 'Kode Provinsi/Kabupaten/Kota'], ['people', 'Kode Suku'],
+    ]);
+    await expect.poll(() => hub.locator('.empty-database').textContent()).toBe('Database masih kosong');
+
+    // no table exists yet: each list's read fails, and the list says it holds nothing
+    for (const list of BOOKMARK_LISTS) {
+      let screen!: Locator;
+      await reread(list.book, async () => { screen = await openList(page, list); });
+      expect(await title(screen)).toBe(list.title);
+      expect(await emptyText(screen)).toEqual([list.empty]);
+      expect(await screen.locator('ion-item').count()).toBe(0);
+      await back(page, screen);
+    }
+    expect(await hub.locator('.empty-database').count()).toBe(1);
+  });
+
+  it('hides the footer when one table holds rows, the last one counted; that table with nothing bookmarked shows only its empty text', async () => {
+    const page = await hubWith({ suku: browseDumps().suku });
+    const hub = page.locator('page-bookmark');
+    await expect.poll(() => hub.locator('.empty-database').count()).toBe(0);
+    const list = listOf('suku');
+    let screen!: Locator;
+    await reread('suku', async () => { screen = await openList(page, list); });
+    expect(await emptyText(screen)).toEqual([list.empty]);
+    expect(await screen.locator('ion-item').count()).toBe(0);
+  });
+});
+
+describe('the bookmark lists', () => {
+  it('show exactly the bookmarked entries in stored order, with their badges, texts and icons', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const cases: [CodeBook, string[], { share: boolean; bookmarks: number; arrows: number }][] = [
+      ['negara', ['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)"], { share: true, bookmarks: 2, arrows: 0 }],
+      // a province's badge is its idprov alone, whether its idkab is NULL or empty
+      ['kabupaten', ['11 Aceh', '1101 Kabupaten Simeulue', '12 Sumatera Utara'], { share: true, bookmarks: 3, arrows: 0 }],
+      ['pekerjaan', ['01 Belum/Tidak Bekerja'], { share: true, bookmarks: 1, arrows: 0 }],
+      ['suku', ['0102 Gayo'], { share: true, bookmarks: 1, arrows: 0 }],
+      ['pelatihan', ["OTO01 Kejuruan: Otomotif 'Ringan' Pelatihan: Mekanik Sepeda Motor"], { share: false, bookmarks: 1, arrows: 0 }],
+      // the major (level 2) has an arrow in place of the bookmark icon, and no competence line
+      ['pendidikan', [
+        "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air",
+        "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi",
+        "702 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Lainnya d'Sipil Kompetensi: Geoteknik",
+      ], { share: false, bookmarks: 2, arrows: 1 }],
+    ];
+    for (const [book, expected, controls] of cases) {
+      const screen = await openList(page, listOf(book));
+      expect(await rowTexts(screen), book).toEqual(expected);
+      expect(await emptyText(screen), book).toEqual([]);
+      expect(await screen.locator('.share-entry').count(), book).toBe(controls.share ? expected.length : 0);
+      expect(await iconColours(screen), book).toEqual(Array(controls.bookmarks).fill('primary'));
+      expect(await screen.locator('.open-entry').count(), book).toBe(controls.arrows);
+      await back(page, screen);
+    }
+    const education = await openList(page, listOf('pendidikan'));
+    const major = education.locator('ion-item.entry-row').first();
+    expect(await major.getByRole('button', { name: "Buka jurusan Sipil d'Air" }).count()).toBe(1);
+    expect(await major.locator('.bookmark-entry').count()).toBe(0);
+  });
+
+  it('share the texts of their entries; a province with no regency code shares its idprov alone', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const cases: [CodeBook, string, string][] = [
+      ['negara', 'Pantai', "Kode Negara: \r\n384. Pantai Gading (Côte d'Ivoire)"],
+      ['pekerjaan', 'Belum', 'Kode Pekerjaan: \r\n01. Belum/Tidak Bekerja'],
+      ['suku', 'Gayo', 'Kode Suku: \r\n0102. Gayo'],
+      ['kabupaten', 'Aceh', 'Kode Wilayah: \r\n11. Aceh'],
+      ['kabupaten', 'Sumatera Utara', 'Kode Wilayah: \r\n12. Sumatera Utara'],
+      ['kabupaten', 'Simeulue', 'Kode Wilayah: \r\n1101. Kabupaten Simeulue'],
+    ];
+    for (const [book, row, expected] of cases) {
+      const screen = await openList(page, listOf(book));
+      expect(await shared(session!, screen.locator('ion-item.entry-row', { hasText: row }).locator('.share-entry'))).toBe(expected);
+      await back(page, screen);
+    }
+  });
+
+  it('"Hapus Bookmark" removes the entry at once, the next icon works on the reloaded list, and "Simpan" with an emptied input keeps an empty note', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const countries = await openList(page, listOf('negara'));
+    await countries.locator('.bookmark-entry').first().click();
+    expect(await dialog(page)).toEqual({
+      header: 'Bookmark', subHeader: 'Catatan:', buttons: ['Simpan', 'Hapus Bookmark'], note: "Catatan 'Indonesia'",
+    });
+    let before = (await session!.toasts()).length;
+    await tapDialog(page, 'Hapus Bookmark');
+    await expect.poll(() => rowTexts(countries)).toEqual(["384 Pantai Gading (Côte d'Ivoire)"]);
+    expect(await toastsAfter(session!, before)).toEqual(['Negara ini berhasil dihapus bookmarknya']);
+    expect((await rows(page, 'negara', byId('id', 2)))[0]).toMatchObject({ bookmark: 0, catatan: '' });
+
+    // the first icon now belongs to the country that was second
+    await countries.locator('.bookmark-entry').first().click();
+    expect((await dialog(page)).note).toBe('pantai');
+    await page.locator('ion-alert textarea').fill('');
+    before = (await session!.toasts()).length;
+    await tapDialog(page, 'Simpan');
+    expect(await toastsAfter(session!, before)).toEqual(['Negara ini berhasil dibookmark']);
+    expect((await rows(page, 'negara', byId('id', 1)))[0]).toMatchObject({ bookmark: 1, catatan: '' });
+    expect(await rowTexts(countries)).toEqual(["384 Pantai Gading (Côte d'Ivoire)"]);
+    await countries.locator('.bookmark-entry').first().click();
+    expect(await dialog(page)).toMatchObject({ buttons: ['Simpan', 'Hapus Bookmark'], note: '' });
+    await tapDialog(page, 'Hapus Bookmark');
+    await expect.poll(() => countries.locator('ion-item.entry-row').count()).toBe(0);
+    expect(await emptyText(countries)).toEqual(['Tidak ada negara yang di-bookmark']);
+  });
+
+  it.each([
+    ['the country list, removing', 'negara', 'Hapus Bookmark', 'Negara ini gagal dihapus bookmarknya'],
+    ['the region list, saving', 'kabupaten', 'Simpan', 'Kabupaten ini gagal dibookmark'],
+    ['the training list, saving', 'pelatihan', 'Simpan', 'Pelatihan ini gagal dibookmark'],
+    ['the education list, removing', 'pendidikan', 'Hapus Bookmark', 'Pendidikan ini gagal dihapus bookmarknya'],
+  ] as const)('%s: a failed write keeps the entry, stored and listed, and shows the failure toast', async (_name, book, button, expected) => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const stored = await rows(page, book);
+    const screen = await openList(page, listOf(book));
+    const listed = await rowTexts(screen);
+    await screen.locator('.bookmark-entry').first().click();
+    await dialog(page);
+    // the write fails; reading still works, so a reload shows what is stored
+    await sqlRun(page, `CREATE TRIGGER gagal BEFORE UPDATE ON ${book} BEGIN SELECT RAISE(ABORT, 'penyimpanan gagal'); END`);
+    await page.locator('ion-alert textarea').fill('tidak tersimpan');
+    const before = (await session!.toasts()).length;
+    const tap = () => tapDialog(page, button);
+    // a removal reloads the list whatever becomes of the write
+    if (button === 'Hapus Bookmark') await reread(book, tap);
+    else await tap();
+    expect(await toastsAfter(session!, before)).toEqual([expected]);
+    expect(await rows(page, book)).toEqual(stored);
+    expect(await rowTexts(screen)).toEqual(listed);
+  });
+
+  it.each([
+    ['pelatihan', 'UPDATE pelatihan SET bookmark = 1 WHERE id = 3', 'Pelatihan ini berhasil dibookmark', 2],
+    ['pendidikan', 'UPDATE pendidikan SET bookmark = 1 WHERE id = 12', 'Pendidikan ini berhasil dibookmark', 4],
+  ] as const)('the %s list, which has no share icon, reads its list again after a successful "Simpan"', async (book, bookmarkElsewhere, toast, count) => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const screen = await openList(page, listOf(book));
+    // bookmarked meanwhile in another way: the list learns of it with its next read
+    await sqlRun(page, bookmarkElsewhere);
+    await screen.locator('.bookmark-entry').first().click();
+    await dialog(page);
+    const before = (await session!.toasts()).length;
+    await tapDialog(page, 'Simpan');
+    expect(await toastsAfter(session!, before)).toEqual([toast]);
+    await expect.poll(() => screen.locator('ion-item.entry-row').count()).toBe(count);
+  });
+
+  it('a bookmarked major opens its card, where it is un-bookmarked; the list has dropped it on return', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const list = await openList(page, listOf('pendidikan'));
+    const card = await openFrom(page, list.locator('ion-item.entry-row').first().locator('.open-entry'), 'tab3', 'page-pendidikan3');
+    expect(await card.locator('.entry-card').innerText()).toContain("Sipil d'Air");
+    // opened as an ordinary major: the card with its competences
+    expect(await rowTexts(card)).toEqual(['Hidrologi', 'Irigasi']);
+    const icon = card.locator('.entry-card .bookmark-entry');
+    await expect.poll(() => icon.locator('ion-icon').getAttribute('color')).toBe('primary');
+    await icon.click();
+    expect((await dialog(page)).note).toBe('jurusan sipil');
+    await tapDialog(page, 'Hapus Bookmark');
+    await expect.poll(() => icon.locator('ion-icon').getAttribute('color')).toBe('secondary');
+    await reread('pendidikan', () => back(page, card));
+    await expect.poll(() => rowTexts(list)).toEqual([
+      "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi",
+      "702 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Lainnya d'Sipil Kompetensi: Geoteknik",
+    ]);
+  });
+});
+
+describe('the KBLI and KBJI bookmark lists', () => {
+  it('KBLI: section badges below the section level; every entry opens at its level under "KBLI"; un-bookmarked there, it is gone on return', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const list = await openList(page, listOf('kbli'));
+    expect(await title(list)).toBe('Daftar Bookmark KBLI');
+    expect(await rowTexts(list)).toEqual([
+      'A Pertanian, Kehutanan dan Perikanan', 'A 01 Pertanian Tanaman', 'A 011 Pertanian Tanaman Semusim',
+      'A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung',
+    ]);
+    expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 2, 2, 2, 2]);
+    expect(await list.locator('.share-entry, .bookmark-entry').count()).toBe(0);
+
+    for (const [row, tag, badge] of [
+      [0, 'page-kbli2', 'A'], [1, 'page-kbli3', '01'], [2, 'page-kbli4', '011'], [3, 'page-kbli5', '0111'], [4, 'page-kbli6', '01111'],
+    ] as const) {
+      const card = await openFrom(page, list.locator('ion-item.entry-row').nth(row), 'tab3', tag);
+      expect(await title(card)).toBe('KBLI');
+      expect(await card.locator('.entry-card ion-badge').innerText()).toBe(badge);
+      if (tag !== 'page-kbli6') {
+        await back(page, card);
+        continue;
+      }
+      expect(await card.locator('.catatan').innerText()).toBe('jagung');
+      await card.locator('.bookmark-entry').click();
+      await dialog(page);
+      // the back button at once, while the dialog is still closing: it goes back all the same
+      await tapAlertButton(page, 'Hapus Bookmark');
+      await reread('kbli', () => back(page, card));
+    }
+    await expect.poll(() => rowTexts(list)).toEqual([
+      'A Pertanian, Kehutanan dan Perikanan', 'A 01 Pertanian Tanaman', 'A 011 Pertanian Tanaman Semusim', 'A 0111 Pertanian Serealia',
+    ]);
+    // shown again and again, the title is still the code book's
+    expect(await title(list)).toBe('Daftar Bookmark KBLI');
+  });
+
+  it('KBJI: never a section badge, its own name in the title, on its cards and in its empty text', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    const list = await openList(page, listOf('kbji'));
+    expect(await title(list)).toBe('Daftar Bookmark KBJI');
+    expect(await rowTexts(list)).toEqual(['1 Manajer', '11111 Anggota DPR']);
+    expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 1]);
+    const card = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'DPR' }), 'tab3', 'page-kbli6');
+    expect(await title(card)).toBe('KBJI');
+    expect(await shared(session!, card.locator('.share-entry'))).toBe('KBJI: \r\n11111. Anggota DPR\r\n \r\nDPR.');
+    await back(page, card);
+
+    // un-bookmarked elsewhere: the list is read again when its tab is selected again
+    await sqlRun(page, 'UPDATE kbji SET bookmark = 0');
+    await page.locator('ion-tab-button[tab="tab1"]').click();
+    await reread('kbji', () => page.locator('ion-tab-button[tab="tab3"]').click());
+    await showScreen(page, list, 'the KBJI bookmark list, empty');
+    await expect.poll(() => list.locator('ion-item.entry-row').count()).toBe(0);
+    expect(await emptyText(list)).toEqual(['Tidak ada KBJI yang di-bookmark']);
+    expect(await title(list)).toBe('Daftar Bookmark KBJI');
+  });
+});
