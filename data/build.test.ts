@@ -360,3 +360,50 @@ describe('a search over several levels of the education codes', () => {
     db.close();
   });
 });
+
+describe('match lists', () => {
+  // the kbji codes of the fixture: 1, 11, 111, 1111, 11111, 0; a match column in any place
+  const kbliWith = (...rows: string[]) => ['_id,kategori,kode,kbji,digit,judul,deskripsi', '100,A,A,,0,Pertanian,x', ...rows].join('\n') + '\n';
+  const kbjiWith = (...rows: string[]) => ['_id,kategori,kode,digit,judul,deskripsi,kbli', '1,1,1,0,Manajer,x,', ...rows].join('\n') + '\n';
+
+  async function build(overrides: Parameters<typeof writeSources>[0]) {
+    const sourceDir = await sources(overrides);
+    const outDir = path.join(await tempDir('tamvira-out-'), 'data');
+    const error = await buildDataFolder({ sourceDir, outDir }).then(() => undefined, (e: unknown) => e);
+    return { sourceDir, outDir, error };
+  }
+
+  it('are read from an optional column and written into the dumps as they stand', async () => {
+    const { outDir, error } = await build({
+      kbli: kbliWith('20,A,01,"1111,11111",2,Tanaman,x', '35,A,011,1,3,Semusim,x'),
+      kbji: kbjiWith('2,1,11,2,Pimpinan,x,"A,011"', '3,1,111,3,Anggota,x,', '4,1,1111,4,Dewan,x,', '5,1,11111,5,DPR,x,'),
+    });
+    expect(error).toBeUndefined();
+    const db = new Database(':memory:');
+    for (const table of CODE_BOOKS) db.exec(await readFile(path.join(outDir, `${table}.sql`), 'utf8'));
+    expect(db.prepare('SELECT _id, kbji FROM kbli').all()).toEqual([{ _id: 100, kbji: '' }, { _id: 20, kbji: '1111,11111' }, { _id: 35, kbji: '1' }]);
+    expect(db.prepare('SELECT _id, kbli FROM kbji').all()).toEqual([
+      { _id: 1, kbli: '' }, { _id: 2, kbli: 'A,011' }, { _id: 3, kbli: '' }, { _id: 4, kbli: '' }, { _id: 5, kbli: '' },
+    ]);
+    db.close();
+  });
+
+  it.each([
+    ['a code of no KBJI entry', { kbli: kbliWith('20,A,01,"1111,9999",2,Tanaman,x') }, 'kbli.csv', 3, /kbji "9999" names no entry of kbji\.csv/],
+    ['a code with a space', { kbli: kbliWith('20,A,01,"1111, 11111",2,Tanaman,x') }, 'kbli.csv', 3, /kbji " 11111" names no entry/],
+    ['a code of no KBLI entry', { kbji: kbjiWith('2,1,11,2,Pimpinan,x,"A,B9"') }, 'kbji.csv', 3, /kbli "B9" names no entry of kbli\.csv/],
+    ['an empty code', { kbli: kbliWith('20,A,01,"1111,",2,Tanaman,x') }, 'kbli.csv', 3, /has an empty code/],
+    ['a code named twice', { kbji: kbjiWith('2,1,11,2,Pimpinan,x,"A,01,A"') }, 'kbji.csv', 3, /names "A" twice/],
+  ] as const)('refuses %s, naming the file and line', async (_name, overrides, file, line, message) => {
+    const { sourceDir, outDir, error } = await build(overrides);
+    expect(error).toBeInstanceOf(SourceError);
+    expect((error as SourceError).problems).toEqual([{ file: path.join(sourceDir, file), line, message: expect.stringMatching(message) }]);
+    expect((error as Error).message).toContain(`${path.join(sourceDir, file)} line ${line}: `);
+    expect(existsSync(outDir)).toBe(false);
+  });
+
+  it('still refuses a match column in a code book that has none', async () => {
+    const { error } = await build({ negara: 'id,kode,Negara,kbli\n1,360,Indonesia,A\n' });
+    expect((error as SourceError).problems).toEqual([expect.objectContaining({ line: 1, message: expect.stringMatching(/unknown column "kbli"/) })]);
+  });
+});

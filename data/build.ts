@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODE_BOOK_INFO, CODE_BOOKS, type CodeBook } from '../src/providers/codebooks';
 import { renderDump } from './dump';
-import { readAppNote, readTable, shownPath, SourceError, type Problem } from './sources';
+import { checkMatchLists, readAppNote, readTable, shownPath, SourceError, type MatchSource, type Problem } from './sources';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SOURCE_DIR = path.join(ROOT, 'data', 'source');
@@ -91,17 +91,20 @@ export async function buildDataFolder(options: BuildOptions = {}): Promise<Build
 
   const dumps = new Map<CodeBook, Buffer>();
   const rows = {} as Record<CodeBook, number>;
+  const matchSources: Partial<Record<'kbli' | 'kbji', MatchSource>> = {};
   for (const table of CODE_BOOKS) {
     const file = path.join(sourceDir, `${table}.csv`);
     const bytes = await readSource(file, problems);
     if (!bytes) continue;
     const data = readTable(table, file, bytes);
     problems.push(...data.problems);
+    if (table === 'kbli' || table === 'kbji') matchSources[table] = { file, data };
     if (data.problems.length === 0) {
       dumps.set(table, Buffer.from(renderDump(table, data.rows), 'utf8'));
       rows[table] = data.rows.length;
     }
   }
+  problems.push(...checkMatchLists(matchSources));
   if (problems.length > 0) throw new SourceError(problems);
 
   const info = { versi, catatan } as InfoRecord;

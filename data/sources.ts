@@ -47,6 +47,12 @@ export function sourceColumns(table: CodeBook): string[] {
   return CODE_BOOK_INFO[table].columns.filter((c) => !added.includes(c));
 }
 
+/** Columns a file may have: the match list of kbli.csv (`kbji`) and kbji.csv (`kbli`). */
+export function optionalColumns(table: CodeBook): string[] {
+  const { matchColumn } = CODE_BOOK_INFO[table];
+  return matchColumn ? [matchColumn] : [];
+}
+
 const WHOLE_NUMBER = /^[0-9]+$/;
 // KBLI/KBJI codes are selected by prefix (LIKE) and listed in comma-separated
 // match lists: letters and digits only keeps both exact
@@ -57,10 +63,20 @@ interface SourceRow {
   values: Record<string, string>;
 }
 
+export interface MatchList {
+  line: number;
+  /** the codes of the other code book, as written */
+  pieces: string[];
+}
+
 export interface TableData {
   /** one value per column of the table, in its column order */
   rows: SqlValue[][];
   problems: Problem[];
+  /** kbli and kbji: every kode of the file */
+  codes?: Set<string>;
+  /** kbli and kbji: the match lists that are not empty, by line */
+  matchLists?: MatchList[];
 }
 
 /** Parses and checks one code book's CSV; rows are only meaningful when there are no problems. */
@@ -93,10 +109,12 @@ export function readTable(table: CodeBook, file: string, bytes: Uint8Array): Tab
   }
   const missing = wanted.filter((c) => !seen.has(c));
   if (missing.length > 0) problem(header.line, `missing column${missing.length > 1 ? 's' : ''} ${missing.map((c) => `"${c}"`).join(', ')} (the columns are ${wanted.join(',')})`);
-  const unknown = names.filter((c) => !wanted.includes(c));
+  const optional = optionalColumns(table);
+  const unknown = names.filter((c) => !wanted.includes(c) && !optional.includes(c));
   if (unknown.length > 0) {
     const added = addedColumns(table).filter((c) => unknown.includes(c));
-    problem(header.line, `unknown column${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')} (the columns are ${wanted.join(',')}${added.length ? `; ${added.join(', ')} are added by the builder` : ''})`);
+    const may = optional.length ? `, and may have ${optional.join(',')}` : '';
+    problem(header.line, `unknown column${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')} (the columns are ${wanted.join(',')}${may}${added.length ? `; ${added.join(', ')} are added by the builder` : ''})`);
   }
   if (problems.length > 0) return { rows: [], problems };
   // the app refuses a dump that fills its table with nothing, at every sync
@@ -126,10 +144,60 @@ export function readTable(table: CodeBook, file: string, bytes: Uint8Array): Tab
     const kode = row.values.kode;
     if (kode !== undefined && kode.includes(',')) problem(row.line, `kode "${kode}" holds a comma (match lists separate codes by commas)`);
   }
-  if (table === 'kbli' || table === 'kbji') checkHierarchy(table, rows, problem);
+  let codes: Set<string> | undefined;
+  let matchLists: MatchList[] | undefined;
+  if (table === 'kbli' || table === 'kbji') {
+    checkHierarchy(table, rows, problem);
+    codes = new Set(rows.map((r) => r.values.kode));
+    matchLists = readMatchLists(table, rows, problem);
+  }
   if (table === 'kabupaten') checkRegions(rows, problem);
 
-  return { rows: problems.length > 0 ? [] : rows.map((r) => toDumpRow(table, r.values)), problems };
+  return { rows: problems.length > 0 ? [] : rows.map((r) => toDumpRow(table, r.values)), problems, codes, matchLists };
+}
+
+/**
+ * A match list names entries of the other code book by their kode, separated
+ * by commas, as the app stores them: no empty piece, none twice.
+ */
+function readMatchLists(table: 'kbli' | 'kbji', rows: SourceRow[], problem: Report): MatchList[] {
+  const column = CODE_BOOK_INFO[table].matchColumn!;
+  const lists: MatchList[] = [];
+  for (const row of rows) {
+    const list = row.values[column];
+    if (list === undefined || list === '') continue;
+    const pieces = list.split(',');
+    if (pieces.includes('')) problem(row.line, `${column} "${list}" has an empty code (codes are separated by single commas, with none at the ends)`);
+    const twice = pieces.filter((p, i) => p !== '' && pieces.indexOf(p) !== i);
+    if (twice.length) problem(row.line, `${column} "${list}" names ${[...new Set(twice)].map((p) => `"${p}"`).join(', ')} twice`);
+    lists.push({ line: row.line, pieces: pieces.filter((p) => p !== '') });
+  }
+  return lists;
+}
+
+export interface MatchSource {
+  file: string;
+  data: TableData;
+}
+
+/**
+ * Every code in the match lists of kbli.csv must be a kode of kbji.csv and
+ * the other way round. A side whose file could not be read is not checked.
+ */
+export function checkMatchLists(sources: Partial<Record<'kbli' | 'kbji', MatchSource>>): Problem[] {
+  const problems: Problem[] = [];
+  for (const [table, other] of [['kbli', 'kbji'], ['kbji', 'kbli']] as const) {
+    const own = sources[table];
+    const codes = sources[other]?.data.codes;
+    if (!own?.data.matchLists || !codes) continue;
+    const otherFile = path.basename(sources[other]!.file);
+    for (const { line, pieces } of own.data.matchLists) {
+      for (const piece of pieces) {
+        if (!codes.has(piece)) problems.push({ file: own.file, line, message: `${other} "${piece}" names no entry of ${otherFile} (no row has kode "${piece}")` });
+      }
+    }
+  }
+  return problems;
 }
 
 type Report = (line: number | undefined, message: string) => void;
@@ -243,7 +311,8 @@ function toDumpRow(table: CodeBook, values: Record<string, string>): SqlValue[] 
   return columns.map((c) => {
     if (c === key || c === 'digit') return Number(values[c]);
     if (c === 'bookmark') return 0;
-    if (c === 'catatan' || c === matchColumn) return '';
+    if (c === 'catatan') return '';
+    if (c === matchColumn) return values[c] ?? '';
     // a province has no regency code: NULL, so `idkab <> '0'` alone leaves it out
     if (table === 'kabupaten' && c === 'idkab' && values[c] === '') return null;
     return values[c];

@@ -35,3 +35,21 @@ export async function pushScreen(from: Element, name: string, params: Record<str
   const tag = await screenTag(name);
   await stackOf(from).push(tag, params);
 }
+
+/**
+ * Goes back on the stack that holds `from` to the nearest screen below it of
+ * this name, past the screens between. Resolves whether there was one.
+ */
+export async function popToScreen(from: Element, name: string): Promise<boolean> {
+  const tag = screens.get(name)?.tag;
+  if (!tag) throw new Error(`unknown screen ${name}`);
+  const stack = stackOf(from);
+  for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
+    const view = await stack.getByIndex(index);
+    if (view?.element?.localName === tag) {
+      await stack.popTo(index);
+      return true;
+    }
+  }
+  return false;
+}

@@ -62,6 +62,7 @@ async function setup(options: { open?: boolean; scripts?: string[]; http?: Http 
     run: (sql, bind) => (calls.push('run'), inner.run(sql, bind)),
     runScript: (script) => (calls.push('runScript'), inner.runScript(script)),
     replaceTable: (request) => (calls.push('replaceTable'), inner.replaceTable(request)),
+    runAll: (statements) => (calls.push('runAll'), inner.runAll(statements)),
   };
   const lines: string[] = [];
   const db = new DatabaseProvider({
@@ -143,6 +144,7 @@ describe('before the first dataExistsCheck', () => {
     ['retrieveAllRecords', (db: DatabaseProvider) => db.retrieveAllRecords('kbli')],
     ['retrieveAllRecordsWhere', (db: DatabaseProvider) => db.retrieveAllRecordsWhere('kbli', equals('digit', '0'))],
     ['update', (db: DatabaseProvider) => db.update('kbli', { bookmark: 1 }, equals('_id', 1))],
+    ['updateAll', (db: DatabaseProvider) => db.updateAll([{ table: 'kbli', assignments: { bookmark: 1 }, filter: equals('_id', 1) }])],
     ['deleteTable', (db: DatabaseProvider) => db.deleteTable('kbli')],
     ['importSQL', (db: DatabaseProvider) => db.importSQL(KBLI_V1)],
     ['replaceTable', (db: DatabaseProvider) => db.replaceTable('kbli', KBLI_V1)],
@@ -235,6 +237,48 @@ describe('update', () => {
     await expect(s.db.update('kbli', { bookmark: 1.5 }, equals('_id', 1))).rejects.toThrow(/text, an integer or empty/);
     await expect(s.db.update('kbli', {}, equals('_id', 1))).rejects.toThrow(/Nothing to update/);
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('updateAll', () => {
+  it('stores every update, values bound exactly, in one request', async () => {
+    const s = await setup({ scripts: [KBLI_V1, KBJI_V1] });
+    expect(await s.db.updateAll([
+      { table: 'kbli', assignments: { kbji: "61,it's" }, filter: equals('_id', 5) },
+      { table: 'kbji', assignments: { kbli: '01111' }, filter: equals('_id', '2') },
+      { table: 'kbji', assignments: { kbli: 'x' }, filter: equals('_id', 99) },
+    ])).toEqual([1, 1, 0]);
+    expect(s.calls).toEqual(['runAll']);
+    expect((await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 5)))[0].kbji).toBe("61,it's");
+    expect((await s.db.retrieveAllRecordsWhere('kbji', equals('_id', 2)))[0].kbli).toBe('01111');
+  });
+
+  it('leaves both tables as they were when an update in the middle fails', async () => {
+    // a kbji table without its match column: the engine refuses the second update
+    const s = await setup({
+      scripts: [KBLI_V1, "CREATE TABLE kbji (_id INTEGER PRIMARY KEY, kode TEXT, judul TEXT); INSERT INTO kbji VALUES (1, '61', 'Petani');"],
+    });
+    const before = await snapshot(s);
+    await expect(s.db.updateAll([
+      { table: 'kbli', assignments: { kbji: '61' }, filter: equals('_id', 5) },
+      { table: 'kbji', assignments: { kbli: '01111' }, filter: equals('_id', 1) },
+      { table: 'kbli', assignments: { kbji: '61' }, filter: equals('_id', 4) },
+    ])).rejects.toThrow(/Statement 2 of 3 failed: .*no such column: kbli/);
+    expect(await snapshot(s)).toEqual(before);
+  });
+
+  it.each([
+    ['an unknown column', { table: 'kbli', assignments: { nama: 'x' }, filter: equals('_id', 1) }],
+    ['an unknown table', { table: 'users', assignments: { kbji: 'x' }, filter: equals('_id', 1) }],
+    ['a column of the other table', { table: 'kbji', assignments: { kbji: 'x' }, filter: equals('_id', 1) }],
+    ['a value that is no text or integer', { table: 'kbji', assignments: { kbli: 1.5 }, filter: equals('_id', 1) }],
+    ['nothing to set', { table: 'kbji', assignments: {}, filter: equals('_id', 1) }],
+  ])('refuses the whole group for %s without touching the database', async (_name, bad) => {
+    const s = await setup({ scripts: [KBLI_V1, KBJI_V1] });
+    const good = { table: 'kbli' as const, assignments: { kbji: '61' }, filter: equals('_id', 5) };
+    await expect(s.db.updateAll([good, bad as never])).rejects.toThrow();
+    expect(s.calls).toEqual([]);
+    expect((await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 5)))[0].kbji).toBe('');
   });
 });
 

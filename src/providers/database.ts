@@ -4,7 +4,7 @@ import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type Code
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -33,6 +33,13 @@ export function keptRowsFilter(table: CodeBook): RowFilter {
   const bookmarked = equals('bookmark', '1');
   // NULL <> '' is not true, so this leaves out NULL as well
   return matchColumn ? anyOf(bookmarked, notEquals(matchColumn, '')) : bookmarked;
+}
+
+/** One update of `updateAll`: what `update` takes. */
+export interface Update {
+  table: CodeBook;
+  assignments: Record<string, SqlValue>;
+  filter: RowFilter;
 }
 
 export class DatabaseProvider {
@@ -93,8 +100,26 @@ export class DatabaseProvider {
 
   /** Sets the assigned columns in every row the filter selects; resolves with the rows changed (0 is fine). */
   async update(table: CodeBook, assignments: Record<string, SqlValue>, filter: RowFilter): Promise<number> {
+    const { sql, bind } = this.compileUpdate({ table, assignments, filter });
+    return this.connection.run(sql, bind);
+  }
+
+  /**
+   * Several updates as one transaction: either all of them are stored or,
+   * when any fails, none. Each is checked like `update` before anything
+   * reaches the database. Resolves with the rows each one changed.
+   */
+  async updateAll(updates: readonly Update[]): Promise<number[]> {
+    this.requireConnection();
+    if (!Array.isArray(updates)) throw new DatabaseError('The updates are not a list');
+    const statements = updates.map((u) => this.compileUpdate(u));
+    if (statements.length === 0) return [];
+    return this.connection.runAll(statements);
+  }
+
+  private compileUpdate({ table, assignments, filter }: Update): SqlStatement {
     const target = this.held(table);
-    const columns = Object.keys(assignments);
+    const columns = Object.keys(assignments ?? {});
     if (columns.length === 0) throw new DatabaseError('Nothing to update');
     const set = columns.map((c) => `${columnOf(table, c)} = ?`).join(', ');
     const values = columns.map((c) => assignments[c]);
@@ -104,7 +129,7 @@ export class DatabaseProvider {
       }
     }
     const where = compileFilter(table, filter);
-    return this.connection.run(`UPDATE ${target} SET ${set} WHERE ${where.sql}`, [...values, ...where.bind]);
+    return { sql: `UPDATE ${target} SET ${set} WHERE ${where.sql}`, bind: [...values, ...where.bind] };
   }
 
   /** Drops the table with all its rows; fails when it does not exist. */

@@ -17,11 +17,11 @@ export function bookmarkButton(colour: Colour | undefined, onTap: () => void) {
     </ion-button>`;
 }
 
-/** The arrow that opens what a row stands for, where only the arrow does. */
-export function openButton(onTap: () => void, label = 'Buka') {
+/** The arrow that opens what a row stands for, where only the arrow does; `colour` for rows on a coloured ground. */
+export function openButton(onTap: () => void, label = 'Buka', colour = 'primary') {
   return html`
     <ion-button class="open-entry" fill="clear" aria-label=${label} @click=${onTap}>
-      <ion-icon slot="icon-only" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>
+      <ion-icon slot="icon-only" name="arrow-forward" color=${colour} aria-hidden="true"></ion-icon>
     </ion-button>`;
 }
 

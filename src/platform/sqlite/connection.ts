@@ -52,6 +52,12 @@ export interface ReplaceTableResult {
   restored: number;
 }
 
+/** One statement of a group run as one transaction, its values bound. */
+export interface SqlStatement {
+  sql: string;
+  bind?: SqlValue[];
+}
+
 export interface SqlConnection {
   /** Opens kodarium.db (or returns the open one); resolves with a description. */
   open(): Promise<string>;
@@ -68,4 +74,9 @@ export interface SqlConnection {
   runScript(script: string): Promise<number>;
   /** Drop, import and restore in one transaction; on any failure nothing changes. */
   replaceTable(request: ReplaceTableRequest): Promise<ReplaceTableResult>;
+  /**
+   * Statements in one transaction: all of them or, on any failure, none.
+   * Resolves with the rows each one changed.
+   */
+  runAll(statements: SqlStatement[]): Promise<number[]>;
 }

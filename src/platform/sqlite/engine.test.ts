@@ -93,6 +93,37 @@ describe('runScript', () => {
   );
 });
 
+describe('runAll', () => {
+  const SECOND = "CREATE TABLE pekerjaan (id INTEGER PRIMARY KEY, kode TEXT, nama TEXT, bookmark INTEGER, catatan TEXT); INSERT INTO pekerjaan VALUES (1, '01', 'Petani', 0, '');";
+
+  it('runs the statements in order, values bound, and gives the rows each changed', async () => {
+    const connection = await opened(TABLE + SECOND);
+    expect(await connection.runAll([
+      { sql: 'UPDATE negara SET catatan = ? WHERE id = ?', bind: ["it's", 1] },
+      { sql: 'UPDATE negara SET catatan = catatan || ? WHERE id = ?', bind: [', dua', 1] },
+      { sql: 'UPDATE pekerjaan SET catatan = ?', bind: ['x'] },
+      { sql: 'UPDATE negara SET catatan = ? WHERE id = ?', bind: ['tidak ada', 9] },
+    ])).toEqual([1, 1, 1, 0]);
+    expect(await connection.query('SELECT catatan FROM negara WHERE id = 1')).toEqual([{ catatan: "it's, dua" }]);
+    expect(await connection.runAll([])).toEqual([]);
+  });
+
+  it('keeps nothing when a statement in the middle fails, in either table, and names it', async () => {
+    const connection = await opened(TABLE + SECOND);
+    const before = [await connection.query('SELECT * FROM negara'), await connection.query('SELECT * FROM pekerjaan')];
+    const error = await connection.runAll([
+      { sql: 'UPDATE negara SET catatan = ? WHERE id = ?', bind: ['satu', 1] },
+      { sql: 'UPDATE pekerjaan SET tidak_ada = ?', bind: ['dua'] },
+      { sql: 'UPDATE negara SET catatan = ? WHERE id = ?', bind: ['tiga', 2] },
+    ]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect((error as Error).message).toMatch(/Statement 2 of 3 failed: .*no such column: tidak_ada/);
+    expect([await connection.query('SELECT * FROM negara'), await connection.query('SELECT * FROM pekerjaan')]).toEqual(before);
+    // no transaction is left open: the next group runs
+    expect(await connection.runAll([{ sql: 'UPDATE negara SET bookmark = 1' }])).toEqual([2]);
+  });
+});
+
 describe('replaceTable', () => {
   const request = (change: Partial<ReplaceTableRequest> & { keepKey?: string; keepColumns?: string[] }): ReplaceTableRequest => ({
     table: change.table ?? 'negara',

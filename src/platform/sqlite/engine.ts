@@ -6,6 +6,7 @@ import {
   type ReplaceTableRequest,
   type ReplaceTableResult,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from './connection';
 
@@ -14,6 +15,7 @@ export interface Engine {
   run(sql: string, bind?: SqlValue[]): number;
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
+  runAll(statements: SqlStatement[]): number[];
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -430,11 +432,32 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
   }
 
+  function runAll(statements: SqlStatement[]): number[] {
+    if (!Array.isArray(statements)) throw new SqlError('The statements are not a list');
+    if (inTransaction()) throw new SqlError('A transaction is already open');
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const changes = statements.map((s, i) => {
+        try {
+          return run(s.sql, s.bind ?? []);
+        } catch (e) {
+          throw new SqlError(`Statement ${i + 1} of ${statements.length} failed: ${messageOf(e)}`);
+        }
+      });
+      db.exec('COMMIT');
+      return changes;
+    } catch (e) {
+      rollback();
+      throw e;
+    }
+  }
+
   return {
     query: (sql, bind) => wrap(() => query(sql, bind)),
     run: (sql, bind) => wrap(() => run(sql, bind)),
     runScript: (script) => wrap(() => runScript(script)),
     replaceTable: (request) => wrap(() => replaceTable(request)),
+    runAll: (statements) => wrap(() => runAll(statements)),
   };
 }
 

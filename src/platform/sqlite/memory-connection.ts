@@ -37,5 +37,6 @@ export async function createMemoryConnection(): Promise<SqlConnection> {
     run: (sql, bind) => enqueue(() => opened().run(sql, bind)),
     runScript: (script) => enqueue(() => opened().runScript(script)),
     replaceTable: (request) => enqueue(() => opened().replaceTable(request)),
+    runAll: (statements) => enqueue(() => opened().runAll(statements)),
   };
 }

@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 
-export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable';
+export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll';
 
 export interface WorkerRequest {
   id: number;
@@ -96,6 +96,8 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return (await engine()).runScript(args[0] as string);
     case 'replaceTable':
       return (await engine()).replaceTable(args[0] as never);
+    case 'runAll':
+      return (await engine()).runAll(args[0] as never);
     default:
       throw new SqlError(`Unknown request ${JSON.stringify(op)}`);
   }

@@ -95,6 +95,7 @@ export function createWorkerConnection(): WorkerConnection {
     run: (sql, bind = []) => request<number>('run', sql, bind),
     runScript: (script) => request<number>('runScript', script),
     replaceTable: (req) => request<ReplaceTableResult>('replaceTable', req),
+    runAll: (statements) => request<number[]>('runAll', statements),
     onBlocked(listener) {
       listeners.add(listener);
       if (blocked) listener(true);
