@@ -84,6 +84,26 @@ export const dialogs = {
   },
 
   /**
+   * A loading indicator that begins to show now, for work that need not wait
+   * for its entry animation; a dismissal asked for meanwhile closes it once
+   * it is shown. Never fails: an indicator that cannot be shown is skipped.
+   */
+  showLoading(): LoadingHandle {
+    const created = loadingController.create({ spinner: 'crescent' });
+    const shown = created.then((loading) => loading.present()).catch(() => undefined);
+    return {
+      dismiss: async () => {
+        await shown;
+        try {
+          await (await created).dismiss();
+        } catch {
+          // nothing was shown
+        }
+      },
+    };
+  },
+
+  /**
    * Closes the topmost alert or select picker without running any of its
    * button handlers. Resolves true when one was open.
    */
