@@ -440,17 +440,27 @@ describe('replaceTable sets the old table aside while the dump runs', () => {
     expect(await snapshot(s)).toEqual(before);
   });
 
-  it('leaves only the new table and its own indexes, whatever the old indexes were called', async () => {
-    const s = await withUserData();
+  // a small old table without rows to keep is dropped first; one with rows
+  // to keep, or replaced by a large dump, is set aside
+  const padded = (dump: string) => `${dump}\n${`-- ${'isi '.repeat(60)}\n`.repeat(2500)}`;
+  it.each([
+    ['a small dump, nothing kept', false, KBLI_V2, [0, 0, 0, 0]],
+    ['a small dump, rows kept', true, KBLI_V2, [3, 2, 2, 2]],
+    ['a large dump, nothing kept', false, padded(KBLI_V2), [0, 0, 0, 0]],
+    ['a large dump, rows kept', true, padded(KBLI_V2), [3, 2, 2, 2]],
+  ])('leaves only the new table and its own indexes, whatever the old indexes were called: %s', async (_name, userData, dump, [kept1, restored1, kept2, restored2]) => {
+    const s = userData ? await withUserData() : await setup({ scripts: [KBLI_V1, KBJI_V1] });
     await s.connection.run('CREATE INDEX "kbli ""lama"" judul" ON kbli (judul)');
     await s.connection.run('CREATE INDEX kbli_kode ON kbli (kode)');
     // the dump creates an index of the same name as one of the old table's
-    expect(await s.db.replaceTable('kbli', KBLI_V2)).toMatchObject({ restored: 2 });
-    expect(await s.db.replaceTable('kbli', KBLI_V2)).toMatchObject({ restored: 2 });
+    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept1, restored: restored1 });
+    // entry 7 left with the first replacement
+    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept2, restored: restored2 });
     expect(await s.connection.query("SELECT type, name FROM sqlite_master WHERE tbl_name NOT IN ('kbji') ORDER BY name")).toEqual([
       { type: 'table', name: 'kbli' },
       { type: 'index', name: 'kbli_kode' },
     ]);
+    expect((await s.db.retrieveAllRecords('kbli')).map((r) => r._id)).toEqual([1, 2, 3, 4, 5, 6, 8]);
   });
 
   it('puts back values exactly as they were stored, ids beyond 2^53 included', async () => {

@@ -153,6 +153,18 @@ export class DatabaseProvider {
     });
   }
 
+  /**
+   * Prepares the engine for imports about to come (the synchronisation
+   * screen calls it when it opens); never fails, and changes no data.
+   */
+  async prepareImports(): Promise<void> {
+    try {
+      await this.connection.rehearseImport?.();
+    } catch (e) {
+      this.log('Gagal menyiapkan import', errorJson(e));
+    }
+  }
+
   /** The app-info document of the data service. */
   loadInfo(): Promise<unknown> {
     return this.http.getJson(this.infoUrl);

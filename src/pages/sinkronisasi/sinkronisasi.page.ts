@@ -113,6 +113,8 @@ export class SinkronisasiPage extends Screen {
       }
     }
     this.updateSembunyiSemua();
+    // while the user reads the statuses, the engine rehearses an import (once per start)
+    void this._DB.prepareImports();
   }
 
   /** A filled code book against the record: current, or in need of an update. */

@@ -68,6 +68,12 @@ export interface SqlConnection {
    * size); resolves with the number of rows it changed.
    */
   runScript(script: string): Promise<number>;
+  /**
+   * Runs an import in a database of its own, so that the next real one runs
+   * on compiled code; touches nothing of kodarium.db, and does nothing before
+   * it is open. A connection may leave it out.
+   */
+  rehearseImport?(): Promise<void>;
   /** Drop, import and restore in one transaction; on any failure nothing changes. */
   replaceTable(request: ReplaceTableRequest): Promise<ReplaceTableResult>;
 }

@@ -29,6 +29,9 @@ const GROWTH_PER_BYTE = 8;
 const MIN_GROWTH = 4 * 1024 * 1024;
 const MIN_VALUE_LENGTH = 1024 * 1024;
 
+// Dumps from this size on replace a table set aside rather than dropped first.
+const SET_ASIDE_BYTES = 512 * 1024;
+
 const utf8Encoder = new TextEncoder();
 const COMPLETE_PREFIX = utf8Encoder.encode('SELECT 0;');
 
@@ -50,6 +53,11 @@ function scriptBytes(script: unknown, what: string): Uint8Array {
     throw new SqlError(`${what} is not a text`);
   }
   return bytes;
+}
+
+/** Bytes of a script, or a close estimate for a text (its length in UTF-16 units). */
+function scriptSize(script: SqlScript): number {
+  return script.length;
 }
 
 /** Any name read from the schema, double-quoted with its quotes doubled. */
@@ -398,18 +406,30 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         }
       }
 
-      // The old table steps aside until the new one is in place, rather than
-      // being dropped first: the dump then fills pages that were free when
-      // the transaction began, or new ones, and SQLite copies neither to the
-      // rollback journal, where pages freed and refilled in one transaction
-      // are copied whole. Its indexes go first, as the dump names its own alike.
-      const previous = old.length ? quoteIdentifier(`${request.table}_previous`) : null;
+      // A large old table steps aside until the new one is in place, rather
+      // than being dropped first: the dump then fills pages that were free
+      // when the transaction began, or new ones, and SQLite copies neither to
+      // the rollback journal, where pages freed and refilled in one
+      // transaction are copied whole. So does one with rows to keep, which
+      // are restored from it. A small one is dropped: setting aside takes a
+      // few changes of the schema more. Its indexes go first, as the dump
+      // names its own alike.
+      const setAside = old.length > 0 && (kept > 0 || scriptSize(request.script) >= SET_ASIDE_BYTES);
+      const previous = setAside ? quoteIdentifier(`${request.table}_previous`) : null;
       if (previous) {
         for (const index of query("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? COLLATE NOCASE AND sql IS NOT NULL", [request.table])) {
           db.exec(`DROP INDEX ${quoteName(String(index.name))}`);
         }
         db.exec(`DROP TABLE IF EXISTS ${previous}`);
-        db.exec(`ALTER TABLE ${table} RENAME TO ${previous}`);
+        // no views or triggers to rewrite (no dump may create one): the legacy rename skips looking for them
+        db.exec('PRAGMA legacy_alter_table = ON');
+        try {
+          db.exec(`ALTER TABLE ${table} RENAME TO ${previous}`);
+        } finally {
+          db.exec('PRAGMA legacy_alter_table = OFF');
+        }
+      } else {
+        db.exec(`DROP TABLE IF EXISTS ${table}`);
       }
       exec(request.script, dumpPolicy(request.table), 'The dump');
 

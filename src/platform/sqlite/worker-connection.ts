@@ -96,6 +96,7 @@ export function createWorkerConnection(): WorkerConnection {
     runScript: (script) => request<number>('runScript', [script]),
     // downloaded bytes move to the worker instead of being copied: several megabytes
     replaceTable: (req) => request<ReplaceTableResult>('replaceTable', [req], req.script instanceof Uint8Array && req.script.buffer instanceof ArrayBuffer ? [req.script.buffer] : []),
+    rehearseImport: () => request<void>('rehearseImport', []),
     onBlocked(listener) {
       listeners.add(listener);
       if (blocked) listener(true);
