@@ -132,10 +132,11 @@ export class DatabaseProvider {
   }
 
   /**
-   * Replaces a table by a downloaded dump in one transaction: the user's
-   * bookmarks, notes and match lists are read, the table dropped, the dump
-   * run, and the kept values written back by id. On any failure the old
-   * table stays as it was. The dump is its text or its UTF-8 bytes; bytes
+   * Replaces a table by a downloaded dump in one transaction: the rows with
+   * the user's bookmarks, notes and match lists are counted, the old table
+   * set aside (or dropped, when small and without such rows), the dump run,
+   * and the kept values written back by id. On any failure the old table
+   * stays as it was. The dump is its text or its UTF-8 bytes; bytes
    * are handed to the database without a copy, and are gone here afterwards.
    */
   async replaceTable(table: CodeBook, script: SqlScript): Promise<ReplaceTableResult> {

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './connection';
 import { createEngine, serial, type Engine } from './engine';
-import { rehearseImport } from './warm-up';
+import { rehearseImport } from './rehearsal';
 
 export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'rehearseImport';
 
