@@ -41,7 +41,7 @@ interface Marked {
 interface Handle {
   db: {
     dataExistsCheck(table: string): Promise<number>;
-    replaceTable(table: string, script: string): Promise<ReplaceTableResult>;
+    replaceTable(table: string, script: string | Uint8Array): Promise<ReplaceTableResult>;
   };
   connection: {
     query(sql: string, bind?: unknown[]): Promise<Row[]>;
@@ -89,10 +89,11 @@ function checkRestored(side: string, rows: Row[], marked: Marked[], result?: Rep
 async function browserReplace(page: Page, name: CodeBook): Promise<{ ms: number; result: ReplaceTableResult }> {
   return page.evaluate(async (t) => {
     const app = (window as unknown as { __tamvira: Handle }).__tamvira;
-    // fetched first: the time is the worker's, not the download's
+    // fetched first: the time is the worker's, not the download's; the bytes
+    // as they came, as the synchronisation screen hands them over
     const response = await fetch(`data/${t}.sql`, { cache: 'no-store' });
     if (!response.ok) throw new Error(`data/${t}.sql: HTTP ${response.status}`);
-    const script = await response.text();
+    const script = new Uint8Array(await response.arrayBuffer());
     const start = performance.now();
     const result = await app.db.replaceTable(t, script);
     return { ms: performance.now() - start, result };

@@ -4,6 +4,7 @@ import { runImport } from './import';
 import { runLists } from './lists';
 import { runSearch } from './search';
 import { runStartup } from './startup';
+import { runSync } from './sync';
 
 const rule = (title: string) => console.log(`\n=== ${title} ${'='.repeat(Math.max(0, 72 - title.length))}\n`);
 
@@ -13,6 +14,8 @@ try {
   const s = await runStartup();
   rule('import');
   const i = await runImport();
+  rule('synchronisation');
+  const y = await runSync();
   rule('long list');
   const l = await runLists();
   rule('search');
@@ -22,6 +25,8 @@ try {
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
   console.log(`start-up  JS before tab    ${s.jsCount} files, ${kb(s.jsRaw)} raw, ${kb(s.jsGzip)} gzip -9; SQLite wasm ${kb(s.wasmRaw)} raw, ${kb(s.wasmGzip)} gzip -9`);
   console.log(`import    8 code books     ${ms(i.browser).padStart(9)}  ${ratio(i.browser, i.native).padStart(6)} native SQLite (${ms(i.native)}), ${i.rows} rows, ${kb(i.bytes)}`);
+  console.log(`sync      "Oke" to 8 toasts ${ms(y.lastToast).padStart(9)}  ${ratio(y.lastToast, y.native).padStart(6)} native SQLite, one transaction (${ms(y.native)}); min ${ms(y.min)}, max ${ms(y.max)}`);
+  console.log(`sync      "Oke" to 1st import ${ms(y.firstImport).padStart(8)}`);
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
   console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);

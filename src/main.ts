@@ -1,5 +1,6 @@
 // Start: the services first (one DatabaseProvider for the whole app), then the root component.
-import { setUpIonic } from './platform/ionic';
+// The root's module comes with this one: no further round trip before the shell shows.
+import { setUpDeferredIonic, setUpIonic } from './platform/ionic';
 import { createWorkerConnection } from './platform/sqlite/worker-connection';
 import { http } from './platform/http';
 import { dialogs } from './platform/dialogs';
@@ -10,6 +11,9 @@ import { dataServiceBaseUrl } from './config';
 import { provideServices } from './services';
 import { registerAllScreens } from './app/screens';
 import { showOtherTabNotice } from './app/other-tab';
+import { firstTabShown, TABS } from './app/home.page';
+import { beforeEveryScreen, screenTag } from './platform/navigation';
+import './app/app-root';
 import './theme.css';
 
 setUpIonic();
@@ -20,10 +24,16 @@ connection.onBlocked(showOtherTabNotice);
 const db = new DatabaseProvider({ connection, http, infoUrl: dataServiceBaseUrl });
 provideServices({ db, storage: localKeyValueStorage, http, dialogs, phone });
 registerAllScreens();
+// the first tab's screen loads alongside the shell, not once the tabs ask for it
+void screenTag(TABS[0].root).catch(() => undefined);
+// what the first tab does without comes next, before any other screen
+void firstTabShown.then(() => {
+  beforeEveryScreen(setUpDeferredIonic);
+  return setUpDeferredIonic();
+});
 
 // End-to-end tests look into the database through this handle; only they set the flag.
 const testWindow = window as unknown as { __tamviraTest?: boolean; __tamvira?: unknown };
 if (testWindow.__tamviraTest) testWindow.__tamvira = { db, connection, storage: localKeyValueStorage };
 
-await import('./app/app-root');
 document.body.append(document.createElement('app-root'));

@@ -6,13 +6,13 @@ import { storeHandOffUrl, storeListingUrl } from '../config';
 import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER } from '../providers/codebooks';
 import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
-import { closeSideMenu } from '../platform/side-menu';
+import { closeSideMenu, sideMenuRendered } from '../platform/side-menu';
+import { setUpDeferredIonic } from '../platform/ionic';
 import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
-import type { HomePage } from './home.page';
+import { firstTabShown, type HomePage } from './home.page';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
-import './home.page';
 
 /** Performance mark set once the start checks have finished and shown their alerts. */
 export const START_CHECKS_MARK = 'tamvira:start-checks';
@@ -23,9 +23,12 @@ export const EMPTY_DATABASE_MESSAGE =
 export class AppRoot extends LitElement {
   static properties = {
     versiBawaan: { state: true },
+    menuShown: { state: true },
   };
 
   declare versiBawaan?: string;
+  /** the side menu is rendered once the first tab is in place: the tab needs none of it */
+  declare menuShown: boolean;
   /** the first screen of the main stack */
   readonly rootPage = 'app-home';
   infoAplikasi?: AppInfo;
@@ -48,6 +51,11 @@ export class AppRoot extends LitElement {
         this.infoAplikasi = (event as CustomEvent<AppInfo>).detail;
       });
       void services.phone.ready().then(() => this.initializeApp());
+      void firstTabShown.then(() => setUpDeferredIonic()).then(async () => {
+        this.menuShown = true;
+        await this.updateComplete;
+        sideMenuRendered();
+      });
     }
   }
 
@@ -64,15 +72,21 @@ export class AppRoot extends LitElement {
     phone.statusBarDefault();
     phone.hideSplash();
     void phone.persistStorage();
-    const emptyTables = this.cekDatabase();
+    // The database (its worker and the SQLite engine, about 1 MB) and the data
+    // service wait until the first tab is in place: over a slow network the
+    // shell's own code comes first, and the tab is usable meanwhile.
+    const checks = firstTabShown.then(() => {
+      const emptyTables = this.cekDatabase();
+      const versions = this.loadInfo();
+      return Promise.allSettled([emptyTables, versions]);
+    });
     this.versionRead = phone.appVersion().then(
       (version) => { this.versiBawaan = version; },
       (error: unknown) => { window.alert(error instanceof Error ? error.message : String(error)); },
     );
-    const versions = this.loadInfo();
     phone.onBackButton(() => void this.onBackButton());
     // once every start check has shown what it had to show (tests and benchmarks wait for it)
-    void Promise.allSettled([emptyTables, versions]).then(() => performance.mark(START_CHECKS_MARK));
+    void checks.then(() => performance.mark(START_CHECKS_MARK));
   }
 
   /** Counts every table in turn; any empty one leads to the notice. */
@@ -229,6 +243,14 @@ export class AppRoot extends LitElement {
   render() {
     return html`
       <ion-app>
+        ${this.menuShown ? this.renderMenu() : null}
+        <ion-nav id="main" .swipeGesture=${false}></ion-nav>
+      </ion-app>
+    `;
+  }
+
+  private renderMenu() {
+    return html`
         <ion-menu content-id="main" menu-id="main-menu">
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
@@ -251,10 +273,7 @@ export class AppRoot extends LitElement {
               </ion-buttons>
             </ion-toolbar>
           </div>
-        </ion-menu>
-        <ion-nav id="main" .swipeGesture=${false}></ion-nav>
-      </ion-app>
-    `;
+        </ion-menu>`;
   }
 }
 

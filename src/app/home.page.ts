@@ -20,6 +20,12 @@ export const TABS: readonly TabSpec[] = [
   { tab: 'tab4', root: 'KblikbjiPage', label: 'Cocokkan', icon: 'git-compare' },
 ];
 
+let firstTabDone!: () => void;
+/** Settles once the first tab's screen is in place, or could not be opened. */
+export const firstTabShown = new Promise<void>((resolve) => {
+  firstTabDone = resolve;
+});
+
 export class HomePage extends LitElement {
   private readonly started = new Set<string>();
 
@@ -72,6 +78,8 @@ export class HomePage extends LitElement {
       } catch (error) {
         this.started.delete(tab);
         log('Gagal membuka tab', tab, error);
+      } finally {
+        if (tab === 'tab1') firstTabDone();
       }
       return;
     }

@@ -2,6 +2,7 @@
 // overlay lives in the DOM while it shows, so tests see what a user saw.
 import { alertController, loadingController, popoverController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
+import { setUpDeferredIonic } from './ionic';
 
 export interface AlertOptions {
   header: string;
@@ -44,6 +45,7 @@ document.addEventListener('ionTabsDidChange', closeScreenChangeToasts);
 
 export const dialogs = {
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    await setUpDeferredIonic();
     const alert = await alertController.create({ ...options, backdropDismiss: false });
     await alert.present();
     return alert;
@@ -56,6 +58,7 @@ export const dialogs = {
 
   async toast(message: string, request: ToastRequest = {}): Promise<HTMLIonToastElement> {
     const closing = request.closeAfter === undefined ? undefined : sleep(request.closeAfter);
+    await setUpDeferredIonic();
     const toast = await toastController.create({
       message,
       // with closeAfter, a backstop in case the toast is shown only after that moment
@@ -78,9 +81,30 @@ export const dialogs = {
   },
 
   async loading(): Promise<LoadingHandle> {
+    await setUpDeferredIonic();
     const loading = await loadingController.create({ spinner: 'crescent' });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
+  },
+
+  /**
+   * A loading indicator that begins to show now, for work that need not wait
+   * for its entry animation; a dismissal asked for meanwhile closes it once
+   * it is shown. Never fails: an indicator that cannot be shown is skipped.
+   */
+  showLoading(): LoadingHandle {
+    const created = setUpDeferredIonic().then(() => loadingController.create({ spinner: 'crescent' }));
+    const shown = created.then((loading) => loading.present()).catch(() => undefined);
+    return {
+      dismiss: async () => {
+        await shown;
+        try {
+          await (await created).dismiss();
+        } catch {
+          // nothing was shown
+        }
+      },
+    };
   },
 
   /**

@@ -1,23 +1,15 @@
 // Ionic without a framework: define only the components the screens use, in md mode.
+// Those the first tab does without come later (setUpDeferredIonic).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -25,9 +17,8 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
   arrowForward, book, bookmark, briefcase, caretDown, construct, download, flag, gitCompare, hammer,
@@ -50,9 +41,16 @@ export function setUpIonic(): void {
     'phone-portrait': phonePortrait, school, search, share,
   });
   for (const define of [
-    defineIcon, defineApp, defineAlert, defineBackButton, defineBadge, defineButton, defineButtons, defineCard, defineCardContent,
-    defineCardHeader, defineCardTitle, defineContent, defineFooter, defineHeader, defineItem, defineLabel,
-    defineList, defineLoading, defineMenu, defineNav, defineTab, defineTabBar, defineTabButton, defineTabs,
-    defineText, defineTitle, defineToast, defineToolbar,
+    defineIcon, defineApp, defineBadge, defineButton, defineButtons, defineContent, defineHeader, defineItem, defineLabel,
+    defineList, defineNav, defineTab, defineTabBar, defineTabButton, defineTabs, defineText, defineTitle,
+    defineToolbar,
   ]) define();
+}
+
+let deferred: Promise<void> | undefined;
+
+/** Defines the components the first tab does without (ionic-deferred.ts); loads them once. */
+export function setUpDeferredIonic(): Promise<void> {
+  deferred ??= import('./ionic-deferred').then((module) => module.defineDeferred());
+  return deferred;
 }

@@ -9,9 +9,15 @@ interface ScreenEntry {
 }
 
 const screens = new Map<string, ScreenEntry>();
+let prerequisite: (() => Promise<unknown>) | undefined;
 
 export function registerScreens(entries: Iterable<[name: string, entry: ScreenEntry]>): void {
   for (const [name, entry] of entries) screens.set(name, entry);
+}
+
+/** What every screen opened from now on waits for, beside its own module. */
+export function beforeEveryScreen(ready: () => Promise<unknown>): void {
+  prerequisite = ready;
 }
 
 /** Loads a screen's module (which defines its element) and gives its tag. */
@@ -19,7 +25,7 @@ export async function screenTag(name: string): Promise<string> {
   const entry = screens.get(name);
   if (!entry) throw new Error(`unknown screen ${name}`);
   if (!entry.load) throw new Error(`screen ${name} is not part of this build`);
-  await entry.load();
+  await Promise.all([entry.load(), prerequisite?.()]);
   return entry.tag;
 }
 

@@ -27,8 +27,19 @@ function animationEnded(menu: MenuElement): Promise<void> {
   });
 }
 
+let menuRendered!: () => void;
+const rendered = new Promise<void>((resolve) => {
+  menuRendered = resolve;
+});
+
+/** The root calls this once the side menu is in the page (it comes after the first tab). */
+export function sideMenuRendered(): void {
+  menuRendered();
+}
+
 /** Enables the side menu and toggles it open or closed. */
 export async function toggleSideMenu(): Promise<void> {
+  await rendered;
   await menuController.enable(true);
   await menuController.toggle();
 }

@@ -471,3 +471,64 @@ describe('replaceTable checks the types and ids the app compares', () => {
     expect(await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 3))).toEqual([expect.objectContaining({ bookmark: 1, catatan: NOTE })]);
   });
 });
+
+describe('replaceTable sets the old table aside while the dump runs', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it('takes the dump as the UTF-8 bytes it was downloaded as', async () => {
+    const s = await withUserData();
+    expect(await s.db.replaceTable('kbli', utf8(KBLI_V2))).toEqual({ changes: 7, kept: 3, restored: 2 });
+    expect(await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 3))).toEqual([expect.objectContaining({ bookmark: 1, catatan: NOTE })]);
+    const before = await snapshot(s);
+    await expect(s.db.replaceTable('kbli', utf8(`${KBLI_V2}\n-- \0\n`))).rejects.toThrow(/refused: it holds a NUL character/);
+    expect(await snapshot(s)).toEqual(before);
+  });
+
+  // a small old table without rows to keep is dropped first; one with rows
+  // to keep, or replaced by a large dump, is set aside
+  const padded = (dump: string) => `${dump}\n${`-- ${'isi '.repeat(60)}\n`.repeat(2500)}`;
+  it.each([
+    ['a small dump, nothing kept', false, KBLI_V2, [0, 0, 0, 0]],
+    ['a small dump, rows kept', true, KBLI_V2, [3, 2, 2, 2]],
+    ['a large dump, nothing kept', false, padded(KBLI_V2), [0, 0, 0, 0]],
+    ['a large dump, rows kept', true, padded(KBLI_V2), [3, 2, 2, 2]],
+  ])('leaves only the new table and its own indexes, whatever the old indexes were called: %s', async (_name, userData, dump, [kept1, restored1, kept2, restored2]) => {
+    const s = userData ? await withUserData() : await setup({ scripts: [KBLI_V1, KBJI_V1] });
+    await s.connection.run('CREATE INDEX "kbli ""lama"" judul" ON kbli (judul)');
+    await s.connection.run('CREATE INDEX kbli_kode ON kbli (kode)');
+    // the dump creates an index of the same name as one of the old table's
+    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept1, restored: restored1 });
+    // entry 7 left with the first replacement
+    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept2, restored: restored2 });
+    expect(await s.connection.query("SELECT type, name FROM sqlite_master WHERE tbl_name NOT IN ('kbji') ORDER BY name")).toEqual([
+      { type: 'table', name: 'kbli' },
+      { type: 'index', name: 'kbli_kode' },
+    ]);
+    expect((await s.db.retrieveAllRecords('kbli')).map((r) => r._id)).toEqual([1, 2, 3, 4, 5, 6, 8]);
+  });
+
+  it('puts back values exactly as they were stored, ids beyond 2^53 included', async () => {
+    const create = 'CREATE TABLE negara (id INTEGER NOT NULL UNIQUE, kode TEXT, Negara TEXT, bookmark INTEGER, catatan TEXT);';
+    const rows = "INSERT INTO negara VALUES (9007199254740993, '001', 'Satu', 0, ''), (9007199254740994, '002', 'Dua', 0, '');";
+    const s = await setup({ scripts: [create + rows] });
+    await s.connection.run("UPDATE negara SET bookmark = 1, catatan = '007' WHERE id = 9007199254740993");
+    expect(await s.db.replaceTable('negara', create + rows.replace("'Satu'", "'Satu Baru'"))).toEqual({ changes: 2, kept: 1, restored: 1 });
+    expect(await s.connection.query('SELECT CAST(id AS TEXT) AS id, bookmark, catatan, typeof(catatan) AS t FROM negara WHERE bookmark = 1')).toEqual([
+      { id: '9007199254740993', bookmark: 1, catatan: '007', t: 'text' },
+    ]);
+  });
+
+  it.each([
+    ['drops it', 'DROP TABLE kbli_previous;', /DROP TABLE kbli_previous/],
+    ['writes to it', "UPDATE kbli_previous SET catatan = 'diubah';", /UPDATE of kbli_previous/],
+    ['adds to it', "INSERT INTO kbli_previous (_id, judul) VALUES (99, 'x');", /INSERT into kbli_previous/],
+    ['empties it', 'DELETE FROM kbli_previous;', /DELETE from kbli_previous/],
+    ['renames it back', 'ALTER TABLE kbli_previous RENAME TO kbli_lain;', /ALTER TABLE/],
+    ['indexes it', 'CREATE INDEX lain ON kbli_previous (kode);', /CREATE INDEX lain ON kbli_previous/],
+  ])('refuses a dump that reaches for it: %s', async (_name, extra, message) => {
+    const s = await withUserData();
+    const before = await snapshot(s);
+    await expect(s.db.replaceTable('kbli', `${KBLI_V2}\n${extra}`)).rejects.toThrow(message);
+    expect(await snapshot(s)).toEqual(before);
+  });
+});

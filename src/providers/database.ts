@@ -4,7 +4,7 @@ import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type Code
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -157,14 +157,16 @@ export class DatabaseProvider {
   }
 
   /**
-   * Replaces a table by a downloaded dump in one transaction: the user's
-   * bookmarks, notes and match lists are read, the table dropped, the dump
-   * run, and the kept values written back by id. On any failure the old
-   * table stays as it was.
+   * Replaces a table by a downloaded dump in one transaction: the rows with
+   * the user's bookmarks, notes and match lists are counted, the old table
+   * set aside (or dropped, when small and without such rows), the dump run,
+   * and the kept values written back by id. On any failure the old table
+   * stays as it was. The dump is its text or its UTF-8 bytes; bytes
+   * are handed to the database without a copy, and are gone here afterwards.
    */
-  async replaceTable(table: CodeBook, script: string): Promise<ReplaceTableResult> {
+  async replaceTable(table: CodeBook, script: SqlScript): Promise<ReplaceTableResult> {
     this.held(table);
-    if (typeof script !== 'string') throw new DatabaseError('The dump is not a text');
+    if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const info = CODE_BOOK_INFO[table];
     const where = compileFilter(table, keptRowsFilter(table));
     return this.connection.replaceTable({
@@ -175,6 +177,18 @@ export class DatabaseProvider {
       typedColumns: comparedColumns(table),
       key: info.key,
     });
+  }
+
+  /**
+   * Prepares the engine for imports about to come (the synchronisation
+   * screen calls it when it opens); never fails, and changes no data.
+   */
+  async prepareImports(): Promise<void> {
+    try {
+      await this.connection.rehearseImport?.();
+    } catch (e) {
+      this.log('Gagal menyiapkan import', errorJson(e));
+    }
   }
 
   /** The app-info document of the data service. */

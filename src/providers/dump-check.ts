@@ -61,3 +61,13 @@ export function decodeDump(table: CodeBook, bytes: Uint8Array<ArrayBuffer>): str
     throw new DumpCheckError(`${table}.sql is not UTF-8 text`);
   }
 }
+
+/**
+ * The dump as the UTF-8 bytes the database reads, without a leading
+ * byte-order mark (a view of the same memory, nothing copied); bytes that
+ * are not UTF-8 are refused, as decodeDump refuses them.
+ */
+export function dumpBytes(table: CodeBook, bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  decodeDump(table, bytes);
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}

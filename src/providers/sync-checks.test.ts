@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameVersion } from './versions';
 import { appInfoRecord } from './app-info';
-import { checkDump, decodeDump, DumpCheckError } from './dump-check';
+import { checkDump, decodeDump, dumpBytes, DumpCheckError } from './dump-check';
 import { createHash } from 'node:crypto';
 
 describe('sameVersion', () => {
@@ -73,6 +73,16 @@ describe('checkDump', () => {
 
   it('refuses bytes that are not UTF-8 rather than importing replacement characters', () => {
     expect(() => decodeDump('negara', new Uint8Array([0x27, 0xc7, 0x41, 0x27]))).toThrow(/not UTF-8/);
+  });
+
+  it('hands the database the bytes themselves, without their byte-order mark and without a copy', () => {
+    const withMark = new Uint8Array(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), bytes]));
+    const handed = dumpBytes('negara', withMark);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(handed)).toBe(script);
+    expect(handed.buffer).toBe(withMark.buffer);
+    const plain = new Uint8Array(bytes);
+    expect(dumpBytes('negara', plain)).toBe(plain);
+    expect(() => dumpBytes('negara', new Uint8Array([0x27, 0xc7, 0x41, 0x27]))).toThrow(/not UTF-8/);
   });
 });
 

@@ -9,7 +9,8 @@ import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump, decodeDump } from '../../providers/dump-check';
+import { checkDump, dumpBytes } from '../../providers/dump-check';
+import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
@@ -112,6 +113,8 @@ export class SinkronisasiPage extends Screen {
       }
     }
     this.updateSembunyiSemua();
+    // while the user reads the statuses, the engine rehearses an import (once per start)
+    void this._DB.prepareImports();
   }
 
   /** A filled code book against the record: current, or in need of an update. */
@@ -144,7 +147,8 @@ export class SinkronisasiPage extends Screen {
   }
 
   private async startImports(): Promise<void> {
-    const loading = await services.dialogs.loading();
+    // the downloads start at once; the indicator's animation runs meanwhile
+    const loading = services.dialogs.showLoading();
     try {
       if (!this.infoFresh) {
         // the screen's own request failed: the record of the start may predate
@@ -164,7 +168,7 @@ export class SinkronisasiPage extends Screen {
         void this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info);
       }
     } finally {
-      await loading.dismiss();
+      void loading.dismiss();
     }
   }
 
@@ -179,12 +183,13 @@ export class SinkronisasiPage extends Screen {
   }
 
   async retrieveSQLFile(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    let script: string;
+    let script: SqlScript;
     try {
-      // size and checksum are those of the file: check the bytes, then decode them
+      // size and checksum are those of the file: check the bytes, then that
+      // they are UTF-8; the database takes the bytes themselves
       const bytes = await services.http.getBytes(address);
       await checkDump(table, bytes, info);
-      script = decodeDump(table, bytes);
+      script = dumpBytes(table, bytes);
     } catch (error) {
       log(error);
       void this.presentToast('Data ' + table + ' gagal diimport');
@@ -193,8 +198,9 @@ export class SinkronisasiPage extends Screen {
     await this.importSQL(script, table, mode, info);
   }
 
-  async importSQL(script: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    const loading = await services.dialogs.loading();
+  async importSQL(script: SqlScript, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
+    // the import starts at once; neither it nor the toast waits for the indicator's animations
+    const loading = services.dialogs.showLoading();
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
       // all or nothing, so a failed import leaves every old row and bookmark
@@ -206,14 +212,14 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
-      await loading.dismiss();
+      void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
       await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
       this.updateSembunyiSemua();
     } catch (error) {
       log(error);
-      await loading.dismiss();
+      void loading.dismiss();
       void this.presentToast('Data ' + table + ' gagal diimport');
     }
   }

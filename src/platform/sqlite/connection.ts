@@ -3,6 +3,8 @@
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
+/** SQL text, or its UTF-8 bytes as downloaded (handed to the worker without a copy). */
+export type SqlScript = string | Uint8Array;
 
 /**
  * A failure of the engine. Only name and message cross the worker boundary,
@@ -32,7 +34,7 @@ export interface KeepSpec {
 
 export interface ReplaceTableRequest {
   table: string;
-  script: string;
+  script: SqlScript;
   /** null: nothing to keep (the table is empty or absent) */
   keep: KeepSpec | null;
   /** the new table must have these columns, or the replacement is refused */
@@ -72,6 +74,12 @@ export interface SqlConnection {
    * size); resolves with the number of rows it changed.
    */
   runScript(script: string): Promise<number>;
+  /**
+   * Runs an import in a database of its own, so that the next real one runs
+   * on compiled code; touches nothing of kodarium.db, and does nothing before
+   * it is open. A connection may leave it out.
+   */
+  rehearseImport?(): Promise<void>;
   /** Drop, import and restore in one transaction; on any failure nothing changes. */
   replaceTable(request: ReplaceTableRequest): Promise<ReplaceTableResult>;
   /**

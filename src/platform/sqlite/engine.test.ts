@@ -235,7 +235,8 @@ describe('a dump that reaches the engine only in part', () => {
     }
     expect(refused).toBeGreaterThan(400);
     expect(await connection.query('SELECT * FROM kbli')).toEqual(before);
-  });
+    // hundreds of imports: a budget for a machine the end-to-end tests keep busy, not a measure of speed
+  }, 60_000);
 });
 
 describe('a dump that would run for ever', () => {

@@ -7,6 +7,7 @@ import {
   type ReplaceTableResult,
   type SqlRow,
   type SqlStatement,
+  type SqlScript,
   type SqlValue,
 } from './connection';
 
@@ -30,8 +31,41 @@ const GROWTH_PER_BYTE = 8;
 const MIN_GROWTH = 4 * 1024 * 1024;
 const MIN_VALUE_LENGTH = 1024 * 1024;
 
+// Dumps from this size on replace a table set aside rather than dropped first.
+const SET_ASIDE_BYTES = 512 * 1024;
+
 const utf8Encoder = new TextEncoder();
 const COMPLETE_PREFIX = utf8Encoder.encode('SELECT 0;');
+
+/**
+ * A script as the UTF-8 bytes sqlite3_exec reads. sqlite3_exec reads a C
+ * string, so a NUL would silently end the script there: such a script is
+ * refused. Bytes are taken as they are: checking that they are UTF-8 is the
+ * caller's (a download is checked where it arrives).
+ */
+function scriptBytes(script: unknown, what: string): Uint8Array {
+  let bytes: Uint8Array;
+  if (typeof script === 'string') {
+    if (script.includes('\0')) throw new SqlError(`${what} was refused: it holds a NUL character`);
+    bytes = utf8Encoder.encode(script);
+  } else if (script instanceof Uint8Array) {
+    bytes = script;
+    if (bytes.indexOf(0) >= 0) throw new SqlError(`${what} was refused: it holds a NUL character`);
+  } else {
+    throw new SqlError(`${what} is not a text`);
+  }
+  return bytes;
+}
+
+/** Bytes of a script, or a close estimate for a text (its length in UTF-16 units). */
+function scriptSize(script: SqlScript): number {
+  return script.length;
+}
+
+/** Any name read from the schema, double-quoted with its quotes doubled. */
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
 
 /** Double-quoted identifier; refuses anything but plain names. */
 export function quoteIdentifier(name: unknown): string {
@@ -62,6 +96,10 @@ const transactionFree: Policy = (action, arg1) =>
 
 const readOnly: Policy = (action, arg1) =>
   action === 'READ' || action === 'SELECT' || action === 'FUNCTION' ? null : `${label(action)} ${arg1 ?? ''}`.trim();
+
+/** Reads, and the update of the kept values into the new table. */
+const restoreOnly = (table: string): Policy => (action, arg1, arg2, db) =>
+  action === 'UPDATE' && arg1 === table && db === 'main' ? null : readOnly(action, arg1, arg2, db);
 
 /**
  * What a downloaded dump may do: create its own table and indexes on it,
@@ -215,14 +253,12 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
 
   /**
    * Runs a whole script through sqlite3_exec, within the bounds of its size;
-   * returns the rows it changed. sqlite3_exec reads a C string, so a NUL
-   * would silently end the script there: such a script is refused, and so
-   * is one whose end is not the end of a statement (a cut-off download may
-   * end right after a complete row).
+   * returns the rows it changed. A script whose end is not the end of a
+   * statement is refused (a cut-off download may end right after a
+   * complete row).
    */
-  function exec(script: string, policy: Policy, what: string): number {
-    if (script.includes('\0')) throw new SqlError(`${what} was refused: it holds a NUL character`);
-    const bytes = utf8Encoder.encode(script);
+  function exec(script: SqlScript, policy: Policy, what: string): number {
+    const bytes = scriptBytes(script, what);
     // "SELECT 0;" before it, so that a script of only blanks and comments
     // counts as complete, and a line end after it, which ends a last "--" comment
     const buffer = sqlite3.wasm.alloc(COMPLETE_PREFIX.length + bytes.length + 2);
@@ -265,14 +301,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
   /** Declared type of each column, as the table's definition spells it. */
   function typesOf(table: string): Map<string, string> {
     return new Map(query('SELECT name, type FROM pragma_table_info(?)', [table]).map((row) => [String(row.name), String(row.type)]));
-  }
-
-  /** Whether the key is the rowid or the first column of an index. */
-  function keyIsIndexed(table: string, key: string): boolean {
-    const rowid = query("SELECT 1 FROM pragma_table_info(?) WHERE name = ? AND pk = 1 AND upper(type) = 'INTEGER'", [table, key]);
-    const keys = query('SELECT count(*) AS n FROM pragma_table_info(?) WHERE pk > 0', [table]);
-    if (rowid.length && keys[0]?.n === 1) return true;
-    return query('SELECT 1 FROM pragma_index_list(?) AS l, pragma_index_info(l.name) AS i WHERE i.seqno = 0 AND i.name = ?', [table, key]).length > 0;
   }
 
   // Columns are read straight from the C exports: the wrapped getters cost
@@ -359,19 +387,20 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     const key = keep ? quoteIdentifier(keep.key) : '';
     const restored = keep ? keep.columns.map(quoteIdentifier) : [];
     if (keep && restored.length === 0) throw new SqlError('Nothing to restore: no columns given');
-    if (typeof request.script !== 'string') throw new SqlError('The dump is not a text');
+    if (typeof request.script !== 'string' && !(request.script instanceof Uint8Array)) throw new SqlError('The dump is not a text');
     if (inTransaction()) throw new SqlError('A transaction is already open');
 
     db.exec('BEGIN IMMEDIATE');
     try {
-      let kept: SqlRow[] = [];
       const old = columnsOf(request.table);
       // an absent table, or one no valid dump made (without the key or a
       // restored column), has nothing to put back
-      if (keep && [keep.key, ...keep.columns].every((c) => old.includes(c))) {
+      const keeping = keep !== null && [keep.key, ...keep.columns].every((c) => old.includes(c));
+      let kept = 0;
+      if (keeping) {
         const reading = authorize(readOnly);
         try {
-          kept = query(`SELECT ${key}, ${restored.join(', ')} FROM ${table} WHERE ${keep.where}`, keep.bind);
+          kept = Number(query(`SELECT count(*) AS n FROM ${table} WHERE ${keep.where}`, keep.bind)[0].n);
         } catch (e) {
           throw new SqlError(`Reading the kept rows failed: ${messageOf(e)}`);
         } finally {
@@ -379,7 +408,31 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         }
       }
 
-      db.exec(`DROP TABLE IF EXISTS ${table}`);
+      // A large old table steps aside until the new one is in place, rather
+      // than being dropped first: the dump then fills pages that were free
+      // when the transaction began, or new ones, and SQLite copies neither to
+      // the rollback journal, where pages freed and refilled in one
+      // transaction are copied whole. So does one with rows to keep, which
+      // are restored from it. A small one is dropped: setting aside takes a
+      // few changes of the schema more. Its indexes go first, as the dump
+      // names its own alike.
+      const setAside = old.length > 0 && (kept > 0 || scriptSize(request.script) >= SET_ASIDE_BYTES);
+      const previous = setAside ? quoteIdentifier(`${request.table}_previous`) : null;
+      if (previous) {
+        for (const index of query("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? COLLATE NOCASE AND sql IS NOT NULL", [request.table])) {
+          db.exec(`DROP INDEX ${quoteName(String(index.name))}`);
+        }
+        db.exec(`DROP TABLE IF EXISTS ${previous}`);
+        // no views or triggers to rewrite (no dump may create one): the legacy rename skips looking for them
+        db.exec('PRAGMA legacy_alter_table = ON');
+        try {
+          db.exec(`ALTER TABLE ${table} RENAME TO ${previous}`);
+        } finally {
+          db.exec('PRAGMA legacy_alter_table = OFF');
+        }
+      } else {
+        db.exec(`DROP TABLE IF EXISTS ${table}`);
+      }
       exec(request.script, dumpPolicy(request.table), 'The dump');
 
       const types = typesOf(request.table);
@@ -406,26 +459,25 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       if (Number(facts.ids) < changes) throw new SqlError(`The dump's table ${request.table} has ids in ${request.key} that are not unique`);
 
       let restoredCount = 0;
-      if (keep && kept.length) {
-        // without an index on the key every restore scans the whole table
-        const helper = keyIsIndexed(request.table, keep.key) ? null : quoteIdentifier(`${request.table}_restore_key`);
-        if (helper) db.exec(`CREATE INDEX ${helper} ON ${table} (${key})`);
-        const stmt = db.prepare(`UPDATE ${table} SET ${restored.map((c) => `${c} = ?`).join(', ')} WHERE ${key} = ?`);
+      if (keeping && kept > 0 && previous) {
+        // one statement for all kept rows, straight from the old table: the
+        // values keep their exact types and never leave the engine
+        const writing = authorize(restoreOnly(request.table));
         try {
-          for (const row of kept) {
-            stmt.bind([...keep.columns.map((c) => row[c] ?? null), row[keep.key] ?? null]);
-            stmt.step();
-            if (capi.sqlite3_changes(pointer!) > 0) restoredCount++;
-            stmt.reset(true);
-          }
+          restoredCount = run(
+            `UPDATE ${table} SET ${restored.map((c) => `${c} = kept.${c}`).join(', ')} ` +
+              `FROM (SELECT ${key}, ${restored.join(', ')} FROM ${previous} WHERE ${keep.where}) AS kept ` +
+              `WHERE ${table}.${key} = kept.${key}`,
+            keep.bind,
+          );
         } finally {
-          stmt.finalize();
+          writing.remove();
         }
-        if (helper) db.exec(`DROP INDEX ${helper}`);
       }
+      if (previous) db.exec(`DROP TABLE ${previous}`);
 
       db.exec('COMMIT');
-      return { changes, kept: kept.length, restored: restoredCount };
+      return { changes, kept, restored: restoredCount };
     } catch (e) {
       rollback();
       throw e instanceof SqlError ? e : new SqlError(messageOf(e));

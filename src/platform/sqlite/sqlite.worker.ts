@@ -3,8 +3,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './connection';
 import { createEngine, serial, type Engine } from './engine';
+import { rehearseImport } from './rehearsal';
 
-export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll';
+export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport';
 
 export interface WorkerRequest {
   id: number;
@@ -28,7 +29,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (message: WorkerResponse | WorkerNotice) => scope.postMessage(message);
 
 let lock: Promise<void> | undefined;
-let database: Promise<{ engine: Engine; description: string }> | undefined;
+let database: Promise<{ engine: Engine; description: string; rehearse: () => void }> | undefined;
+let rehearsed = false;
 
 /**
  * Takes the lock for the rest of the worker's life. While another tab holds
@@ -60,7 +62,7 @@ function holdLock(): Promise<void> {
   });
 }
 
-async function start(): Promise<{ engine: Engine; description: string }> {
+async function start(): Promise<{ engine: Engine; description: string; rehearse: () => void }> {
   // never install the pool, which opens and may clean its files, without the lock
   lock ??= holdLock();
   await lock;
@@ -68,9 +70,17 @@ async function start(): Promise<{ engine: Engine; description: string }> {
   // a failed start must not delete the pool's files (the user's bookmarks)
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb(DB_FILE);
+  // This tab alone uses the file (the lock above), so the connection keeps
+  // its lock and its rollback journal between transactions: a commit then
+  // skips creating and deleting the journal, each with its own flush to
+  // storage, and a read skips looking for a journal left by a crash. Both
+  // are as safe as SQLite's defaults; an interrupted transaction is rolled
+  // back from the journal when the file is next opened.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
   return {
     engine: createEngine(sqlite3, db),
     description: `${DB_FILE} (${pool.vfsName}, SQLite ${sqlite3.version.libVersion})`,
+    rehearse: () => rehearseImport(sqlite3),
   };
 }
 
@@ -98,6 +108,13 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return (await engine()).replaceTable(args[0] as never);
     case 'runAll':
       return (await engine()).runAll(args[0] as never);
+    case 'rehearseImport':
+      // once per worker, and only once the database is open: it never opens it
+      if (database && !rehearsed) {
+        rehearsed = true;
+        (await database).rehearse();
+      }
+      return undefined;
     default:
       throw new SqlError(`Unknown request ${JSON.stringify(op)}`);
   }

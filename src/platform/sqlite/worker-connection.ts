@@ -73,13 +73,13 @@ export function createWorkerConnection(): WorkerConnection {
     return created;
   };
 
-  const request = <T>(op: WorkerOp, ...args: unknown[]): Promise<T> =>
+  const request = <T>(op: WorkerOp, args: unknown[], transfer: Transferable[] = []): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       try {
         worker ??= start();
         const id = nextId++;
         pending.set(id, { worker, op, resolve: resolve as (value: unknown) => void, reject });
-        worker.postMessage({ id, op, args } satisfies WorkerRequest);
+        worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
       } catch (e) {
         reject(e instanceof Error ? new SqlError(e.message, e.name) : new SqlError(String(e)));
       }
@@ -87,15 +87,17 @@ export function createWorkerConnection(): WorkerConnection {
 
   return {
     open: async () => {
-      const description = await request<string>('open');
+      const description = await request<string>('open', []);
       opened = true;
       return description;
     },
-    query: (sql, bind = []) => request<SqlRow[]>('query', sql, bind),
-    run: (sql, bind = []) => request<number>('run', sql, bind),
-    runScript: (script) => request<number>('runScript', script),
-    replaceTable: (req) => request<ReplaceTableResult>('replaceTable', req),
-    runAll: (statements) => request<number[]>('runAll', statements),
+    query: (sql, bind = []) => request<SqlRow[]>('query', [sql, bind]),
+    run: (sql, bind = []) => request<number>('run', [sql, bind]),
+    runScript: (script) => request<number>('runScript', [script]),
+    // downloaded bytes move to the worker instead of being copied: several megabytes
+    replaceTable: (req) => request<ReplaceTableResult>('replaceTable', [req], req.script instanceof Uint8Array && req.script.buffer instanceof ArrayBuffer ? [req.script.buffer] : []),
+    rehearseImport: () => request<void>('rehearseImport', []),
+    runAll: (statements) => request<number[]>('runAll', [statements]),
     onBlocked(listener) {
       listeners.add(listener);
       if (blocked) listener(true);

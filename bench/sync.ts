@@ -1,0 +1,213 @@
+// The synchronisation as a new user lives it: the built app on the project's
+// server with full-size generated dumps, a fresh profile per run, the menu,
+// the download icon, "Oke", and the eight toasts. The reference is native
+// SQLite (better-sqlite3) importing the same eight dumps in one transaction,
+// measured in the same run.
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildDataFolder } from '../data/build';
+import { SYNC_ORDER, type CodeBook } from '../src/providers/codebooks';
+import { writeBenchSources } from './codebooks';
+import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table } from './common';
+
+const RUNS = 5;
+
+export interface SyncSummary {
+  /** "Oke" to the last "berhasil diimport" toast beginning to show */
+  lastToast: number;
+  /** "Oke" to the first import's log line */
+  firstImport: number;
+  /** the native import of the same eight dumps */
+  native: number;
+  min: number;
+  max: number;
+  nativeMin: number;
+  nativeMax: number;
+}
+
+/**
+ * Runs in the page before the app: the moment of the tap on the confirmation's
+ * "Oke", every toast as it begins to show and as it is shown, and the log
+ * lines of finished imports. Source text, like the other init scripts.
+ */
+const WATCH_SYNC = `(() => {
+  window.__tamviraTest = true;
+  const seen = { oke: null, toasts: [], imports: [] };
+  window.__syncSeen = seen;
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('ion-alert button.alert-button') : null;
+    if (button && seen.oke === null && button.textContent.trim() === 'Oke' && button.closest('ion-alert').header === 'Sinkronisasi') {
+      seen.oke = performance.now();
+    }
+  }, true);
+  const toast = (phase) => (event) => seen.toasts.push({ phase, at: performance.now(), message: String(event.target.message) });
+  document.addEventListener('ionToastWillPresent', toast('will'));
+  document.addEventListener('ionToastDidPresent', toast('did'));
+  const debug = console.debug;
+  console.debug = (...parts) => {
+    if (parts[0] === '[tamvira]' && parts[1] === 'Berhasil diimport') seen.imports.push(performance.now());
+    debug.apply(console, parts);
+  };
+})();`;
+
+interface Seen {
+  oke: number | null;
+  toasts: { phase: 'will' | 'did'; at: number; message: string }[];
+  imports: number[];
+}
+
+interface AppRun {
+  lastToast: number;
+  lastToastShown: number;
+  firstImport: number;
+  firstToast: number;
+  /** per table, "Oke" to its toast beginning to show */
+  toastOf: Record<string, number>;
+}
+
+async function waitUntil(page: Page, what: string, probe: string, timeout = 60_000): Promise<void> {
+  try {
+    await page.waitForFunction(probe, null, { timeout, polling: 'raf' });
+  } catch (e) {
+    throw new Error(`timed out waiting for ${what}: ${(e as Error).message}`);
+  }
+}
+
+const AT_REST = `document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))`;
+
+async function tap(page: Page, selector: string, text?: string): Promise<void> {
+  const target = text ? page.locator(selector, { hasText: text }) : page.locator(selector);
+  await target.last().click();
+}
+
+async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppRun> {
+  const browser = await freshBrowser([WATCH_SYNC]);
+  const { page } = browser;
+  try {
+    await page.goto(url);
+    await waitUntil(page, 'the start checks', `performance.getEntriesByName('tamvira:start-checks').length > 0`);
+    // a new user: the empty-database notice, then the menu, then the synchronisation screen
+    await waitUntil(page, 'the empty-database notice', `document.querySelector('ion-alert:not(.overlay-hidden)') !== null && ${AT_REST}`);
+    await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
+    await waitUntil(page, 'the notice to close', `document.querySelector('ion-alert:not(.overlay-hidden)') === null && ${AT_REST}`);
+    await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).last().click();
+    await waitUntil(page, 'the side menu', `document.querySelector('ion-menu.show-menu') !== null && ${AT_REST}`);
+    await tap(page, 'ion-menu ion-item', 'Sinkronisasi Database');
+    await page.locator('page-sinkronisasi .download-all').waitFor({ timeout: 30_000 });
+    await waitUntil(page, 'the synchronisation screen at rest', AT_REST);
+    await page.locator('page-sinkronisasi .download-all').click();
+    await waitUntil(page, 'the confirmation', `document.querySelector('ion-alert:not(.overlay-hidden)')?.header === 'Sinkronisasi' && ${AT_REST}`);
+    await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
+    await waitUntil(
+      page,
+      'eight toasts shown',
+      `window.__syncSeen.toasts.filter((t) => t.phase === 'did' && t.message.endsWith(' diimport')).length >= ${SYNC_ORDER.length}`,
+    );
+    const seen = await page.evaluate(() => (window as unknown as { __syncSeen: Seen }).__syncSeen);
+    const failed = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' gagal diimport'));
+    if (failed.length) throw new Error(`the sync failed: ${failed.map((t) => t.message).join(', ')}`);
+    if (seen.oke === null) throw new Error('the tap on "Oke" was not seen');
+    const oke = seen.oke;
+    const will = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' berhasil diimport'));
+    const did = seen.toasts.filter((t) => t.phase === 'did' && t.message.endsWith(' berhasil diimport'));
+    const toastOf = Object.fromEntries(will.map((t) => [t.message.split(' ')[1], t.at - oke]));
+    // every book holds the rows the builder wrote
+    const counts = await page.evaluate(
+      (tables) => Promise.all(tables.map((t) => (window as unknown as { __tamvira: { db: { dataExistsCheck(t: string): Promise<number> } } }).__tamvira.db.dataExistsCheck(t))),
+      [...SYNC_ORDER],
+    );
+    SYNC_ORDER.forEach((t, i) => {
+      if (counts[i] !== rows[t]) throw new Error(`${t} holds ${counts[i]} rows after the sync, expected ${rows[t]}`);
+    });
+    return {
+      lastToast: Math.max(...will.map((t) => t.at)) - oke,
+      lastToastShown: Math.max(...did.map((t) => t.at)) - oke,
+      firstImport: Math.min(...seen.imports) - oke,
+      firstToast: Math.min(...will.map((t) => t.at)) - oke,
+      toastOf,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The eight dumps into a new file database, in one transaction. */
+function nativeRun(dir: string, dumps: Record<CodeBook, string>, run: number): number {
+  const db = new Database(join(dir, `native-${run}.db`));
+  try {
+    const start = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    for (const t of SYNC_ORDER) db.exec(dumps[t]);
+    db.exec('COMMIT');
+    return performance.now() - start;
+  } finally {
+    db.close();
+  }
+}
+
+const spread = (values: number[]) => `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
+
+export async function runSync(log: (line: string) => void = console.log): Promise<SyncSummary> {
+  ensureBuilt(log);
+  const app = copyApp();
+  const work = mkdtempSync(join(tmpdir(), 'tamvira-bench-sync-'));
+  let server: Awaited<ReturnType<typeof serve>> | undefined;
+  try {
+    const dataDir = join(work, 'data');
+    const built = await buildDataFolder({ sourceDir: writeBenchSources(join(work, 'source')), outDir: dataDir });
+    const dumps = Object.fromEntries(SYNC_ORDER.map((t) => [t, readFileSync(join(dataDir, `${t}.sql`), 'utf8')])) as Record<CodeBook, string>;
+    const bytes = SYNC_ORDER.reduce((sum, t) => sum + Buffer.byteLength(dumps[t]), 0);
+    server = await serve(app.dir, dataDir);
+    log(`Synchronisation of a new install, "Oke" to the last toast (${RUNS} runs, each in a fresh Chromium profile; revision ${revision()})`);
+    log(`eight dumps, ${SYNC_ORDER.reduce((sum, t) => sum + built.rows[t], 0)} rows, ${bytes} bytes; served by server/serve.ts on 127.0.0.1`);
+    log('');
+
+    const apps: AppRun[] = [];
+    const natives: number[] = [];
+    // interleaved, so a slow spell of the machine hits both alike
+    for (let i = 0; i < RUNS; i++) {
+      natives.push(nativeRun(work, dumps, i));
+      apps.push(await appRun(server.url, built.rows));
+    }
+
+    log(table(
+      ['run', 'first import', 'first toast', 'last toast', 'last toast shown', 'native'],
+      [
+        ...apps.map((a, i) => [String(i + 1), ms(a.firstImport), ms(a.firstToast), ms(a.lastToast), ms(a.lastToastShown), ms(natives[i])]),
+        ['median', ...[apps.map((a) => a.firstImport), apps.map((a) => a.firstToast), apps.map((a) => a.lastToast), apps.map((a) => a.lastToastShown), natives].map((v) => ms(median(v)))],
+      ],
+    ));
+    log('(from the tap on "Oke"; a toast begins to show at ionToastWillPresent and is shown at ionToastDidPresent, after its 400 ms entry)');
+    log('');
+    log('each book\'s toast, from "Oke" (median):');
+    log(table(['table', 'rows', 'toast'], SYNC_ORDER.map((t) => [t, built.rows[t], ms(median(apps.map((a) => a.toastOf[t])))])));
+    log('');
+    const last = apps.map((a) => a.lastToast);
+    log(`"Oke" to the last toast:  ${spread(last)}`);
+    log(`native import, one transaction: ${spread(natives)}`);
+    log(`ratio last toast / native: ${ratio(median(last), median(natives))}`);
+    return {
+      lastToast: median(last),
+      firstImport: median(apps.map((a) => a.firstImport)),
+      native: median(natives),
+      min: Math.min(...last),
+      max: Math.max(...last),
+      nativeMin: Math.min(...natives),
+      nativeMax: Math.max(...natives),
+    };
+  } finally {
+    await server?.close();
+    app.remove();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (isMain(import.meta.url)) {
+  runSync().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

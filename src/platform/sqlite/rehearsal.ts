@@ -1,0 +1,50 @@
+// A dress rehearsal of an import, in a database of its own in memory. The
+// first import in a fresh worker runs on code the browser has not compiled
+// yet (WebAssembly is compiled function by function as first called, and
+// optimised once hot); rehearsing while the user reads the synchronisation
+// screen takes that wait off the time from "Oke" to the toasts.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ReplaceTableRequest } from './connection';
+import { createEngine } from './engine';
+
+const ROWS = 400;
+const COLUMNS = '_id, kategori, kode, digit, judul, deskripsi, bookmark, catatan, kbji';
+
+/** A dump shaped like the code books': one table, INSERTs of many rows with texts, then indexes. */
+function rehearsalDump(): string {
+  const rows = Array.from(
+    { length: ROWS },
+    (_, i) => `(${1000 + i}, 'A', '0${i}', ${i % 6}, 'Judul ''${i}''', 'Uraian, "panjang" ${'kata '.repeat(40)}', 0, '', '')`,
+  );
+  const half = ROWS / 2;
+  return [
+    `CREATE TABLE latihan (_id INTEGER NOT NULL UNIQUE, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbji TEXT);`,
+    `INSERT INTO latihan (${COLUMNS}) VALUES\n${rows.slice(0, half).join(',\n')};`,
+    `INSERT INTO latihan (${COLUMNS}) VALUES\n${rows.slice(half).join(',\n')};`,
+    'CREATE INDEX latihan_digit ON latihan (digit);',
+    'CREATE INDEX latihan_bookmark ON latihan (bookmark);',
+    '',
+  ].join('\n');
+}
+
+/** Runs two replacements of a table, the second with rows to keep, and leaves nothing behind. */
+export function rehearseImport(sqlite3: Sqlite3Static): void {
+  const memory = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const engine = createEngine(sqlite3, memory);
+    const dump = new TextEncoder().encode(rehearsalDump());
+    const request: ReplaceTableRequest = {
+      table: 'latihan',
+      script: dump,
+      keep: { where: 'bookmark = ? OR kbji <> ?', bind: ['1', ''], key: '_id', columns: ['bookmark', 'catatan', 'kbji'] },
+      requiredColumns: COLUMNS.split(', '),
+      typedColumns: ['_id', 'digit', 'bookmark'],
+      key: '_id',
+    };
+    engine.replaceTable(request);
+    engine.run("UPDATE latihan SET bookmark = 1, catatan = 'catatan' WHERE _id % 7 = 0");
+    engine.replaceTable({ ...request, script: dump.slice() });
+  } finally {
+    memory.close();
+  }
+}

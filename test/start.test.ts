@@ -1,0 +1,65 @@
+// What the first tab waits for: the shell's own code, and nothing of the
+// database or the overlays, which come once the tab is in place.
+import { describe, expect, it } from 'vitest';
+import { openApp } from './harness';
+import { servedFixture } from './data-folders';
+import { closeAlerts, sideMenuState, startChecksDone } from './app-driver';
+
+const fixture = servedFixture();
+
+interface Loaded {
+  firstTab: number;
+  /** page scripts and the worker's script, as the page's resource timing saw them */
+  resources: { path: string; start: number; end: number }[];
+  /** when the worker began to fetch the SQLite engine, on the page's clock */
+  wasmStart: number | null;
+}
+
+describe('a cold start', () => {
+  it('shows the first tab before it fetches the database worker, the SQLite engine or the overlays', async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session);
+    const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
+    expect(worker, 'the database worker runs').toBeDefined();
+    const wasm = await worker!.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm'));
+      return entry ? performance.timeOrigin + entry.startTime : null;
+    });
+    const loaded: Loaded = await page.evaluate((wasmAt) => ({
+      firstTab: performance.getEntriesByName('tamvira:first-tab')[0].startTime,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        path: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
+      wasmStart: wasmAt === null ? null : wasmAt - performance.timeOrigin,
+    }), wasm);
+
+    const named = (pattern: RegExp) => loaded.resources.filter((r) => pattern.test(r.path));
+    expect(named(/sqlite\.worker/)).not.toEqual([]);
+    for (const r of named(/sqlite\.worker/)) expect(r.start).toBeGreaterThan(loaded.firstTab);
+    expect(loaded.wasmStart).not.toBeNull();
+    expect(loaded.wasmStart!).toBeGreaterThan(loaded.firstTab);
+    // the data service is asked once the tab is in place too
+    for (const r of named(/^\/data\/$/)) expect(r.start).toBeGreaterThan(loaded.firstTab);
+    // alerts, toasts, loading indicators and the side menu come in a chunk of their own, after the tab
+    const deferred = named(/ionic-deferred/);
+    expect(deferred).toHaveLength(1);
+    expect(deferred[0].start).toBeGreaterThan(loaded.firstTab);
+  });
+
+  it('takes a tap on the menu button at once, as the first tab appears, and opens a screen from the menu', async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    // no wait for anything but the tab: the side menu is still on its way
+    await page.locator('page-cari .menu-button').click();
+    await expect.poll(() => sideMenuState(page)).toBe('open');
+    await startChecksDone(fixture.session);
+    await closeAlerts(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).click();
+    // its card is one of the components that came after the tab
+    await page.locator('ion-nav#main > page-sinkronisasi ion-card.hydrated').waitFor();
+    expect(await page.locator('page-sinkronisasi ion-item.sync-row').count()).toBe(8);
+  });
+});
