@@ -137,6 +137,46 @@ export const ms = (v: number) => `${v.toFixed(1)} ms`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
+export interface RowsShown {
+  /** from the tap to the first frame showing a row */
+  ms: number;
+  rowElements: number;
+  /** every element of the screen, shadow roots included */
+  allElements: number;
+}
+
+/**
+ * Page source text: taps `tap`, then resolves at the first frame in which
+ * `screen` shows `firstRow` hydrated and laid out, with the count of row
+ * elements (`ion-item.entry-row`) then in the screen. Source text, not a
+ * function: tsx would wrap the named inner functions of a serialised
+ * function in a helper the page lacks.
+ */
+export function tapUntilRowsShown(tap: string, screen: string, firstRow: string): string {
+  return `new Promise((resolve) => {
+  const start = performance.now();
+  document.querySelector(${JSON.stringify(tap)}).click();
+  const countAll = (root) => {
+    let n = 0;
+    const stack = [root];
+    while (stack.length) {
+      for (const e of stack.pop().querySelectorAll('*')) { n++; if (e.shadowRoot) stack.push(e.shadowRoot); }
+    }
+    return n;
+  };
+  const look = () => {
+    const shown = document.querySelector(${JSON.stringify(screen)});
+    const first = shown && shown.querySelector(${JSON.stringify(firstRow)});
+    if (first && first.shadowRoot && first.getBoundingClientRect().height > 0) {
+      resolve({ ms: performance.now() - start, rowElements: shown.querySelectorAll('ion-item.entry-row').length, allElements: countAll(shown) });
+    } else {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+})`;
+}
+
 /** A table of right-aligned columns (the first left-aligned). */
 export function table(head: string[], rows: (string | number)[][]): string {
   const cells = [head, ...rows.map((r) => r.map(String))];

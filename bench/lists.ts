@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { buildDataFolder } from '../data/build';
 import { CODE_BOOKS } from '../src/providers/codebooks';
 import { writeBenchSources } from './codebooks';
-import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table } from './common';
+import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table, tapUntilRowsShown, type RowsShown } from './common';
 
 const RUNS = 5;
 export const LONG_LIST_ROWS = 2000;
@@ -41,35 +41,10 @@ interface Handle {
   };
 }
 
-/**
- * Taps "Kode Negara" in the reading menu; resolves at the first frame whose
- * screen shows laid-out rows. Source text: tsx would wrap the named inner
- * functions of a serialised function in a helper the page lacks.
- */
-const OPEN_COUNTRIES = `new Promise((resolve) => {
-  const start = performance.now();
-  document.querySelector('page-baca ion-item[data-book="negara"]').click();
-  const countAll = (root) => {
-    let n = 0;
-    const stack = [root];
-    while (stack.length) {
-      for (const e of stack.pop().querySelectorAll('*')) { n++; if (e.shadowRoot) stack.push(e.shadowRoot); }
-    }
-    return n;
-  };
-  const look = () => {
-    const screen = document.querySelector('page-negara');
-    const first = screen && screen.querySelector('ion-item.entry-row');
-    if (first && first.shadowRoot && first.getBoundingClientRect().height > 0) {
-      resolve({ ms: performance.now() - start, rowElements: screen.querySelectorAll('ion-item.entry-row').length, allElements: countAll(screen) });
-    } else {
-      requestAnimationFrame(look);
-    }
-  };
-  requestAnimationFrame(look);
-})`;
+/** Taps "Kode Negara" in the reading menu; resolves once the countries' screen shows its rows. */
+const OPEN_COUNTRIES = tapUntilRowsShown('page-baca ion-item[data-book="negara"]', 'page-negara', 'ion-item.entry-row');
 
-function openCountries(page: Page): Promise<{ ms: number; rowElements: number; allElements: number }> {
+function openCountries(page: Page): Promise<RowsShown> {
   return page.evaluate(OPEN_COUNTRIES);
 }
 

@@ -14,7 +14,7 @@ import { CODE_BOOKS } from '../src/providers/codebooks';
 import { compileFilter, type RowFilter } from '../src/providers/row-filter';
 import { searchPlan } from '../src/pages/cari/queries';
 import { writeBenchSources } from './codebooks';
-import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table } from './common';
+import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table, tapUntilRowsShown, type RowsShown } from './common';
 
 const RUNS = 15;
 /** A word of the generated titles and descriptions, and the keyword that matches every row. */
@@ -57,33 +57,8 @@ function workerQuery(page: Page, filter: RowFilter): Promise<{ ms: number; rows:
   }, filter);
 }
 
-/**
- * Taps "Cari"; resolves at the first frame whose result card shows a
- * laid-out, hydrated row. Source text: tsx would wrap the named inner
- * functions of a serialised function in a helper the page lacks.
- */
-const TAP_CARI = `new Promise((resolve) => {
-  const screen = document.querySelector('page-cari');
-  const start = performance.now();
-  screen.querySelector('ion-button.search-run').click();
-  const countAll = (root) => {
-    let n = 0;
-    const stack = [root];
-    while (stack.length) {
-      for (const e of stack.pop().querySelectorAll('*')) { n++; if (e.shadowRoot) stack.push(e.shadowRoot); }
-    }
-    return n;
-  };
-  const look = () => {
-    const first = screen.querySelector('ion-card.result-card ion-item.entry-row');
-    if (first && first.shadowRoot && first.getBoundingClientRect().height > 0) {
-      resolve({ ms: performance.now() - start, rowElements: screen.querySelectorAll('ion-item.entry-row').length, allElements: countAll(screen) });
-    } else {
-      requestAnimationFrame(look);
-    }
-  };
-  requestAnimationFrame(look);
-})`;
+/** Taps "Cari"; resolves once the result card shows its rows. */
+const TAP_CARI = tapUntilRowsShown('page-cari ion-button.search-run', 'page-cari', 'ion-card.result-card ion-item.entry-row');
 
 async function chooseKbli(page: Page): Promise<void> {
   await page.locator('page-cari ion-select.search-category').click();
@@ -152,7 +127,7 @@ export async function runSearch(log: (line: string) => void = console.log): Prom
     for (let run = 0; run < RUNS; run++) {
       query.push((await workerQuery(page, kbliFilter('%'))).ms);
       await page.locator('page-cari ion-input.search-keyword input').fill('%');
-      const opened = await page.evaluate(TAP_CARI) as { ms: number; rowElements: number; allElements: number };
+      const opened = await page.evaluate(TAP_CARI) as RowsShown;
       shown.push(opened.ms);
       last = opened;
       await page.locator('page-cari ion-button.search-clear').click();

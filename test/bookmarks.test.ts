@@ -1,12 +1,10 @@
 // The "Bookmark" tab: the hub of the eight code books, each code book's list
 // of bookmarked entries, and the dialog that edits a note or removes a
 // bookmark there. The lists must show exactly what is stored.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, serveApp, tapAlertButton, type AppSession, type RunningServer } from './harness';
+import { openApp, tapAlertButton } from './harness';
+import { servedNothing } from './data-folders';
 import { byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import {
@@ -15,25 +13,7 @@ import {
 } from './bookmark-driver';
 import type { CodeBook } from '../src/providers/codebooks';
 
-let server: RunningServer;
-let noDataDir: string;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  // the code books come from the fixture; the data service publishes nothing
-  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
-  server = await serveApp(noDataDir);
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(noDataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const served = servedNothing();
 
 /** The browsing fixture with bookmarks in every code book, at every KBLI level and at education levels 2, 3 and 7. */
 const BOOKMARKED = withBookmarks(BROWSE_ROWS, {
@@ -49,14 +29,14 @@ const BOOKMARKED = withBookmarks(BROWSE_ROWS, {
 
 /** The app with these code books, started afresh on the "Bookmark" tab. */
 async function hubWith(tables: Partial<Record<CodeBook, string>>): Promise<Page> {
-  session = await openApp(server.url);
-  const { page } = session;
-  await startChecksDone(session, false);
+  served.session = await openApp(served.server.url);
+  const { page } = served.session;
+  await startChecksDone(served.session, false);
   await importBrowseFixture(page, tables as Record<CodeBook, string>);
-  session.logs.length = 0;
+  served.session.logs.length = 0;
   await page.reload();
   await page.locator('page-cari').waitFor();
-  await startChecksDone(session, false);
+  await startChecksDone(served.session, false);
   await closeAlerts(page);
   await bookmarkHub(page);
   return page;
@@ -64,7 +44,7 @@ async function hubWith(tables: Partial<Record<CodeBook, string>>): Promise<Page>
 
 /** How many times the list of this table has been read so far, delivered or failed. */
 function listReads(table: CodeBook): number {
-  return session!.logs.filter((line) =>
+  return served.session!.logs.filter((line) =>
     line.startsWith(`Gagal membaca bookmark ${table} `) || new RegExp(`^SELECT \\* FROM "?${table}"? WHERE "?bookmark"? = `).test(line)).length;
 }
 
@@ -79,9 +59,9 @@ const iconColours = (screen: Locator) => screen.locator('.bookmark-entry ion-ico
 
 describe('the bookmark hub', () => {
   it('with no data: the eight code books and the footer; every row opens its list, which shows only its empty text', async () => {
-    session = await openApp(server.url);
-    const { page } = session;
-    await startChecksDone(session, false);
+    served.session = await openApp(served.server.url);
+    const { page } = served.session;
+    await startChecksDone(served.session, false);
     await closeAlerts(page);
     const hub = await bookmarkHub(page);
     expect(await hub.locator('ion-item').evaluateAll((items) =>
@@ -160,7 +140,7 @@ describe('the bookmark lists', () => {
     ];
     for (const [book, row, expected] of cases) {
       const screen = await openList(page, listOf(book));
-      expect(await shared(session!, screen.locator('ion-item.entry-row', { hasText: row }).locator('.share-entry'))).toBe(expected);
+      expect(await shared(served.session!, screen.locator('ion-item.entry-row', { hasText: row }).locator('.share-entry'))).toBe(expected);
       await back(page, screen);
     }
   });
@@ -172,19 +152,19 @@ describe('the bookmark lists', () => {
     expect(await dialog(page)).toEqual({
       header: 'Bookmark', subHeader: 'Catatan:', buttons: ['Simpan', 'Hapus Bookmark'], note: "Catatan 'Indonesia'",
     });
-    let before = (await session!.toasts()).length;
+    let before = (await served.session!.toasts()).length;
     await tapDialog(page, 'Hapus Bookmark');
     await expect.poll(() => rowTexts(countries)).toEqual(["384 Pantai Gading (Côte d'Ivoire)"]);
-    expect(await toastsAfter(session!, before)).toEqual(['Negara ini berhasil dihapus bookmarknya']);
+    expect(await toastsAfter(served.session!, before)).toEqual(['Negara ini berhasil dihapus bookmarknya']);
     expect((await rows(page, 'negara', byId('id', 2)))[0]).toMatchObject({ bookmark: 0, catatan: '' });
 
     // the first icon now belongs to the country that was second
     await countries.locator('.bookmark-entry').first().click();
     expect((await dialog(page)).note).toBe('pantai');
     await page.locator('ion-alert textarea').fill('');
-    before = (await session!.toasts()).length;
+    before = (await served.session!.toasts()).length;
     await tapDialog(page, 'Simpan');
-    expect(await toastsAfter(session!, before)).toEqual(['Negara ini berhasil dibookmark']);
+    expect(await toastsAfter(served.session!, before)).toEqual(['Negara ini berhasil dibookmark']);
     expect((await rows(page, 'negara', byId('id', 1)))[0]).toMatchObject({ bookmark: 1, catatan: '' });
     expect(await rowTexts(countries)).toEqual(["384 Pantai Gading (Côte d'Ivoire)"]);
     await countries.locator('.bookmark-entry').first().click();
@@ -209,12 +189,12 @@ describe('the bookmark lists', () => {
     // the write fails; reading still works, so a reload shows what is stored
     await sqlRun(page, `CREATE TRIGGER gagal BEFORE UPDATE ON ${book} BEGIN SELECT RAISE(ABORT, 'penyimpanan gagal'); END`);
     await page.locator('ion-alert textarea').fill('tidak tersimpan');
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     const tap = () => tapDialog(page, button);
     // a removal reloads the list whatever becomes of the write
     if (button === 'Hapus Bookmark') await reread(book, tap);
     else await tap();
-    expect(await toastsAfter(session!, before)).toEqual([expected]);
+    expect(await toastsAfter(served.session!, before)).toEqual([expected]);
     expect(await rows(page, book)).toEqual(stored);
     expect(await rowTexts(screen)).toEqual(listed);
   });
@@ -229,9 +209,9 @@ describe('the bookmark lists', () => {
     await sqlRun(page, bookmarkElsewhere);
     await screen.locator('.bookmark-entry').first().click();
     await dialog(page);
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await tapDialog(page, 'Simpan');
-    expect(await toastsAfter(session!, before)).toEqual([toast]);
+    expect(await toastsAfter(served.session!, before)).toEqual([toast]);
     await expect.poll(() => screen.locator('ion-item.entry-row').count()).toBe(count);
   });
 
@@ -300,7 +280,7 @@ describe('the KBLI and KBJI bookmark lists', () => {
     expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 1]);
     const card = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'DPR' }), 'tab3', 'page-kbli6');
     expect(await title(card)).toBe('KBJI');
-    expect(await shared(session!, card.locator('.share-entry'))).toBe('KBJI: \r\n11111. Anggota DPR\r\n \r\nDPR.');
+    expect(await shared(served.session!, card.locator('.share-entry'))).toBe('KBJI: \r\n11111. Anggota DPR\r\n \r\nDPR.');
     await back(page, card);
 
     // un-bookmarked elsewhere: the list is read again when its tab is selected again

@@ -1,43 +1,23 @@
 // Browsing the code books as a field worker does: from the reading menu down
 // to every level, bookmarking with a note, sharing an entry's text.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { openApp, tapAlertButton, topAlert } from './harness';
+import { servedNothing } from './data-folders';
 import { atRest, byId, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 
-let server: RunningServer;
-let noDataDir: string;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  // the code books come from the fixture; the data service publishes nothing
-  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
-  server = await serveApp(noDataDir);
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(noDataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const served = servedNothing();
 
 /** The app with the fixture's code books, started afresh on the "Baca" tab. */
 async function readingMenu(dumps = browseDumps()): Promise<Page> {
-  session = await openApp(server.url);
-  const { page } = session;
-  await startChecksDone(session, false);
+  served.session = await openApp(served.server.url);
+  const { page } = served.session;
+  await startChecksDone(served.session, false);
   await importBrowseFixture(page, dumps);
   await page.reload();
   await page.locator('page-cari').waitFor();
-  await startChecksDone(session, false);
+  await startChecksDone(served.session, false);
   await page.locator('ion-tab-button[tab="tab2"]').click();
   await page.locator('page-baca').waitFor();
   await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
@@ -69,10 +49,10 @@ async function back(page: Page, from: Locator): Promise<void> {
 }
 
 async function shared(page: Page, control: Locator): Promise<string> {
-  const before = (await session!.phoneCalls()).length;
+  const before = (await served.session!.phoneCalls()).length;
   await control.click();
-  await expect.poll(async () => (await session!.phoneCalls()).length).toBe(before + 1);
-  const call = (await session!.phoneCalls()).at(-1)!;
+  await expect.poll(async () => (await served.session!.phoneCalls()).length).toBe(before + 1);
+  const call = (await served.session!.phoneCalls()).at(-1)!;
   expect(call.service).toBe('share');
   return call.value!;
 }
@@ -84,8 +64,8 @@ async function tapDialogButton(page: Page, text: string): Promise<void> {
 }
 
 async function toastsAfter(before: number, count = 1): Promise<string[]> {
-  await expect.poll(async () => (await session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
-  return (await session!.toasts()).slice(before);
+  await expect.poll(async () => (await served.session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
+  return (await served.session!.toasts()).slice(before);
 }
 
 /** The bookmark dialog just opened: its title, subtitle, input, placeholder and buttons. */
@@ -100,9 +80,9 @@ async function dialog(page: Page) {
 
 describe('the reading menu', () => {
   it('lists the eight code books; with no data its footer stays and no entry opens anything', async () => {
-    session = await openApp(server.url);
-    const { page } = session;
-    await startChecksDone(session, false);
+    served.session = await openApp(served.server.url);
+    const { page } = served.session;
+    await startChecksDone(served.session, false);
     await page.locator('ion-alert button', { hasText: 'Oke' }).click();
     await page.locator('ion-tab-button[tab="tab2"]').click();
     const menu = page.locator('page-baca');
@@ -111,7 +91,7 @@ describe('the reading menu', () => {
       'Klasifikasi Baku Lapangan Usaha Indonesia (KBLI)', 'Klasifikasi Baku Jabatan Indonesia (KBJI)', 'Kode Pekerjaan',
       'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku',
     ]);
-    await expect.poll(() => session!.logs.includes('inisiasi dijalankan')).toBe(true);
+    await expect.poll(() => served.session!.logs.includes('inisiasi dijalankan')).toBe(true);
     await expect.poll(() => menu.locator('.empty-database').textContent()).toBe('Database masih kosong');
     await menu.locator('ion-item', { hasText: 'KBLI' }).click();
     await menu.locator('ion-item', { hasText: 'Kode Negara' }).click();
@@ -148,7 +128,7 @@ describe('KBLI and KBJI', () => {
     expect(await kbli2.locator('.entry-text').innerText()).toContain('Termasuk dalam kategori ini adalah:');
     // "02" carries its section code in lower case and is listed all the same
     expect(await rowTexts(kbli2)).toEqual(['01 Pertanian Tanaman', '02 Kehutanan']);
-    await expect.poll(() => session!.logs.filter((l) => l.startsWith('Kode KBLI 2 ke-'))).toEqual(['Kode KBLI 2 ke-0: 01', 'Kode KBLI 2 ke-1: 02']);
+    await expect.poll(() => served.session!.logs.filter((l) => l.startsWith('Kode KBLI 2 ke-'))).toEqual(['Kode KBLI 2 ke-0: 01', 'Kode KBLI 2 ke-1: 02']);
 
     // section B's 011 and 0111 begin with the same digits and are not listed under A
     const kbli3 = await open(page, kbli2.locator('ion-item.entry-row', { hasText: 'Pertanian Tanaman' }), 'page-kbli3');
@@ -202,7 +182,7 @@ describe('KBLI and KBJI', () => {
     });
     const note = 'Responden\'s "usaha" 100% jagung,\nbaris kedua';
     await page.locator('ion-alert textarea').fill(note);
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await tapDialogButton(page, 'Simpan');
     expect(await toastsAfter(before)).toEqual(['Kategori ini berhasil dibookmark']);
     expect((await rows(page, 'kbli', byId('_id', 6)))[0]).toMatchObject({ bookmark: '1', catatan: note });
@@ -229,7 +209,7 @@ describe('KBLI and KBJI', () => {
     await expect.poll(() => iconColour(kbli6.locator('.bookmark-entry'))).toBe('primary');
     await kbli6.locator('.bookmark-entry').click();
     await dialog(page);
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await tapDialogButton(page, 'Hapus Bookmark');
     expect(await iconColour(kbli6.locator('.bookmark-entry'))).toBe('secondary');
     expect(await toastsAfter(before)).toEqual(['Kategori ini berhasil dihapus bookmarknya']);
@@ -241,7 +221,7 @@ describe('KBLI and KBJI', () => {
     await page.locator('ion-alert textarea').fill('tidak disimpan');
     await tapDialogButton(page, 'Batal');
     await page.waitForTimeout(500);
-    expect((await session!.toasts()).length).toBe(before + 1);
+    expect((await served.session!.toasts()).length).toBe(before + 1);
     expect(await iconColour(kbli6.locator('.bookmark-entry'))).toBe('secondary');
     expect((await rows(page, 'kbli', byId('_id', 6)))[0]).toMatchObject({ bookmark: '0', catatan: '' });
   });
@@ -284,7 +264,7 @@ describe('education codes', () => {
     await expect.poll(() => iconColour(geoteknik)).toBe('secondary');
     await geoteknik.click();
     await dialog(page);
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await tapDialogButton(page, 'Simpan');
     expect(await toastsAfter(before)).toEqual(['Jurusan ini berhasil dibookmark']);
     expect(await iconColour(geoteknik)).toBe('primary');
@@ -353,7 +333,7 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     const indonesia = countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry');
     await indonesia.click();
     await dialog(page);
-    let before = (await session!.toasts()).length;
+    let before = (await served.session!.toasts()).length;
     await tapDialogButton(page, 'Simpan');
     expect(await iconColour(indonesia)).toBe('primary');
     expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dibookmark']);
@@ -373,7 +353,7 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     const jobs = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pekerjaan' }), 'page-pekerjaan');
     expect(await rowTexts(jobs)).toEqual(['02 Mengurus Rumah Tangga', '01 Belum/Tidak Bekerja']);
     expect(await shared(page, jobs.locator('ion-item', { hasText: 'Belum' }).locator('.share-entry'))).toBe('Kode Pekerjaan: \r\n01. Belum/Tidak Bekerja');
-    before = (await session!.toasts()).length;
+    before = (await served.session!.toasts()).length;
     await jobs.locator('ion-item', { hasText: 'Belum' }).locator('.bookmark-entry').click();
     await dialog(page);
     await tapDialogButton(page, 'Simpan');
@@ -429,7 +409,7 @@ describe('a write that fails', () => {
     await control.click();
     await dialog(page);
     await sqlRun(page, `ALTER TABLE ${table} RENAME TO ${table}_pergi`);
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await tapDialogButton(page, button);
     const toasts = await toastsAfter(before);
     await sqlRun(page, `ALTER TABLE ${table}_pergi RENAME TO ${table}`);

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildDataFolder } from '../data/build';
 import { serveApp, type AppSession, type RunningServer } from './harness';
 import { writeSources, FIXTURE_SOURCES, type SourceName } from '../data/fixture';
@@ -85,4 +85,32 @@ export function servedFixture(): ServedFixture {
     fixture.folder.remove();
   });
   return fixture;
+}
+
+export interface EmptyDataService {
+  server: RunningServer;
+  /** the app session a test opened, closed after the test */
+  session?: AppSession;
+}
+
+/**
+ * For a whole test file: a data service that is up but publishes nothing, so
+ * the code books are what each test puts in. After each test: its app session closed.
+ */
+export function servedNothing(): EmptyDataService {
+  const served = {} as EmptyDataService;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
+    served.server = await serveApp(dir);
+  });
+  afterAll(async () => {
+    await served.server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await served.session?.close();
+    served.session = undefined;
+  });
+  return served;
 }

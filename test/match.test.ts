@@ -1,11 +1,9 @@
 // Matching KBLI with KBJI as a supervisor does: the two directions, the
 // grouped match lists, the two steps of the editor, taking a match back.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { openApp, tapAlertButton, topAlert } from './harness';
+import { servedNothing } from './data-folders';
 import { atRest, byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import {
@@ -25,34 +23,17 @@ function withLists(kbli: Record<number, SqlValue>, kbji: Record<number, SqlValue
 // section KBLI piece.
 const MATCHED = withLists({ 1: '11', 4: '1111,99999', 7: null }, { 1: '01,A', 2: 'A', 4: '011' });
 
-let server: RunningServer;
-let noDataDir: string;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
-  server = await serveApp(noDataDir);
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(noDataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const served = servedNothing();
 
 /** The app started afresh over these code books. */
 async function appWith(codeBooks = MATCHED): Promise<Page> {
-  session = await openApp(server.url);
-  const { page } = session;
-  await startChecksDone(session, false);
+  served.session = await openApp(served.server.url);
+  const { page } = served.session;
+  await startChecksDone(served.session, false);
   await importBrowseFixture(page, browseDumps(codeBooks));
   await page.reload();
   await page.locator('page-cari').waitFor();
-  await startChecksDone(session, false);
+  await startChecksDone(served.session, false);
   return page;
 }
 
@@ -65,8 +46,8 @@ async function back(page: Page, from: Locator): Promise<void> {
 const title = (screen: Locator) => screen.locator('ion-title').innerText();
 
 async function toastsAfter(before: number, count = 1): Promise<string[]> {
-  await expect.poll(async () => (await session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
-  return (await session!.toasts()).slice(before);
+  await expect.poll(async () => (await served.session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
+  return (await served.session!.toasts()).slice(before);
 }
 
 async function alertShown(page: Page) {
@@ -90,9 +71,9 @@ async function stepOne(page: Page, direction: Parameters<typeof matchList>[1], k
 
 describe('the matching hub', () => {
   it('offers both directions; with no data each list opens with its empty message, naming both code books', async () => {
-    session = await openApp(server.url);
-    const { page } = session;
-    await startChecksDone(session, false);
+    served.session = await openApp(served.server.url);
+    const { page } = served.session;
+    await startChecksDone(served.session, false);
     await closeAlerts(page);
     const hub = await matchingHub(page);
     expect(await hub.locator('ion-item').evaluateAll((items) => items.map((item) => ({
@@ -183,7 +164,7 @@ describe('the match list', () => {
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
     expect(await matchLists(page)).toMatchObject({ kbli: { 4: '1111,99999' }, kbji: { 4: '011' } });
 
-    let before = (await session!.toasts()).length;
+    let before = (await served.session!.toasts()).length;
     await dewan.locator('.remove-match').click();
     await alertShown(page);
     await tapAlertButton(page, 'Hapus');
@@ -195,7 +176,7 @@ describe('the match list', () => {
       { header: ['A', '011', 'Pertanian Tanaman Semusim'], open: true, rows: [{ text: ['99999', 'Tidak ditemukan di KBJI'], arrow: false }] },
     ]);
 
-    before = (await session!.toasts()).length;
+    before = (await served.session!.toasts()).length;
     await list.locator('ion-item.matched-row', { hasText: '99999' }).locator('.remove-match').click();
     await alertShown(page);
     await tapAlertButton(page, 'Hapus');
@@ -299,7 +280,7 @@ describe('step 2 and " Tambah "', () => {
     await box('Anggota Dewan').click();
     await step2.locator('ion-item.result-row', { hasText: 'Anggota Legislatif' }).locator('ion-label').click();
     expect((await results(step2)).map((r) => r.ticked)).toEqual([false, true, true]);
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await toolbarButton(step2).click();
     expect(await toastsAfter(before)).toEqual(['2 KBJI berhasil dicocokkan ke KBLI 01111']);
     const list = onMatchTab(page, 'page-listkblikbji');
@@ -340,7 +321,7 @@ describe('step 2 and " Tambah "', () => {
     const lists = await matchLists(page);
     // the chosen KBJI entry's list is written first, the KBLI entry's then fails
     await sqlRun(page, 'ALTER TABLE kbli RENAME COLUMN kbji TO kbji_lama');
-    const before = (await session!.toasts()).length;
+    const before = (await served.session!.toasts()).length;
     await toolbarButton(step2).click();
     expect(await toastsAfter(before)).toEqual(['KBLI gagal dicocokkan ke KBJI 1111']);
     await sqlRun(page, 'ALTER TABLE kbli RENAME COLUMN kbji_lama TO kbji');

@@ -1,11 +1,9 @@
 // Searching one code book by keyword as a field worker does, and acting on
 // what was found: opening the browsing screens, bookmarking with a note.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { serveApp, tapAlertButton, type AppSession, type RunningServer } from './harness';
+import { tapAlertButton } from './harness';
+import { servedNothing } from './data-folders';
 import { atRest, byId, rows, showScreen, sqlRun } from './app-driver';
 import { BROWSE_ROWS, browseDumps } from './browse-fixture';
 import {
@@ -13,32 +11,14 @@ import {
   resultTexts, search, searchScreen, shownCards,
 } from './search-driver';
 
-let server: RunningServer;
-let noDataDir: string;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  // the code books come from the fixture; the data service publishes nothing
-  noDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
-  server = await serveApp(noDataDir);
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(noDataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const served = servedNothing();
 
 // a country not bookmarked that still carries a note from before
 const SEARCH_ROWS = { ...BROWSE_ROWS, negara: [...BROWSE_ROWS.negara, [3, '458', 'Malaysia', 0, 'catatan lama']] };
 
 async function start(dumps = browseDumps(SEARCH_ROWS), options?: Parameters<typeof openSearch>[2]): Promise<Page> {
-  session = await openSearch(server.url, dumps, options);
-  return session.page;
+  served.session = await openSearch(served.server.url, dumps, options);
+  return served.session.page;
 }
 
 const DATABASE_KOSONG = {
@@ -72,8 +52,8 @@ async function back(page: Page, from: Locator): Promise<void> {
 }
 
 async function toastsAfter(before: number, count = 1): Promise<string[]> {
-  await expect.poll(async () => (await session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
-  return (await session!.toasts()).slice(before);
+  await expect.poll(async () => (await served.session!.toasts()).length).toBeGreaterThanOrEqual(before + count);
+  return (await served.session!.toasts()).slice(before);
 }
 
 /** Opens a row's bookmark dialog; gives its form as shown. */
@@ -95,8 +75,8 @@ describe('the search screen and its checks', () => {
     await oke(page);
     expect(await shownCards(page)).toEqual([]);
 
-    await expect.poll(() => session!.logs.filter((l) => l.startsWith('Jumlah data: '))).toEqual(['Jumlah data: 3']);
-    expect(session!.logs.filter((l) => l === 'inisiasi dijalankan').length).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => served.session!.logs.filter((l) => l.startsWith('Jumlah data: '))).toEqual(['Jumlah data: 3']);
+    expect(served.session!.logs.filter((l) => l === 'inisiasi dijalankan').length).toBeGreaterThanOrEqual(1);
     await showScreen(page, screen, 'the search screen');
     await screen.locator('ion-button.search-run').click();
     expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
@@ -138,7 +118,7 @@ describe('the search screen and its checks', () => {
 
   it('counts only the country codes, each time the screen is shown: without them every category is "Database kosong"', async () => {
     const page = await start(undefined, { before: (p) => sqlRun(p, 'DELETE FROM negara').then(() => undefined) });
-    expect(session!.logs.filter((l) => l.startsWith('Jumlah data: ')).at(-1)).toBe('Jumlah data: 0');
+    expect(served.session!.logs.filter((l) => l.startsWith('Jumlah data: ')).at(-1)).toBe('Jumlah data: 0');
     for (const label of CATEGORY_LABELS) {
       await search(page, label, 'a');
       expect(await alertShown(page)).toEqual(DATABASE_KOSONG);
@@ -150,29 +130,29 @@ describe('the search screen and its checks', () => {
 
     // countries again, and the tab shown again: the check runs again and searching works
     await sqlRun(page, "INSERT INTO negara (id, kode, Negara, bookmark, catatan) VALUES (1, '360', 'Indonesia', 0, '')");
-    const checks = dataChecks(session!);
+    const checks = dataChecks(served.session!);
     await page.locator('ion-tab-button[tab="tab2"]').click();
     await page.locator('page-baca').waitFor();
     await page.locator('ion-tab-button[tab="tab1"]').click();
-    await expect.poll(() => dataChecks(session!)).toBe(checks + 1);
-    expect(session!.logs.filter((l) => l.startsWith('Jumlah data: ')).at(-1)).toBe('Jumlah data: 1');
+    await expect.poll(() => dataChecks(served.session!)).toBe(checks + 1);
+    expect(served.session!.logs.filter((l) => l.startsWith('Jumlah data: ')).at(-1)).toBe('Jumlah data: 1');
 
     // the chosen table empty: nothing found
     await sqlRun(page, 'DELETE FROM suku');
     await search(page, 'Kode Suku', 'a');
     await outcome(page, 'not found');
-    await expect.poll(() => session!.logs.includes('Ini suku: suku')).toBe(true);
+    await expect.poll(() => served.session!.logs.includes('Ini suku: suku')).toBe(true);
 
     // a table that cannot be read: no alert, what was shown stays
     await search(page, 'Kode Provinsi/Kabupaten/Kota', 'aceh');
     await outcome(page, 'kabupaten');
     await sqlRun(page, 'DROP TABLE pelatihan');
-    const alerts = (await session!.alerts()).length;
+    const alerts = (await served.session!.alerts()).length;
     await search(page, 'Kode Pelatihan', 'oto');
-    await expect.poll(() => session!.logs.some((l) => l.startsWith('Gagal mencari pelatihan'))).toBe(true);
+    await expect.poll(() => served.session!.logs.some((l) => l.startsWith('Gagal mencari pelatihan'))).toBe(true);
     expect(await shownCards(page)).toEqual(['kabupaten']);
     expect(await notFoundShown(page)).toBe(false);
-    expect((await session!.alerts()).length).toBe(alerts);
+    expect((await served.session!.alerts()).length).toBe(alerts);
   });
 
   it('searches a keyword as typed or lower-cased, binds it, and changes nothing in the database', async () => {
@@ -217,14 +197,14 @@ describe('result rows', () => {
 
     // the select turned to KBJI meanwhile: the rows still open in KBLI
     await choose(page, 'KBJI');
-    const checks = dataChecks(session!);
+    const checks = dataChecks(served.session!);
     const kbli6 = await open(page, resultRow(page, 'Pertanian Jagung'), 'page-kbli6');
     expect(await title(kbli6)).toBe('KBLI');
     expect(await kbli6.locator('.entry-card ion-badge').innerText()).toBe('01111');
     expect(await kbli6.locator('.catatan').innerText()).toBe('sudah ada');
     await back(page, kbli6);
     // coming back runs the data check again, never the search
-    await expect.poll(() => dataChecks(session!)).toBe(checks + 1);
+    await expect.poll(() => dataChecks(served.session!)).toBe(checks + 1);
     expect(await resultTexts(page)).toHaveLength(6);
 
     await search(page, null, 'ANGGOTA');
@@ -265,7 +245,7 @@ describe('result rows', () => {
     const major = await open(page, resultRow(page, "Sipil d'Air 501").locator('.open-entry'), 'page-pendidikan3');
     expect(await major.locator('.entry-card').innerText()).toContain("Sipil d'Air");
     expect(await rowTexts(major)).toEqual(['Hidrologi', 'Irigasi']);
-    expect(session!.logs.filter((l) => l.startsWith('Kode pendidikan: '))).toEqual(['Kode pendidikan: 6', 'Kode pendidikan: 2']);
+    expect(served.session!.logs.filter((l) => l.startsWith('Kode pendidikan: '))).toEqual(['Kode pendidikan: 6', 'Kode pendidikan: 2']);
   });
 
   it('training rows: a field opens its entries; each list bookmarks under its own noun and colours only its own row', async () => {
@@ -285,7 +265,7 @@ describe('result rows', () => {
       const icon = resultRow(page, text).locator('.bookmark-entry');
       expect(await iconColour(icon)).toBe('secondary');
       expect(await openDialog(page, icon)).toEqual({ header: 'Bookmark', subHeader: 0, note: '', placeholder: 'Tambah catatan', buttons: ['Simpan', 'Batal'] });
-      const before = (await session!.toasts()).length;
+      const before = (await served.session!.toasts()).length;
       await tapAlertButton(page, 'Simpan');
       expect(await iconColour(icon)).toBe('primary');
       expect(await toastsAfter(before)).toEqual([toast]);
@@ -308,7 +288,7 @@ describe('result rows', () => {
     expect(await openDialog(page, malaysia)).toEqual({ header: 'Bookmark', subHeader: 0, note: 'catatan lama', placeholder: 'Tambah catatan', buttons: ['Simpan', 'Batal'] });
     const note = 'Responden\'s "kerja" di Kuala Lumpur,\nbaris kedua';
     await page.locator('ion-alert textarea').fill(note);
-    let before = (await session!.toasts()).length;
+    let before = (await served.session!.toasts()).length;
     await tapAlertButton(page, 'Simpan');
     expect(await iconColour(malaysia)).toBe('primary');
     expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dibookmark']);
@@ -337,7 +317,7 @@ describe('result rows', () => {
     expect(await iconColour(indonesia)).toBe('secondary');
 
     await openDialog(page, malaysia);
-    before = (await session!.toasts()).length;
+    before = (await served.session!.toasts()).length;
     await tapAlertButton(page, 'Hapus Bookmark');
     expect(await iconColour(malaysia)).toBe('secondary');
     expect(await toastsAfter(before)).toEqual(['Negara ini berhasil dihapus bookmarknya']);

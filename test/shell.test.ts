@@ -1,11 +1,11 @@
 // The shell as a user meets it: the start notice, the tabs, the side menu,
 // the About screen, the share invitation and the back button.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, openAppAsFirstPage, ROOT, serveApp, tapAlertButton, topAlert, type AppSession, type RunningServer } from './harness';
+import { openApp, openAppAsFirstPage, ROOT, tapAlertButton, topAlert } from './harness';
+import { servedNothing } from './data-folders';
 import { atRest, openMenuEntry, openSideMenu, showScreen, sideMenuState } from './app-driver';
 import { expectAccessible } from './accessibility';
 
@@ -14,29 +14,11 @@ const APP_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')
 const EMPTY_DATABASE_MESSAGE =
   'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
 
-let server: RunningServer;
-let emptyDataDir: string;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  // a data service that is up but publishes nothing: the start checks find every table empty
-  emptyDataDir = mkdtempSync(join(tmpdir(), 'tamvira-nodata-'));
-  server = await serveApp(emptyDataDir);
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(emptyDataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+const served = servedNothing();
 
 async function start(): Promise<Page> {
-  session = await openApp(server.url);
-  const { page } = session;
+  served.session = await openApp(served.server.url);
+  const { page } = served.session;
   await page.waitForFunction(() => document.querySelector('ion-alert'));
   await tapAlertButton(page, 'Oke');
   await page.waitForFunction(() => !document.querySelector('ion-alert'));
@@ -65,8 +47,8 @@ const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('
 
 describe('first start', () => {
   it('shows the empty-database notice once, then the tabs with "Cari" selected', async () => {
-    session = await openApp(server.url);
-    const { page } = session;
+    served.session = await openApp(served.server.url);
+    const { page } = served.session;
     await page.waitForFunction(() => document.querySelector('ion-alert'));
     expect(await topAlert(page)).toEqual({ header: 'Import data', subHeader: EMPTY_DATABASE_MESSAGE, buttons: ['Oke'] });
     expect(await page.locator('ion-alert').count()).toBe(1);
@@ -79,7 +61,7 @@ describe('first start', () => {
     const labels = await page.locator('ion-tab-button ion-label').allInnerTexts();
     expect(labels).toEqual(['Cari', 'Baca', 'Bookmark', 'Cocokkan']);
     await expect.poll(() => page.locator('page-cari ion-header img.header-logo').count()).toBe(1);
-    expect(session.logs).toContain('Jumlah baris: 0');
+    expect(served.session.logs).toContain('Jumlah baris: 0');
   });
 });
 
@@ -93,7 +75,7 @@ describe('side menu', () => {
     expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
     await expect.poll(async () => (await page.locator('ion-menu .app-version').textContent())?.trim()).toBe(`Versi ${APP_VERSION}`);
     await page.locator('ion-menu .share-app').click();
-    expect(await session!.phoneCalls()).toEqual([
+    expect(await served.session!.phoneCalls()).toEqual([
       { service: 'share', value: 'Download aplikasi android Tamvira di https://play.google.com/store/apps/details?id=com.lorvak.tamvira' },
     ]);
   });
@@ -107,7 +89,7 @@ describe('side menu', () => {
     expect((await page.locator('page-about .privacy-line').textContent())?.replace(/\s+/g, ' ').trim())
       .toBe('Lihat Privacy Policy di link ini');
     await page.locator('page-about .privacy-link').click();
-    const calls = await session!.phoneCalls();
+    const calls = await served.session!.phoneCalls();
     expect(calls).toHaveLength(1);
     expect(calls[0].service).toBe('openExternal');
     expect(calls[0].value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/privacy\.html$/);
@@ -168,10 +150,10 @@ describe('back button', () => {
   it('at a tab root: arms the exit, a second press within 2000 ms leaves the app', async () => {
     const page = await start();
     await page.goBack();
-    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(1);
+    await expect.poll(async () => (await served.session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(1);
     expect(await exitHints(page).evaluate((toast) => (toast as HTMLIonToastElement).position)).toBe('bottom');
     await page.goBack();
-    await expect.poll(() => session!.phoneCalls()).toEqual([{ service: 'exitApp' }]);
+    await expect.poll(() => served.session!.phoneCalls()).toEqual([{ service: 'exitApp' }]);
   });
 
   it('after the hint has closed, a press shows it again instead of leaving', async () => {
@@ -180,8 +162,8 @@ describe('back button', () => {
     await exitHints(page).waitFor();
     await exitHints(page).waitFor({ state: 'detached', timeout: 5000 });
     await page.goBack();
-    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
-    expect(await session!.phoneCalls()).toEqual([]);
+    await expect.poll(async () => (await served.session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
+    expect(await served.session!.phoneCalls()).toEqual([]);
   });
 
   it('with an alert open, closes the alert without running its handler, and nothing else', async () => {
@@ -202,7 +184,7 @@ describe('back button', () => {
     expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
     // the pushed screen is still there
     expect(await page.locator('ion-tab[tab="tab2"] page-about').count()).toBe(1);
-    expect(await session!.toasts()).toEqual([]);
+    expect(await served.session!.toasts()).toEqual([]);
   });
 
   it('on a pushed screen, two quick presses: back one screen, then nothing', async () => {
@@ -215,8 +197,8 @@ describe('back button', () => {
     });
     await expect.poll(() => page.locator('ion-tab[tab="tab1"] page-about').count()).toBe(0);
     await page.waitForTimeout(2500);
-    expect(await session!.toasts()).toEqual([]);
-    expect(await session!.phoneCalls()).toEqual([]);
+    expect(await served.session!.toasts()).toEqual([]);
+    expect(await served.session!.phoneCalls()).toEqual([]);
     expect(await page.locator('page-cari').count()).toBe(1);
   });
 
@@ -237,7 +219,7 @@ describe('back button', () => {
     await page.goBack();
     await page.waitForFunction(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 0);
     expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
-    expect(await session!.toasts()).toEqual([]);
+    expect(await served.session!.toasts()).toEqual([]);
   });
 
   it('a press as the hint begins to close shows it again', async () => {
@@ -248,13 +230,13 @@ describe('back button', () => {
     await page.evaluate(() => new Promise<void>((resolve) => {
       document.addEventListener('ionToastWillDismiss', () => { history.back(); resolve(); }, { once: true });
     }));
-    await expect.poll(async () => (await session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
-    expect(await session!.phoneCalls()).toEqual([]);
+    await expect.poll(async () => (await served.session!.toasts()).filter((t) => t === 'Tekan lagi untuk keluar').length).toBe(2);
+    expect(await served.session!.phoneCalls()).toEqual([]);
   });
 
   it('as the first page of its window: the second press is the browser\'s own, and the back button lives on', async () => {
-    session = await openAppAsFirstPage(server.url);
-    const { page } = session;
+    served.session = await openAppAsFirstPage(served.server.url);
+    const { page } = served.session;
     await page.waitForFunction(() => document.querySelector('ion-alert'));
     await tapAlertButton(page, 'Oke');
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
@@ -267,7 +249,7 @@ describe('back button', () => {
     // the app's first entry is current: back from here leaves the window, which a phone closes
     await expect.poll(() => page.evaluate(() => history.state)).toEqual({ tamviraBase: true });
     expect(await page.goBack()).toBeNull();
-    expect(await session.phoneCalls()).toEqual([]);
+    expect(await served.session.phoneCalls()).toEqual([]);
 
     // once the hint has gone the app takes the presses again
     await exitHints(page).waitFor({ state: 'detached', timeout: 5000 });
@@ -284,6 +266,6 @@ describe('back button', () => {
     await page.locator('ion-nav#main > page-about').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('ion-nav#main > page-about').count()).toBe(0);
-    expect(await session!.toasts()).toEqual([]);
+    expect(await served.session!.toasts()).toEqual([]);
   });
 });
