@@ -1,4 +1,4 @@
-// What both benchmarks share: a frozen copy of the built app, the real
+// What the benchmarks share: a frozen copy of the built app, the real
 // server over it, fresh Chromium profiles, and the printing of figures.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/serve';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/harness';
+import { CODE_BOOKS } from '../src/providers/codebooks';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -136,6 +137,28 @@ export function gzipSize(bytes: Uint8Array): number {
 export const ms = (v: number) => `${v.toFixed(1)} ms`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+/**
+ * The app in a fresh profile with the test handle, every code book of
+ * `dataDir` imported through the app's own database, and the start notice of
+ * the then empty database gone.
+ */
+export async function openWithCodeBooks(url: string, dataDir: string): Promise<Browser> {
+  const browser = await freshBrowser(['window.__tamviraTest = true;']);
+  const { page } = browser;
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('tamvira:start-checks').length > 0, null, { timeout: 60_000 });
+  for (const table of CODE_BOOKS) {
+    const script = readFileSync(join(dataDir, `${table}.sql`), 'utf8');
+    await page.evaluate(
+      ([name, sql]) =>
+        (window as unknown as { __tamvira: { db: { replaceTable(t: string, s: string): Promise<unknown> } } }).__tamvira.db.replaceTable(name, sql),
+      [table, script] as const,
+    );
+  }
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map((a) => a.dismiss())));
+  return browser;
+}
 
 export interface RowsShown {
   /** from the tap to the first frame showing a row */

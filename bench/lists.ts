@@ -3,14 +3,13 @@
 // from the tap to the first frame showing its rows, and how many row
 // elements the page then holds, against the query of the same rows through
 // the app's own worker in the same run.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildDataFolder } from '../data/build';
-import { CODE_BOOKS } from '../src/providers/codebooks';
 import { writeBenchSources } from './codebooks';
-import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table, tapUntilRowsShown, type RowsShown } from './common';
+import { copyApp, ensureBuilt, isMain, openWithCodeBooks, type Browser, median, ms, ratio, revision, serve, table, tapUntilRowsShown, type RowsShown } from './common';
 
 const RUNS = 5;
 export const LONG_LIST_ROWS = 2000;
@@ -36,7 +35,6 @@ function longNegaraCsv(): string {
 interface Handle {
   db: {
     dataExistsCheck(table: string): Promise<number>;
-    replaceTable(table: string, script: string): Promise<unknown>;
     retrieveAllRecords(table: string): Promise<unknown[]>;
   };
 }
@@ -53,7 +51,7 @@ export async function runLists(log: (line: string) => void = console.log): Promi
   const app = copyApp();
   const work = mkdtempSync(join(tmpdir(), 'tamvira-bench-lists-'));
   let server: Awaited<ReturnType<typeof serve>> | undefined;
-  let browser: Awaited<ReturnType<typeof freshBrowser>> | undefined;
+  let browser: Browser | undefined;
   try {
     const sources = writeBenchSources(join(work, 'source'));
     writeFileSync(join(sources, 'negara.csv'), longNegaraCsv());
@@ -61,16 +59,8 @@ export async function runLists(log: (line: string) => void = console.log): Promi
     await buildDataFolder({ sourceDir: sources, outDir: dataDir });
     server = await serve(app.dir, dataDir);
 
-    browser = await freshBrowser(['window.__tamviraTest = true;']);
+    browser = await openWithCodeBooks(server.url, dataDir);
     const { page } = browser;
-    await page.goto(server.url);
-    await page.waitForFunction(() => performance.getEntriesByName('tamvira:start-checks').length > 0, null, { timeout: 60_000 });
-    for (const t of CODE_BOOKS) {
-      const script = readFileSync(join(dataDir, `${t}.sql`), 'utf8');
-      await page.evaluate(([name, sql]) => (window as unknown as { __tamvira: Handle }).__tamvira.db.replaceTable(name, sql), [t, script] as const);
-    }
-    // the start notice of the then empty database
-    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map((a) => a.dismiss())));
     await page.locator('ion-tab-button[tab="tab2"]').click();
     await page.locator('page-baca').waitFor();
     await page.waitForFunction(() => !document.querySelector('page-baca .empty-database'));

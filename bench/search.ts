@@ -10,11 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildDataFolder } from '../data/build';
-import { CODE_BOOKS } from '../src/providers/codebooks';
 import { compileFilter, type RowFilter } from '../src/providers/row-filter';
 import { searchPlan } from '../src/pages/cari/queries';
 import { writeBenchSources } from './codebooks';
-import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table, tapUntilRowsShown, type RowsShown } from './common';
+import { copyApp, ensureBuilt, isMain, openWithCodeBooks, type Browser, median, ms, ratio, revision, serve, table, tapUntilRowsShown, type RowsShown } from './common';
 
 const RUNS = 15;
 /** A word of the generated titles and descriptions, and the keyword that matches every row. */
@@ -39,7 +38,6 @@ export interface SearchSummary {
 
 interface Handle {
   db: {
-    replaceTable(table: string, script: string): Promise<unknown>;
     retrieveAllRecordsWhere(table: string, filter: unknown): Promise<unknown[]>;
   };
 }
@@ -72,7 +70,7 @@ export async function runSearch(log: (line: string) => void = console.log): Prom
   const app = copyApp();
   const work = mkdtempSync(join(tmpdir(), 'tamvira-bench-search-'));
   let server: Awaited<ReturnType<typeof serve>> | undefined;
-  let browser: Awaited<ReturnType<typeof freshBrowser>> | undefined;
+  let browser: Browser | undefined;
   let native: Database.Database | undefined;
   try {
     const dataDir = join(work, 'data');
@@ -82,16 +80,8 @@ export async function runSearch(log: (line: string) => void = console.log): Prom
     native = new Database(join(work, 'native.db'));
     native.exec(readFileSync(join(dataDir, 'kbli.sql'), 'utf8'));
 
-    browser = await freshBrowser(['window.__tamviraTest = true;']);
+    browser = await openWithCodeBooks(server.url, dataDir);
     const { page } = browser;
-    await page.goto(server.url);
-    await page.waitForFunction(() => performance.getEntriesByName('tamvira:start-checks').length > 0, null, { timeout: 60_000 });
-    for (const t of CODE_BOOKS) {
-      const script = readFileSync(join(dataDir, `${t}.sql`), 'utf8');
-      await page.evaluate(([name, sql]) => (window as unknown as { __tamvira: Handle }).__tamvira.db.replaceTable(name, sql), [t, script] as const);
-    }
-    // the start notice of the then empty database
-    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map((a) => a.dismiss())));
     // the screen's data check has counted the countries: searching is allowed
     await page.locator('ion-tab-button[tab="tab2"]').click();
     await page.locator('page-baca').waitFor();

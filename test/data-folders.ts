@@ -26,6 +26,14 @@ export class DataFolder {
     await buildDataFolder({ sourceDir, outDir: this.outDir, appVersion });
   }
 
+  /** Takes a published file away, as if the service no longer had it; gives back the way to put it back. */
+  withdraw(file: string): () => void {
+    const path = join(this.outDir, file);
+    const saved = readFileSync(path);
+    rmSync(path);
+    return () => writeFileSync(path, saved);
+  }
+
   info(): Record<string, unknown> {
     return (JSON.parse(readFileSync(join(this.outDir, 'info.json'), 'utf8')) as Record<string, unknown>[])[0];
   }

@@ -1,6 +1,7 @@
 // Downloading the code books: a first start, updates that keep every
 // bookmark, note and match list, and downloads that fail without losing any.
 import { describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { csvWith, servedFixture } from './data-folders';
@@ -109,8 +110,7 @@ describe('first start', () => {
   });
 
   it('still shows the empty-database notice when only pekerjaan is empty', async () => {
-    const { rmSync } = await import('node:fs');
-    rmSync(`${fixture.folder.outDir}/pekerjaan.sql`);
+    fixture.folder.withdraw('pekerjaan.sql');
     fixture.session = await openApp(fixture.server.url);
     await startChecksDone(fixture.session);
     await closeAlerts(fixture.session.page);
@@ -141,14 +141,11 @@ describe('first start', () => {
 
 describe('the start-up version check', () => {
   it('at a first start without the data service, records nothing; the next start with it is a first start', async () => {
-    const { readFileSync, rmSync, writeFileSync } = await import('node:fs');
-    const infoPath = `${fixture.folder.outDir}/info.json`;
-    const saved = readFileSync(infoPath);
-    rmSync(infoPath);
+    const putInfoBack = fixture.folder.withdraw('info.json');
     fixture.session = await openApp(fixture.server.url);
     await startChecksDone(fixture.session, false);
     expect(await storedVersion(fixture.session.page, 'versikbli')).toBeUndefined();
-    writeFileSync(infoPath, saved);
+    putInfoBack();
     await reload(fixture.session);
     await startChecksDone(fixture.session);
     expect(fixture.session.logs).toContain('Lewat null');
@@ -285,7 +282,6 @@ describe('a failed update leaves every old row and bookmark in place', () => {
 
   it('when the dump does not match its checksum', async () => {
     const { page, oldRows } = await outdatedKbli();
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(`${fixture.folder.outDir}/kbli.sql`, fixture.folder.dump('kbli').replace('Gambut', 'Gambit'));
     const before = (await fixture.session!.toasts()).length;
     await downloadAll(page);
@@ -364,11 +360,7 @@ describe('twice "Oke"', () => {
 
 describe('without the app-info record', () => {
   it('explains why the screen cannot sync, and syncs once the record can be had', async () => {
-    const { rmSync } = await import('node:fs');
-    const infoPath = `${fixture.folder.outDir}/info.json`;
-    const { readFileSync, writeFileSync } = await import('node:fs');
-    const saved = readFileSync(infoPath);
-    rmSync(infoPath);
+    const putInfoBack = fixture.folder.withdraw('info.json');
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
     await startChecksDone(fixture.session, false);
@@ -377,7 +369,7 @@ describe('without the app-info record', () => {
     await page.locator('page-sinkronisasi .no-record-note').waitFor();
     expect(await downloadIcon(page).count()).toBe(0);
 
-    writeFileSync(infoPath, saved);
+    putInfoBack();
     await page.goBack();
     await openSync(page);
     await downloadIcon(page).waitFor();
@@ -455,15 +447,12 @@ describe('the record the screen checks against', () => {
   });
 
   it('is in hand before the download icon shows; without one nothing is downloaded', async () => {
-    const { readFileSync, rmSync, writeFileSync } = await import('node:fs');
-    const infoPath = `${fixture.folder.outDir}/info.json`;
-    const saved = readFileSync(infoPath);
-    rmSync(infoPath);
+    const putInfoBack = fixture.folder.withdraw('info.json');
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
     await startChecksDone(fixture.session, false);
     await closeAlerts(page);
-    writeFileSync(infoPath, saved);
+    putInfoBack();
 
     // the screen's own request is held, then fails
     let release!: (ok: boolean) => void;
@@ -501,7 +490,6 @@ describe('the record the screen checks against', () => {
 describe('a dump published with a byte-order mark', () => {
   it('passes the checks of the size and checksum of its file, and imports', async () => {
     fixture.folder.publishDump('negara', 'versinegara', '\uFEFF' + fixture.folder.dump('negara'));
-    const { readFileSync } = await import('node:fs');
     expect([...readFileSync(`${fixture.folder.outDir}/negara.sql`).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const { page } = await syncedApp();
     expect(await count(page, 'negara')).toBe(2);

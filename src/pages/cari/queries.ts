@@ -55,6 +55,14 @@ const contains = (column: string, keyword: string) => like(column, `%${keyword}%
 const lowerContains = (column: string, keyword: string) => like(column, `%${keyword}%`, { lower: true });
 const digitIn = (...levels: number[]) => anyOf(...levels.map((level) => equals('digit', level)));
 
+/** The flat code books: the name column searched in lower case, and the code column. */
+const FLAT_COLUMNS = {
+  pekerjaan: ['nama', 'kode'],
+  suku: ['nama', 'kode'],
+  kabupaten: ['nama', 'id'],
+  negara: ['Negara', 'kode'],
+} as const;
+
 /** The queries of a search in one category. */
 export function searchPlan(kategori: CodeBook, typed: string): SearchPlan {
   switch (kategori) {
@@ -71,20 +79,14 @@ export function searchPlan(kategori: CodeBook, typed: string): SearchPlan {
     }
     case 'pekerjaan':
     case 'suku':
-      return {
-        table: kategori, keyword: typed, card: kategori,
-        steps: [{ list: kategori, filter: anyOf(lowerContains('nama', typed), contains('kode', typed)) }],
-      };
     case 'kabupaten':
+    case 'negara': {
+      const [name, code] = FLAT_COLUMNS[kategori];
       return {
         table: kategori, keyword: typed, card: kategori,
-        steps: [{ list: kategori, filter: anyOf(lowerContains('nama', typed), contains('id', typed)) }],
+        steps: [{ list: kategori, filter: anyOf(lowerContains(name, typed), contains(code, typed)) }],
       };
-    case 'negara':
-      return {
-        table: kategori, keyword: typed, card: kategori,
-        steps: [{ list: kategori, filter: anyOf(lowerContains('Negara', typed), contains('kode', typed)) }],
-      };
+    }
     case 'pendidikan':
       return {
         table: kategori, keyword: typed, card: kategori,
