@@ -3,9 +3,15 @@
 // as given, so "%" and "_" in it keep their pattern meaning.
 import { anyOf, like, type RowFilter } from './row-filter';
 
-/** The keyword as the search uses it, and as the input shows it afterwards. */
+/**
+ * The keyword as the search uses it, and as the input shows it afterwards:
+ * the letters A to Z lower-cased, and only those, as SQLite's lower() does.
+ * LIKE ignores the case of exactly these, so the lower-cased keyword finds the
+ * same rows as the typed one (a full Unicode lower-casing would turn "É" into
+ * "é", which LIKE then no longer matches with the "É" of a title).
+ */
 export function searchKeyword(typed: string): string {
-  return typed.toLowerCase();
+  return typed.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 /** Rows whose lower-cased `judul` or `deskripsi`, or whose `kode`, contains `keyword` (already lower-cased). */

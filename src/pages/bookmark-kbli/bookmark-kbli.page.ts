@@ -4,14 +4,12 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
 import { BOOKMARKED } from '../shared/bookmark-list';
 import { codeBadge, openingRow } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
-import { looselyEquals, text } from '../shared/entries';
-import { openKbliEntry, type KbliTable } from '../shared/open-kbli';
+import { text } from '../shared/entries';
+import { hiddenKategori, openKbliEntry, type KbliTable } from '../shared/open-kbli';
 
 export class BookmarkKbliPage extends Screen {
   static properties = {
@@ -35,7 +33,6 @@ export class BookmarkKbliPage extends Screen {
   /** by row: true hides the row's `kategori` badge */
   declare hid: boolean[];
 
-  private readonly _DB = services.db;
   /** the short name as handed over: `namaBesar` is the title from then on, and a title must not be prefixed twice */
   private shortNameParam = '';
 
@@ -63,15 +60,11 @@ export class BookmarkKbliPage extends Screen {
 
   async loadRecords(): Promise<void> {
     const table = this.tabelName;
-    try {
-      const rows = await this._DB.retrieveAllRecordsWhere(table, BOOKMARKED);
-      this.data = rows;
-      this.sembunyi = rows.length > 0;
-      // only KBLI entries below the section level carry their section's code
-      this.hid = rows.map((row) => !(table === 'kbli' && !looselyEquals(row.digit, 0)));
-    } catch (error) {
-      log('Gagal membaca bookmark', table, error);
-    }
+    const rows = await this.selectRows(table, BOOKMARKED, 'Gagal membaca bookmark');
+    if (!rows) return;
+    this.data = rows;
+    this.sembunyi = rows.length > 0;
+    this.hid = hiddenKategori(table, rows);
   }
 
   goTo(entry: Entry): Promise<boolean> {

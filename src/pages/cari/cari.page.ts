@@ -19,10 +19,10 @@ import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
 import { bookmarkButton, codeBadge, openButton, openingRow } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
-import { coloursOf, looselyEquals, text, type Colour } from '../shared/entries';
-import { openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
+import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
+import { hiddenKategori, openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
 import {
-  BOOKMARKED_LISTS, CATEGORIES, colourListOf, hiddenKategori, isBookmarkedList, runSearch, searchPlan,
+  BOOKMARKED_LISTS, CATEGORIES, colourListOf, isBookmarkedList, runSearch, searchPlan,
   type BookmarkedList, type ColourList, type ResultCard, type ResultList,
 } from './queries';
 
@@ -93,7 +93,6 @@ export class CariPage extends Screen {
   declare warnaBookmarkKejuruan: Colour[];
   declare warnaBookmarkKeterangan: Colour[];
 
-  private readonly _DB = services.db;
   /**
    * The table the `kbli` rows were read from. A row opens in that table even
    * when the select has been turned to another code book since.
@@ -287,7 +286,7 @@ export class CariPage extends Screen {
         ${this.card('sembunyiPekerjaan', 'pekerjaan', html`${this.list(this.pekerjaan, (row, i) => this.flatRow('pekerjaan', row.kode, row.nama, row, i))}`)}
         ${this.card('sembunyiSuku', 'suku', html`${this.list(this.suku, (row, i) => this.flatRow('suku', row.kode, row.nama, row, i))}`)}
         ${this.card('sembunyiKabupaten', 'kabupaten', html`${this.list(this.kabupaten, (row, i) =>
-          this.flatRow('kabupaten', text(row.idprov) + text(row.idkab), row.nama, row, i))}`)}
+          this.flatRow('kabupaten', regionCode(row), row.nama, row, i))}`)}
         ${this.card('sembunyiNegara', 'negara', html`${this.list(this.negara, (row, i) => this.flatRow('negara', row.kode, row.Negara, row, i))}`)}
         ${this.card('sembunyiPendidikan', 'pendidikan', html`
           ${this.list(this.pendidikanLevel, (row) => openingRow(

@@ -5,9 +5,11 @@ import { renderDump, type SqlValue } from '../../../data/dump';
 import { CODE_BOOKS, type CodeBook, type Entry } from '../../providers/codebooks';
 import { DatabaseProvider } from '../../providers/database';
 import type { RowFilter } from '../../providers/row-filter';
+import { searchKeyword } from '../../providers/kbli-search';
+import { hiddenKategori } from '../shared/open-kbli';
 import { createMemoryConnection } from '../../platform/sqlite/memory-connection';
 import type { SqlConnection } from '../../platform/sqlite/connection';
-import { hiddenKategori, lowerAscii, runSearch, searchPlan, type ResultList, type RowSource } from './queries';
+import { runSearch, searchPlan, type ResultList, type RowSource } from './queries';
 
 const INJECTION = "' OR 1=1 --";
 const DROP = '"); DROP TABLE negara; --';
@@ -151,7 +153,7 @@ describe('a keyword in each category', () => {
   });
 
   it('lower-cases only the letters A to Z', () => {
-    expect(lowerAscii("PERTANIAN d'IVOIRE ÉLAN 01 %_")).toBe("pertanian d'ivoire Élan 01 %_");
+    expect(searchKeyword("PERTANIAN d'IVOIRE ÉLAN 01 %_")).toBe("pertanian d'ivoire Élan 01 %_");
   });
 
   it('a section badge shows only on KBLI rows below the section level', () => {

@@ -4,7 +4,7 @@
 // "_" keep their wildcard meaning; it can only ever select rows.
 import type { CodeBook, Entry } from '../../providers/codebooks';
 import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
-import { looselyEquals } from '../shared/entries';
+import { kbliKeywordFilter, searchKeyword } from '../../providers/kbli-search';
 
 /** The category select's options, in the order shown; the value is the table searched. */
 export const CATEGORIES: readonly { value: CodeBook; label: string }[] = [
@@ -41,15 +41,6 @@ export interface SearchPlan {
   steps: readonly SearchStep[];
 }
 
-/**
- * Lower-cases the letters A to Z only, as SQLite's lower() does: LIKE ignores
- * the case of exactly these, so the lower-cased keyword finds the same rows
- * as the typed one (a full Unicode lower-casing would turn "É" into "é",
- * which LIKE then no longer matches with the "É" of a title).
- */
-export function lowerAscii(text: string): string {
-  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
 
 const contains = (column: string, keyword: string) => like(column, `%${keyword}%`);
 const lowerContains = (column: string, keyword: string) => like(column, `%${keyword}%`, { lower: true });
@@ -68,14 +59,8 @@ export function searchPlan(kategori: CodeBook, typed: string): SearchPlan {
   switch (kategori) {
     case 'kbli':
     case 'kbji': {
-      const keyword = lowerAscii(typed);
-      return {
-        table: kategori, keyword, card: 'kbli',
-        steps: [{
-          list: 'kbli',
-          filter: anyOf(lowerContains('judul', keyword), lowerContains('deskripsi', keyword), contains('kode', keyword)),
-        }],
-      };
+      const keyword = searchKeyword(typed);
+      return { table: kategori, keyword, card: 'kbli', steps: [{ list: 'kbli', filter: kbliKeywordFilter(keyword) }] };
     }
     case 'pekerjaan':
     case 'suku':
@@ -140,14 +125,6 @@ export async function runSearch(
     if (rows.length > 0) found = true;
   }
   return found;
-}
-
-/**
- * Per row of a KBLI/KBJI result: true hides the row's section badge. Only
- * KBLI rows below the section level show it; KBJI rows and sections do not.
- */
-export function hiddenKategori(table: CodeBook, rows: readonly Entry[]): boolean[] {
-  return rows.map((row) => !(table === 'kbli' && !looselyEquals(row.digit, 0)));
 }
 
 /** The lists whose rows carry a bookmark icon: the table written and the noun of the toasts. */

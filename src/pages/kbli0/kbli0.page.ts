@@ -3,8 +3,6 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { codeBadge, openingRow } from '../shared/controls';
@@ -23,7 +21,6 @@ export class Kbli0Page extends Screen {
   declare kbli0: Entry[];
   /** true once a section was found: hides the empty-data message */
   declare sembunyi: boolean;
-  private readonly _DB = services.db;
 
   constructor() {
     super();
@@ -36,13 +33,10 @@ export class Kbli0Page extends Screen {
   }
 
   async loadRecords(): Promise<void> {
-    try {
-      const rows = await this._DB.retrieveAllRecordsWhere(this.tabelName, equals('digit', '0'));
-      this.kbli0 = rows;
-      this.sembunyi = rows.length > 0;
-    } catch (error) {
-      log('Gagal membaca', this.tabelName, error);
-    }
+    const rows = await this.selectRows(this.tabelName, equals('digit', '0'));
+    if (!rows) return;
+    this.kbli0 = rows;
+    this.sembunyi = rows.length > 0;
   }
 
   goToKbli2(entry: Entry): Promise<void> {

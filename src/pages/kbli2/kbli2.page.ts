@@ -4,7 +4,7 @@ import { KbliCardScreen, type CardLevel } from '../shared/kbli-card';
 
 export class Kbli2Page extends KbliCardScreen {
   declare kbli0: Entry;
-  protected readonly level: CardLevel = { entryParam: 'kbli0', badge: 'kategori', children: { digit: '2', opens: 'Kbli3Page', param: 'kbli2' } };
+  protected readonly level: CardLevel = { entryParam: 'kbli0', badge: 'kategori', children: { digit: '2' } };
 
   goToKbli3(child: Entry): Promise<void> {
     return this.goToChild(child);

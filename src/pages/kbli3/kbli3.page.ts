@@ -4,7 +4,7 @@ import { KbliCardScreen, type CardLevel } from '../shared/kbli-card';
 
 export class Kbli3Page extends KbliCardScreen {
   declare kbli2: Entry;
-  protected readonly level: CardLevel = { entryParam: 'kbli2', badge: 'kode', children: { digit: '3', opens: 'Kbli4Page', param: 'kbli3' } };
+  protected readonly level: CardLevel = { entryParam: 'kbli2', badge: 'kode', children: { digit: '3' } };
 
   goToKbli4(child: Entry): Promise<void> {
     return this.goToChild(child);

@@ -4,7 +4,7 @@ import { KbliCardScreen, type CardLevel } from '../shared/kbli-card';
 
 export class Kbli4Page extends KbliCardScreen {
   declare kbli3: Entry;
-  protected readonly level: CardLevel = { entryParam: 'kbli3', badge: 'kode', children: { digit: '4', opens: 'Kbli5Page', param: 'kbli4' } };
+  protected readonly level: CardLevel = { entryParam: 'kbli3', badge: 'kode', children: { digit: '4' } };
 
   goToKbli5(child: Entry): Promise<void> {
     return this.goToChild(child);

@@ -4,7 +4,7 @@ import { KbliCardScreen, type CardLevel } from '../shared/kbli-card';
 
 export class Kbli5Page extends KbliCardScreen {
   declare kbli4: Entry;
-  protected readonly level: CardLevel = { entryParam: 'kbli4', badge: 'kode', children: { digit: '5', opens: 'Kbli6Page', param: 'kbli5' } };
+  protected readonly level: CardLevel = { entryParam: 'kbli4', badge: 'kode', children: { digit: '5' } };
 
   goToKbli6(child: Entry): Promise<void> {
     return this.goToChild(child);

@@ -17,8 +17,8 @@ import {
 } from '../../providers/match-lists';
 import { codeBadge, openButton } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
-import { looselyEquals, text } from '../shared/entries';
-import { openKbliEntry } from '../shared/open-kbli';
+import { text } from '../shared/entries';
+import { hiddenKategori, hidesKategori, openKbliEntry } from '../shared/open-kbli';
 import { editorParams, type MatchParams } from '../shared/matching';
 
 defineItemDivider();
@@ -54,7 +54,6 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
   /** the entries of `jenispilihankecil` the pieces name, by piece; a piece of no entry is absent */
   declare entriPilihan: Map<string, Entry>;
 
-  private readonly _DB = services.db;
   /** the latest read issued: an earlier one that completes late changes nothing */
   private reads = 0;
 
@@ -99,7 +98,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
       const open = new Set(keepOpen ? this.data.filter((_, i) => this.hide[i] === false).map((row) => String(row._id)) : []);
       this.data = rows;
       this.datapilihan = pieces;
-      this.hid = rows.map((row) => table !== 'kbli' || looselyEquals(row.digit, 0));
+      this.hid = hiddenKategori(table, rows);
       this.hide = rows.map((row) => !open.has(String(row._id)));
       this.entriPilihan = found;
       this.sembunyi = rows.length > 0;
@@ -122,7 +121,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
 
   /** Whether a matched entry's `kategori` badge is hidden. */
   showhid(entry: Entry): boolean {
-    return this.jenispilihankecil !== 'kbli' || looselyEquals(entry.digit, 0);
+    return hidesKategori(this.jenispilihankecil, entry);
   }
 
   /** Step 1 of the match editor, for this direction. */

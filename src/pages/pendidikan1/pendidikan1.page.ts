@@ -3,7 +3,6 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { selectRows } from '../shared/select-rows';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
 import { codeBadge, openingRow } from '../shared/controls';
@@ -21,10 +20,9 @@ export class Pendidikan1Page extends Screen {
 
   protected created(): void {
     const level = equals('level', text(this.pendidikan0.level));
-    void selectRows('pendidikan', allOf(level, equals('digit', '1'))).then((rows) => { if (rows) this.pendidikan1 = rows; });
-    void selectRows('pendidikan', allOf(level, equals('digit', '4'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
+    void this.selectRows('pendidikan', allOf(level, equals('digit', '1'))).then((rows) => { if (rows) this.pendidikan1 = rows; });
+    void this.selectRows('pendidikan', allOf(level, equals('digit', '4'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
   }
-
 
   goToPendidikan2(entry: Entry): Promise<void> {
     return pushScreen(this, 'Pendidikan2Page', { pendidikan1: entry });

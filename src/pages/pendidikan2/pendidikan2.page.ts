@@ -4,7 +4,6 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { selectRows } from '../shared/select-rows';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
 import { codeBadge, openingRow } from '../shared/controls';
@@ -24,12 +23,11 @@ export class Pendidikan2Page extends Screen {
   protected created(): void {
     const level = equals('level', text(this.pendidikan1.level));
     const rumpun = equals('rumpun', text(this.pendidikan1.rumpun));
-    void selectRows('pendidikan', allOf(level, rumpun, equals('digit', '2'))).then((rows) => { if (rows) this.pendidikan2 = rows; });
+    void this.selectRows('pendidikan', allOf(level, rumpun, equals('digit', '2'))).then((rows) => { if (rows) this.pendidikan2 = rows; });
     // by education level alone: the same entries under every group of the level
-    void selectRows('pendidikan', allOf(level, equals('digit', '5'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
-    void selectRows('pendidikan', allOf(level, rumpun, equals('digit', '6'))).then((rows) => { if (rows) this.pendidikanlainnya = rows; });
+    void this.selectRows('pendidikan', allOf(level, equals('digit', '5'))).then((rows) => { if (rows) this.pendidikantidak = rows; });
+    void this.selectRows('pendidikan', allOf(level, rumpun, equals('digit', '6'))).then((rows) => { if (rows) this.pendidikanlainnya = rows; });
   }
-
 
   goToPendidikan3(entry: Entry, normal: boolean): Promise<void> {
     return pushScreen(this, 'Pendidikan3Page', { pendidikan2: entry, normal });

@@ -5,7 +5,6 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
-import { selectRows } from '../shared/select-rows';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
 import { bookmarkButton, codeBadge, shareButton } from '../shared/controls';
@@ -35,7 +34,6 @@ export class Pendidikan3Page extends Screen {
   declare warnaBookmark: Colour;
   declare warnaBookmarklainnya: Colour[];
 
-
   constructor() {
     super();
     this.sembunyi = true;
@@ -49,12 +47,12 @@ export class Pendidikan3Page extends Screen {
 
   protected created(): void {
     void this.cekBookmark();
-    void selectRows('pendidikan', allOf(equals('kode', text(this.pendidikan2.kode)), equals('digit', '3'))).then((rows) => {
+    void this.selectRows('pendidikan', allOf(equals('kode', text(this.pendidikan2.kode)), equals('digit', '3'))).then((rows) => {
       if (!rows) return;
       if (rows.length) this.pendidikan3 = rows;
       else this.sembunyi = false;
     });
-    void selectRows('pendidikan', allOf(
+    void this.selectRows('pendidikan', allOf(
       equals('rumpun', text(this.pendidikan2.rumpun)), equals('jurusan', text(this.pendidikan2.jurusan)), equals('digit', '7'),
     )).then((rows) => {
       if (!rows?.length) return;
@@ -62,7 +60,6 @@ export class Pendidikan3Page extends Screen {
       this.warnaBookmarklainnya = coloursOf(rows);
     });
   }
-
 
   async cekBookmark(): Promise<void> {
     const colour = await cekBookmark(this.major);

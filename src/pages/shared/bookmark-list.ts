@@ -7,8 +7,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
 import type { CodeBook, Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
@@ -43,7 +41,6 @@ export abstract class BookmarkList extends Screen {
   /** true hides the empty text: the last load found at least one row */
   declare sembunyi: boolean;
 
-  protected readonly _DB = services.db;
   protected abstract readonly spec: BookmarkListSpec;
 
   constructor() {
@@ -73,15 +70,11 @@ export abstract class BookmarkList extends Screen {
   }
 
   async loadRecords(): Promise<void> {
-    const { table } = this.spec;
-    try {
-      const rows = await this._DB.retrieveAllRecordsWhere(table, BOOKMARKED);
-      this.data = rows;
-      this.sembunyi = rows.length > 0;
-    } catch (error) {
-      // a table not downloaded yet lands here: the empty text stays
-      log('Gagal membaca bookmark', table, error);
-    }
+    // a table not downloaded yet fails the read: the empty text stays
+    const rows = await this.selectRows(this.spec.table, BOOKMARKED, 'Gagal membaca bookmark');
+    if (!rows) return;
+    this.data = rows;
+    this.sembunyi = rows.length > 0;
   }
 
   bookmarkAlert(row: Entry): Promise<void> {

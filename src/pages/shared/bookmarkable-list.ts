@@ -5,8 +5,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
-import { services } from '../../services';
-import { log } from '../../platform/log';
 import type { CodeBook, Entry } from '../../providers/codebooks';
 import type { RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
@@ -33,7 +31,6 @@ export abstract class BookmarkableList extends Screen {
   /** bookmark icon colour per row, by position */
   declare warnaBookmark: Colour[];
 
-  protected readonly _DB = services.db;
   protected abstract readonly spec: ListSpec;
 
   constructor() {
@@ -65,17 +62,10 @@ export abstract class BookmarkableList extends Screen {
   }
 
   async loadRecords(): Promise<void> {
-    const { table } = this.spec;
-    try {
-      const selection = this.selection();
-      const rows = selection === 'all'
-        ? await this._DB.retrieveAllRecords(table)
-        : await this._DB.retrieveAllRecordsWhere(table, selection);
-      this.rows = rows;
-      this.warnaBookmark = coloursOf(rows);
-    } catch (error) {
-      log('Gagal membaca', table, error);
-    }
+    const rows = await this.selectRows(this.spec.table, this.selection());
+    if (!rows) return;
+    this.rows = rows;
+    this.warnaBookmark = coloursOf(rows);
   }
 
   bookmarkAlert(row: Entry, index: number): Promise<void> {

@@ -1,5 +1,7 @@
 // The eight code books as the reading menu and the bookmark hub list them,
-// and the check both make before they show whether the database holds data.
+// the check both make before they show whether the database holds data, and
+// the list and footer both draw.
+import { html, nothing } from 'lit';
 import { services } from '../../services';
 import { log } from '../../platform/log';
 import { HUB_COUNT_ORDER, type CodeBook } from '../../providers/codebooks';
@@ -8,17 +10,21 @@ export interface MenuEntry {
   book: CodeBook;
   icon: string;
   label: string;
+  /** the screen the reading menu opens */
+  firstScreen: string;
+  /** the screen the bookmark hub opens */
+  bookmarkList: string;
 }
 
 export const CODE_BOOK_MENU: readonly MenuEntry[] = [
-  { book: 'kbli', icon: 'construct', label: 'Klasifikasi Baku Lapangan Usaha Indonesia (KBLI)' },
-  { book: 'kbji', icon: 'person', label: 'Klasifikasi Baku Jabatan Indonesia (KBJI)' },
-  { book: 'pekerjaan', icon: 'briefcase', label: 'Kode Pekerjaan' },
-  { book: 'pendidikan', icon: 'school', label: 'Kode Pendidikan' },
-  { book: 'pelatihan', icon: 'hammer', label: 'Kode Pelatihan' },
-  { book: 'negara', icon: 'flag', label: 'Kode Negara' },
-  { book: 'kabupaten', icon: 'locate', label: 'Kode Provinsi/Kabupaten/Kota' },
-  { book: 'suku', icon: 'people', label: 'Kode Suku' },
+  { book: 'kbli', icon: 'construct', label: 'Klasifikasi Baku Lapangan Usaha Indonesia (KBLI)', firstScreen: 'Kbli0Page', bookmarkList: 'BookmarkKbliPage' },
+  { book: 'kbji', icon: 'person', label: 'Klasifikasi Baku Jabatan Indonesia (KBJI)', firstScreen: 'Kbli0Page', bookmarkList: 'BookmarkKbliPage' },
+  { book: 'pekerjaan', icon: 'briefcase', label: 'Kode Pekerjaan', firstScreen: 'PekerjaanPage', bookmarkList: 'BookmarkPekerjaanPage' },
+  { book: 'pendidikan', icon: 'school', label: 'Kode Pendidikan', firstScreen: 'Pendidikan0Page', bookmarkList: 'BookmarkPendidikanPage' },
+  { book: 'pelatihan', icon: 'hammer', label: 'Kode Pelatihan', firstScreen: 'Pelatihan1Page', bookmarkList: 'BookmarkPelatihanPage' },
+  { book: 'negara', icon: 'flag', label: 'Kode Negara', firstScreen: 'NegaraPage', bookmarkList: 'BookmarkNegaraPage' },
+  { book: 'kabupaten', icon: 'locate', label: 'Kode Provinsi/Kabupaten/Kota', firstScreen: 'ProvinsiPage', bookmarkList: 'BookmarkKabupatenPage' },
+  { book: 'suku', icon: 'people', label: 'Kode Suku', firstScreen: 'SukuPage', bookmarkList: 'BookmarkSukuPage' },
 ];
 
 /** Whether any of the eight tables holds a row, counted one after the other once the platform is ready. */
@@ -30,4 +36,27 @@ export async function anyTableHasRows(): Promise<boolean> {
     if ((await services.db.dataExistsCheck(table)) > 0) found = true;
   }
   return found;
+}
+
+/** The eight entries; a disabled one still takes the tap (its screen decides), it only reads as disabled. */
+export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean) {
+  return html`
+    <ion-list class="code-book-menu">
+      ${CODE_BOOK_MENU.map((entry) => html`
+        <ion-item button detail="false" lines="full" data-book=${entry.book} aria-disabled=${disabled ? 'true' : nothing}
+          @click=${() => open(entry)}>
+          <ion-icon slot="start" name=${entry.icon} color="primary" aria-hidden="true"></ion-icon>
+          <ion-label class="ion-text-wrap">${entry.label}</ion-label>
+        </ion-item>`)}
+    </ion-list>`;
+}
+
+/** The footer shown while the database is not known to hold data. */
+export function emptyDatabaseFooter(shown: boolean) {
+  return shown
+    ? html`
+      <ion-footer>
+        <div class="empty-database" role="status">Database masih kosong</div>
+      </ion-footer>`
+    : nothing;
 }

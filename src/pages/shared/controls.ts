@@ -1,7 +1,7 @@
 // The icon-only controls of entry rows and cards, each with its Indonesian
 // name for screen readers; the icon itself is decoration.
 import { html, nothing } from 'lit';
-import type { Colour } from './entries';
+import { text, type Colour } from './entries';
 
 export function shareButton(onTap: () => void) {
   return html`
@@ -32,7 +32,7 @@ export function rowArrow() {
 
 /** A code as a badge at the start of a row (or at its end); a second code beside it may take another colour. */
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
-  return html`<ion-badge slot=${slot} color=${colour} class="code">${code === null || code === undefined ? '' : String(code)}</ion-badge>`;
+  return html`<ion-badge slot=${slot} color=${colour} class="code">${text(code)}</ion-badge>`;
 }
 
 /** A row that opens as a whole: its content, then the decorative arrow. */

@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { shareText } from './share';
-import { isBookmarked, text, type Colour } from './entries';
+import { colourOf, isBookmarked, text, type Colour } from './entries';
 
 /** Which forms a screen's dialog offers. */
 export type DialogForms =
@@ -132,7 +132,7 @@ export async function readStored(ref: EntryRef): Promise<Entry | undefined> {
 /** The icon colour of the stored row, or undefined when it cannot be read (the icon then keeps its colour). */
 export async function cekBookmark(ref: EntryRef): Promise<Colour | undefined> {
   const row = await readStored(ref);
-  return row ? (isBookmarked(row) ? 'primary' : 'secondary') : undefined;
+  return row ? colourOf(row) : undefined;
 }
 
 /** Writes the bookmark flag and note of one entry and reports the outcome by toast; resolves whether it was stored. */

@@ -4,17 +4,15 @@
 import { html, nothing } from 'lit';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
-import { services } from '../../services';
 import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals, like, type RowFilter } from '../../providers/row-filter';
-import { pushScreen } from '../../platform/navigation';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
 import { shareTexts } from './share-texts';
 import { bookmarkButton, codeBadge, openingRow, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { text, type Colour } from './entries';
-import type { KbliTable } from './open-kbli';
+import { openKbliEntry, type KbliTable } from './open-kbli';
 
 /** How one card screen differs from the next. */
 export interface CardLevel {
@@ -22,8 +20,8 @@ export interface CardLevel {
   entryParam: 'kbli0' | 'kbli2' | 'kbli3' | 'kbli4' | 'kbli5';
   /** the card's badge and the code in its share text */
   badge: 'kategori' | 'kode';
-  /** the children's level and the screen a child opens, or null on the last card */
-  children: { digit: '2' | '3' | '4' | '5'; opens: string; param: 'kbli2' | 'kbli3' | 'kbli4' | 'kbli5' } | null;
+  /** the children's level, or null on the last card; a child opens at the screen of its level */
+  children: { digit: '2' | '3' | '4' | '5' } | null;
 }
 
 export abstract class KbliCardScreen extends Screen {
@@ -43,7 +41,6 @@ export abstract class KbliCardScreen extends Screen {
   declare catatan: string;
 
   protected abstract readonly level: CardLevel;
-  private readonly _DB = services.db;
 
   constructor() {
     super();
@@ -85,20 +82,15 @@ export abstract class KbliCardScreen extends Screen {
   async loadRecords(): Promise<void> {
     const { children } = this.level;
     if (!children) return;
-    try {
-      const rows = await this._DB.retrieveAllRecordsWhere(this.tabelName, this.childFilter(children.digit));
-      if (children.digit === '2') rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`));
-      this.childEntries = rows;
-    } catch (error) {
-      log('Gagal membaca', this.tabelName, error);
-    }
+    const rows = await this.selectRows(this.tabelName, this.childFilter(children.digit));
+    if (!rows) return;
+    if (children.digit === '2') rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`));
+    this.childEntries = rows;
   }
 
   /** goToKbli3 … goToKbli6: the child at its own card screen */
-  protected goToChild(child: Entry): Promise<void> {
-    const { children } = this.level;
-    if (!children) return Promise.resolve();
-    return pushScreen(this, children.opens, { tabelName: this.tabelName, namaBesar: this.namaBesar, [children.param]: child });
+  protected async goToChild(child: Entry): Promise<void> {
+    await openKbliEntry(this, this.tabelName, this.namaBesar, child);
   }
 
   bookmarkAlert(): Promise<void> {

@@ -9,14 +9,14 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
-import { services } from '../../services';
 import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
 import type { MatchTable } from '../../providers/match-lists';
 import { kbliKeywordFilter, searchKeyword } from '../../providers/kbli-search';
 import { codeBadge } from './controls';
 import { entryRows } from './entry-list';
-import { looselyEquals, text } from './entries';
+import { text } from './entries';
+import { hiddenKategori } from './open-kbli';
 import type { MatchParams } from './matching';
 
 defineInput();
@@ -51,7 +51,6 @@ export abstract class MatchStep extends Screen implements MatchParams {
   /** hides the result card */
   declare sembunyikbli: boolean;
 
-  protected readonly _DB = services.db;
   /** the latest search issued: an earlier one that completes late changes nothing */
   private searches = 0;
 
@@ -86,7 +85,7 @@ export abstract class MatchStep extends Screen implements MatchParams {
       this.sembunyi = found;
       this.sembunyikbli = !found;
       this.warnaCheck = rows.map(() => false);
-      this.hid = rows.map((row) => table !== 'kbli' || looselyEquals(row.digit, 0));
+      this.hid = hiddenKategori(table, rows);
     } catch (error) {
       log('Gagal mencari', table, error);
     }

@@ -20,6 +20,16 @@ export function shortName(table: KbliTable): 'KBLI' | 'KBJI' {
   return table === 'kbli' ? 'KBLI' : 'KBJI';
 }
 
+/** Whether a row hides its `kategori` badge: only KBLI entries below the section level show their section. */
+export function hidesKategori(table: CodeBook, row: Entry): boolean {
+  return table !== 'kbli' || looselyEquals(row.digit, 0);
+}
+
+/** `hidesKategori` for every row of a list. */
+export function hiddenKategori(table: CodeBook, rows: readonly Entry[]): boolean[] {
+  return rows.map((row) => hidesKategori(table, row));
+}
+
 /** Where an entry of this level opens, or undefined for a level no screen lists. */
 export function cardScreenOf(entry: Entry) {
   return CARD_SCREEN_OF_LEVEL.find(({ level }) => looselyEquals(entry.digit, level));

@@ -8,7 +8,6 @@ import type { RowFilter } from '../../providers/row-filter';
 import { pushScreen } from '../../platform/navigation';
 import { openingRow } from './controls';
 import { entryRows } from './entry-list';
-import { selectRows } from './select-rows';
 
 export interface OpeningListSpec {
   table: CodeBook;
@@ -33,7 +32,7 @@ export abstract class OpeningList extends Screen {
   }
 
   async loadRecords(): Promise<void> {
-    const rows = await selectRows(this.spec.table, this.spec.selection);
+    const rows = await this.selectRows(this.spec.table, this.spec.selection);
     if (rows) this.rows = rows;
   }
 

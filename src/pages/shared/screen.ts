@@ -1,9 +1,15 @@
-// What every screen shares: light DOM (Ionic's CSS and page layout need it)
-// and the "about to be shown" notice.
+// What every screen shares: light DOM (Ionic's CSS and page layout need it),
+// the "about to be shown" notice, and the app's one database with a read
+// that never throws.
 import { LitElement } from 'lit';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import type { CodeBook, Entry } from '../../providers/codebooks';
+import type { RowFilter } from '../../providers/row-filter';
 
 export abstract class Screen extends LitElement {
   private wasCreated = false;
+  protected readonly _DB = services.db;
 
   createRenderRoot(): HTMLElement {
     return this;
@@ -24,4 +30,18 @@ export abstract class Screen extends LitElement {
 
   /** Runs each time the screen is about to be shown. */
   protected willEnter(): void {}
+
+  /**
+   * The rows of `table` (all of them, or those the filter selects), or
+   * undefined when the read failed: that is logged, under `failure`, and the
+   * screen keeps what it showed.
+   */
+  protected async selectRows(table: CodeBook, filter: RowFilter | 'all', failure = 'Gagal membaca'): Promise<Entry[] | undefined> {
+    try {
+      return filter === 'all' ? await this._DB.retrieveAllRecords(table) : await this._DB.retrieveAllRecordsWhere(table, filter);
+    } catch (error) {
+      log(failure, table, error);
+      return undefined;
+    }
+  }
 }

@@ -46,7 +46,6 @@ export class SinkronisasiPage extends Screen {
   /** true while the screen's own request for the record is under way */
   declare menungguInfo: boolean;
 
-  private readonly _DB = services.db;
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
   /** the record in use, once the screen's own request has settled */
