@@ -332,6 +332,16 @@ describe('replaceTable', () => {
     expect(await s.connection.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'kbli'")).toEqual([{ name: 'kbli_kode' }]);
   });
 
+  it('keeps them too when the dump spells its table in other capitals', async () => {
+    const s = await withUserData();
+    const shouted = KBLI_V2.replace(/\b(TABLE|INTO|ON) kbli\b/g, '$1 KBLI');
+    expect(shouted).toContain('CREATE TABLE KBLI');
+    expect(await s.db.replaceTable('kbli', shouted)).toEqual({ changes: 7, kept: 3, restored: 2 });
+    const byId = new Map((await s.db.retrieveAllRecords('kbli')).map((r) => [r._id, r]));
+    expect(byId.get(3)).toMatchObject({ bookmark: 1, catatan: NOTE });
+    expect(byId.get(5)).toMatchObject({ kbji: '6111,9211' });
+  });
+
   it('keeps the kbli match list of kbji entries', async () => {
     const s = await withUserData();
     const v2 = KBJI_V1.replace("'Petani Pasar'", "'Petani Pasar Baru'");

@@ -97,9 +97,13 @@ const transactionFree: Policy = (action, arg1) =>
 const readOnly: Policy = (action, arg1) =>
   action === 'READ' || action === 'SELECT' || action === 'FUNCTION' ? null : `${label(action)} ${arg1 ?? ''}`.trim();
 
-/** Reads, and the update of the kept values into the new table. */
+/**
+ * Reads, and the update of the kept values into the new table. SQLite names
+ * the table as the dump spelled it, in whatever capitals: names compare
+ * without case, as SQLite's own do.
+ */
 const restoreOnly = (table: string): Policy => (action, arg1, arg2, db) =>
-  action === 'UPDATE' && arg1 === table && db === 'main' ? null : readOnly(action, arg1, arg2, db);
+  action === 'UPDATE' && arg1?.toLowerCase() === table.toLowerCase() && db === 'main' ? null : readOnly(action, arg1, arg2, db);
 
 /**
  * What a downloaded dump may do: create its own table and indexes on it,
