@@ -3,6 +3,7 @@
 import { setUpDeferredIonic, setUpIonic } from './platform/ionic';
 import { createWorkerConnection } from './platform/sqlite/worker-connection';
 import { http } from './platform/http';
+import { log } from './platform/log';
 import { dialogs } from './platform/dialogs';
 import { phone } from './platform/phone';
 import { localKeyValueStorage } from './platform/storage';
@@ -30,7 +31,7 @@ void screenTag(TABS[0].root).catch(() => undefined);
 void firstTabShown.then(() => {
   beforeEveryScreen(setUpDeferredIonic);
   return setUpDeferredIonic();
-});
+}).catch((error: unknown) => log('Gagal memuat komponen', error));
 
 // End-to-end tests look into the database through this handle; only they set the flag.
 const testWindow = window as unknown as { __tamviraTest?: boolean; __tamvira?: unknown };

@@ -62,4 +62,26 @@ describe('a cold start', () => {
     await page.locator('ion-nav#main > page-sinkronisasi ion-card.hydrated').waitFor();
     expect(await page.locator('page-sinkronisasi ion-item.sync-row').count()).toBe(8);
   });
+
+  it('loads what came after the first tab again when its first load failed: the menu and the dialogs still work', async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    let refused = 0;
+    // routing also turns the HTTP cache off: the reload asks for the chunk again, and the first ask fails
+    await page.route(/ionic-deferred/, async (route) => {
+      if (refused++ === 0) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await page.reload();
+    await page.locator('page-cari').waitFor();
+    await expect.poll(() => fixture.session!.logs.some((l) => l.startsWith('Gagal memuat'))).toBe(true);
+    // the start's notice of the empty database is a dialog: it waits on that chunk too
+    await startChecksDone(fixture.session);
+    expect((await fixture.session.alerts()).map((a) => a.header)).toContain('Import data');
+    await closeAlerts(page);
+    await page.locator('page-cari .menu-button').click();
+    await expect.poll(() => sideMenuState(page)).toBe('open');
+    expect(refused).toBeGreaterThanOrEqual(2);
+  });
 });
+

@@ -6,7 +6,7 @@ import { storeHandOffUrl, storeListingUrl } from '../config';
 import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER } from '../providers/codebooks';
 import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
-import { closeSideMenu, sideMenuRendered } from '../platform/side-menu';
+import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
 import { setUpDeferredIonic } from '../platform/ionic';
 import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
@@ -51,11 +51,12 @@ export class AppRoot extends LitElement {
         this.infoAplikasi = (event as CustomEvent<AppInfo>).detail;
       });
       void services.phone.ready().then(() => this.initializeApp());
-      void firstTabShown.then(() => setUpDeferredIonic()).then(async () => {
+      renderSideMenuWith(async () => {
+        await setUpDeferredIonic();
         this.menuShown = true;
         await this.updateComplete;
-        sideMenuRendered();
       });
+      void firstTabShown.then(sideMenuInPage).catch((error: unknown) => log('Gagal memuat menu', error));
     }
   }
 

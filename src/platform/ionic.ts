@@ -49,8 +49,15 @@ export function setUpIonic(): void {
 
 let deferred: Promise<void> | undefined;
 
-/** Defines the components the first tab does without (ionic-deferred.ts); loads them once. */
+/**
+ * Defines the components the first tab does without (ionic-deferred.ts);
+ * loads them once. A failed load is tried again at the next call: every
+ * dialog and every screen waits on this.
+ */
 export function setUpDeferredIonic(): Promise<void> {
-  deferred ??= import('./ionic-deferred').then((module) => module.defineDeferred());
+  deferred ??= import('./ionic-deferred').then((module) => module.defineDeferred()).catch((error: unknown) => {
+    deferred = undefined;
+    throw error;
+  });
   return deferred;
 }

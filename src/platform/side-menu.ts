@@ -27,19 +27,31 @@ function animationEnded(menu: MenuElement): Promise<void> {
   });
 }
 
-let menuRendered!: () => void;
-const rendered = new Promise<void>((resolve) => {
-  menuRendered = resolve;
-});
+let renderMenu: (() => Promise<void>) | undefined;
+let rendered: Promise<void> | undefined;
 
-/** The root calls this once the side menu is in the page (it comes after the first tab). */
-export function sideMenuRendered(): void {
-  menuRendered();
+/** The root says how it puts the side menu in the page: the menu comes after the first tab. */
+export function renderSideMenuWith(render: () => Promise<void>): void {
+  renderMenu = render;
+}
+
+/**
+ * Resolves once the side menu is in the page, putting it there the first
+ * time. A failed attempt (its code could not be loaded) is tried again at
+ * the next call, so a tap on the menu button after a network hiccup works.
+ */
+export function sideMenuInPage(): Promise<void> {
+  if (!renderMenu) return Promise.reject(new Error('the side menu has no root yet'));
+  rendered ??= renderMenu().catch((error: unknown) => {
+    rendered = undefined;
+    throw error;
+  });
+  return rendered;
 }
 
 /** Enables the side menu and toggles it open or closed. */
 export async function toggleSideMenu(): Promise<void> {
-  await rendered;
+  await sideMenuInPage();
   await menuController.enable(true);
   await menuController.toggle();
 }

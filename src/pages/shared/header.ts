@@ -2,11 +2,12 @@
 // pushed screens' (back control and a title).
 import { html, type TemplateResult } from 'lit';
 import { toggleSideMenu } from '../../platform/side-menu';
+import { log } from '../../platform/log';
 import logoUrl from '../../img/logo.png';
 
 /** Enables the side menu and toggles it open or closed. */
 export function openMenu(): Promise<void> {
-  return toggleSideMenu();
+  return toggleSideMenu().catch((error: unknown) => log('Gagal membuka menu', error));
 }
 
 export function sharedHeader() {
