@@ -496,3 +496,33 @@ describe('a dump published with a byte-order mark', () => {
     expect(await storedVersion(page, 'versinegara')).toBe(fixture.folder.info().versinegara);
   });
 });
+
+describe('when the versions cannot be recorded', () => {
+  it('still reports each import as done and hides the download icon; only the log tells', async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    await startChecksDone(fixture.session);
+    await closeAlerts(page);
+    // a phone whose web storage is full, and no version recorded yet: every write of one is refused
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.includes('versi')) localStorage.removeItem(key);
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        for (let i = 0; ; i++) {
+          try {
+            localStorage.setItem(`fill-${size}-${i}`, 'x'.repeat(size));
+          } catch {
+            break;
+          }
+        }
+      }
+    });
+    await openSync(page);
+    await downloadAll(page);
+    const toasts = await waitForToasts(fixture.session, TABLES.length);
+    expect([...toasts].sort()).toEqual(TABLES.map((t) => `Data ${t} berhasil diimport`).sort());
+    await expect.poll(() => fixture.session!.logs.filter((l) => l.startsWith('Gagal menyimpan versi ')).length).toBe(TABLES.length);
+    await downloadIcon(page).waitFor({ state: 'hidden' });
+    expect(await count(page, 'kbli')).toBeGreaterThan(0);
+    expect((await fixture.session.toasts()).filter((t) => t.endsWith(' gagal diimport'))).toEqual([]);
+  });
+});

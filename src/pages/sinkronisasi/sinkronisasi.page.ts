@@ -214,13 +214,20 @@ export class SinkronisasiPage extends Screen {
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
-      await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
-      this.updateSembunyiSemua();
     } catch (error) {
       log(error);
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' gagal diimport');
+      return;
     }
+    // the import stands whatever becomes of its version record: a record that
+    // cannot be written only makes the next start call the book outdated
+    try {
+      await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
+    } catch (error) {
+      log('Gagal menyimpan versi', table, error);
+    }
+    this.updateSembunyiSemua();
   }
 
   presentToast(message: string): Promise<HTMLIonToastElement> {
