@@ -45,6 +45,9 @@ document.addEventListener('ionTabsDidChange', closeScreenChangeToasts);
 
 export const dialogs = {
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    // an alert is not a way out of the app: the exit hint goes, and the next
+    // back press closes the alert instead of leaving
+    closeScreenChangeToasts();
     await setUpDeferredIonic();
     const alert = await alertController.create({ ...options, backdropDismiss: false });
     await alert.present();
