@@ -26,6 +26,12 @@ export const firstTabShown = new Promise<void>((resolve) => {
   firstTabDone = resolve;
 });
 
+/** Tells the screen on top of a stack that it is about to be shown. */
+async function activeScreenWillEnter(stack: HTMLIonNavElement | null): Promise<void> {
+  const active = await stack?.getActive();
+  active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+}
+
 export class HomePage extends LitElement {
   private readonly started = new Set<string>();
 
@@ -49,9 +55,7 @@ export class HomePage extends LitElement {
   private shownBefore = false;
 
   private async selectedScreenWillEnter(): Promise<void> {
-    const stack = await this.selectedStack();
-    const active = await stack?.getActive();
-    active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await activeScreenWillEnter(await this.selectedStack());
   }
 
   private stackOfTab(tab: string): HTMLIonNavElement | null {
@@ -84,8 +88,7 @@ export class HomePage extends LitElement {
       return;
     }
     // switching tabs fires no lifecycle events: the tab's current screen is about to be shown
-    const active = await stack.getActive();
-    active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await activeScreenWillEnter(stack);
   }
 
   render() {

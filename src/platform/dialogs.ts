@@ -83,13 +83,6 @@ export const dialogs = {
     return dialogs.toast(message);
   },
 
-  async loading(): Promise<LoadingHandle> {
-    await setUpDeferredIonic();
-    const loading = await loadingController.create({ spinner: 'crescent' });
-    await loading.present();
-    return { dismiss: async () => void (await loading.dismiss()) };
-  },
-
   /**
    * A loading indicator that begins to show now, for work that need not wait
    * for its entry animation; a dismissal asked for meanwhile closes it once

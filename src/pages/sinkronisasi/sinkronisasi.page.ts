@@ -153,7 +153,8 @@ export class SinkronisasiPage extends Screen {
         // the screen's own request failed: the record of the start may predate
         // the dumps now published, so ask once more before downloading them
         this.info = this.fetchInfo();
-        if (await this.info) {
+        await this.info;
+        if (this.infoFresh) {
           await Promise.all(SYNC_ORDER.map((table) => this.compareVersion(table)));
           this.updateSembunyiSemua();
         }
