@@ -23,6 +23,15 @@ export const REFUSED_RECORD_NOTE =
 export const OLDER_RELEASE_NOTE =
   'Info data dari server lebih lama daripada data yang sudah pernah diterima aplikasi ini, sehingga ditolak. Tidak ada data yang diunduh atau diubah. Coba lagi nanti atau hubungi pengelola data.';
 
+export const SIGNED_DATA_NOTE = 'Data kode di aplikasi ini bertanda tangan digital: aplikasi hanya memakai data yang ditandatangani pembuatnya.';
+export const UNSIGNED_DATA_NOTE =
+  'Data kode di aplikasi ini tidak bertanda tangan digital: aplikasi tidak memeriksa apakah data dari server benar-benar dari pembuatnya.';
+
+/** What the About screen says about the data: whether this build checks its signature. */
+export function dataSigningNote(keys: readonly string[]): string {
+  return keys.length > 0 ? SIGNED_DATA_NOTE : UNSIGNED_DATA_NOTE;
+}
+
 /** What the synchronisation screen says about a refused record. */
 export function refusalNote(error: ReleaseRefusedError): string {
   return error.reason === 'older-release' ? OLDER_RELEASE_NOTE : REFUSED_RECORD_NOTE;
