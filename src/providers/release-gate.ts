@@ -5,7 +5,7 @@
 // before; that stamp is kept in the key-value storage. Without keys (a build
 // for a private test service) every record is used, as it comes.
 import { appInfoRecord } from './app-info';
-import { importPublicKeys, ReleaseRefusedError, releaseTime, verifyRecord, type Refusal, type TrustedKey } from './release-signature';
+import { importPublicKeys, ReleaseRefusedError, releaseTime, verifyRecord, type TrustedKey } from './release-signature';
 import type { KeyValueStorage } from '../platform/storage';
 import { log as defaultLog, type Logger } from '../platform/log';
 
@@ -70,9 +70,10 @@ export function releaseGate(options: ReleaseGateOptions): ReleaseGate {
       trusted ??= importPublicKeys(options.keys);
       stamp = await verifyRecord(record, await trusted, typeof accepted === 'string' ? accepted : undefined);
     } catch (error) {
-      const refusal = error instanceof ReleaseRefusedError ? error : new ReleaseRefusedError('malformed' satisfies Refusal, String(error));
-      log('Info aplikasi ditolak', refusal.reason, refusal.message);
-      throw refusal;
+      // anything else (no WebCrypto outside a secure context, say) fails the fetch: the record is not used either
+      if (error instanceof ReleaseRefusedError) log('Info aplikasi ditolak', error.reason, error.message);
+      else log('Gagal memeriksa tanda tangan info aplikasi', error);
+      throw error;
     } finally {
       performance.measure(RELEASE_CHECK_MEASURE, { start });
     }
