@@ -91,6 +91,9 @@ async function aboutNote(page: Page): Promise<string | null> {
 describe('an app built with the maker\'s keys', () => {
   it('refuses a record whose dump and checksum were replaced together: it says so, downloads nothing and changes nothing; the next start checks no versions', async () => {
     const { page, syncMs } = await syncedApp(signedApp.appDir);
+    // the start's check imports the keys; the screen's is the one a sync adds
+    const [atStart, onScreen] = await page.evaluate((name) => performance.getEntriesByName(name).map((e) => e.duration), RELEASE_CHECK_MEASURE);
+    console.log(`release check: ${atStart.toFixed(2)} ms at start (keys imported), ${onScreen.toFixed(2)} ms on the synchronisation screen; "Oke" to the eighth toast: ${syncMs} ms`);
     const before = await state(page);
     expect(before.release).toBe(folder.info().rilis);
     const downloads: string[] = [];
@@ -116,9 +119,6 @@ describe('an app built with the maker\'s keys', () => {
     expect(await session!.alerts()).toEqual([]);
     expect(await state(page)).toEqual(before);
     expect((await rows(page, 'negara', byId('id', 2)))[0].Negara).toBe('Indonesia');
-
-    const checks = await page.evaluate((name) => performance.getEntriesByName(name).map((e) => e.duration), RELEASE_CHECK_MEASURE);
-    console.log(`release check: ${checks.map((d) => d.toFixed(2)).join(', ')} ms per app-info record after a reload (the first imports the keys); the first sync of 8 code books took ${syncMs} ms`);
   });
 
   it('takes a release signed by the new key alone, and refuses the older release put back', async () => {
