@@ -1,14 +1,18 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { releaseKeysForBuild } from './data/signing';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// the public keys of signed releases built into the app (src/config.ts)
+const releaseKeys = releaseKeysForBuild();
 
 export default defineConfig({
   // relative addresses: the built app runs from any folder of any static host
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __RELEASE_PUBLIC_KEYS__: JSON.stringify(releaseKeys.keys),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -16,6 +20,15 @@ export default defineConfig({
   // in development the data service is the one `npm start` runs
   server: { host: '127.0.0.1', proxy: { '/data': 'http://127.0.0.1:8080' } },
   plugins: [
+    {
+      name: 'tamvira-release-keys',
+      apply: 'build',
+      buildStart() {
+        this.info(releaseKeys.keys.length > 0
+          ? `release keys: ${releaseKeys.keys.length} from ${releaseKeys.source}; the app takes signed data only`
+          : `release keys: none (${releaseKeys.source}); the app takes unsigned data`);
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

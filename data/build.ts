@@ -8,7 +8,9 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CODE_BOOK_INFO, CODE_BOOKS, type CodeBook } from '../src/providers/codebooks';
+import { signRecord, type SigningKey } from '../src/providers/release-signature';
 import { renderDump } from './dump';
+import { chooseSigningKeys } from './signing';
 import { checkMatchLists, readAppNote, readTable, shownPath, SourceError, type MatchSource, type Problem } from './sources';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +38,10 @@ export interface BuildOptions {
   outDir?: string;
   /** the app version published as `versi`; package.json's version when absent */
   appVersion?: string;
+  /** the maker's keys: the record is stamped (`rilis`) and signed by each; none leaves it unsigned */
+  signingKeys?: readonly SigningKey[];
+  /** the release stamp of a signed record; the time of the build when absent */
+  releasedAt?: Date;
 }
 
 export interface BuildResult {
@@ -115,11 +121,12 @@ export async function buildDataFolder(options: BuildOptions = {}): Promise<Build
     berkas[table] = { sha256: sha256(dump), ukuran: dump.length };
   }
   info.berkas = berkas;
+  const published = options.signingKeys?.length ? await signRecord(info, options.signingKeys, options.releasedAt ?? new Date()) : info;
 
-  const files = new Map<string, Buffer>([['info.json', Buffer.from(JSON.stringify([info], null, 2) + '\n', 'utf8')]]);
+  const files = new Map<string, Buffer>([['info.json', Buffer.from(JSON.stringify([published], null, 2) + '\n', 'utf8')]]);
   for (const [table, dump] of dumps) files.set(`${table}.sql`, dump);
   await replaceFolder(outDir, files);
-  return { outDir, info, rows };
+  return { outDir, info: published, rows };
 }
 
 /** Writes the files into a fresh sibling folder, then swaps it in for `dir`. */
@@ -175,26 +182,37 @@ export async function dataFolderIsStale(options: { sourceDir?: string; outDir?: 
   return changed > built;
 }
 
-function parseArgs(argv: string[]): BuildOptions {
-  const options: BuildOptions = {};
+interface CliOptions extends BuildOptions {
+  keyFile?: string;
+  unsigned?: boolean;
+}
+
+function parseArgs(argv: string[]): CliOptions {
+  const options: CliOptions = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const value = () => {
+    const value = (what: string) => {
       const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a folder`);
+      if (v === undefined) throw new Error(`${arg} needs a ${what}`);
       return v;
     };
-    if (arg === '--source') options.sourceDir = value();
-    else if (arg === '--out') options.outDir = value();
-    else throw new Error(`unknown argument ${arg} (use --source <folder> and --out <folder>)`);
+    if (arg === '--source') options.sourceDir = value('folder');
+    else if (arg === '--out') options.outDir = value('folder');
+    else if (arg === '--key') options.keyFile = value('file');
+    else if (arg === '--unsigned') options.unsigned = true;
+    else throw new Error(`unknown argument ${arg} (use --source <folder>, --out <folder>, --key <file> or --unsigned)`);
   }
+  if (options.keyFile && options.unsigned) throw new Error('--key and --unsigned do not go together');
   return options;
 }
 
 async function main(): Promise<void> {
   try {
-    const result = await buildDataFolder(parseArgs(process.argv.slice(2)));
-    console.log(`Data folder written: ${shownPath(result.outDir)} (versi ${result.info.versi})`);
+    const options = parseArgs(process.argv.slice(2));
+    const signing = await chooseSigningKeys(options);
+    const result = await buildDataFolder({ ...options, signingKeys: signing.keys });
+    console.log(signing.note);
+    console.log(`Data folder written: ${shownPath(result.outDir)} (versi ${result.info.versi}${result.info.rilis ? `, rilis ${String(result.info.rilis)}` : ''})`);
     for (const table of CODE_BOOKS) {
       const { ukuran } = result.info.berkas[table];
       const version = result.info[CODE_BOOK_INFO[table].versionKey];

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDataFolder, dataFolderIsStale, DEFAULT_OUT_DIR, DEFAULT_SOURCE_DIR } from '../data/build';
+import { chooseSigningKeys } from '../data/signing';
 import { startServer } from './serve';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,9 @@ async function main(): Promise<void> {
     if (await dataFolderIsStale()) {
       console.log(`Tamvira: building ${path.relative(ROOT, dataDir)} from ${path.relative(ROOT, DEFAULT_SOURCE_DIR)}`);
       try {
-        await buildDataFolder();
+        const signing = await chooseSigningKeys();
+        await buildDataFolder({ signingKeys: signing.keys });
+        console.log(`Tamvira: ${signing.note}`);
       } catch (e) {
         fail(e instanceof Error ? e.message : String(e));
       }

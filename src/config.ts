@@ -1,4 +1,4 @@
-// The app's four settings. The data service and the privacy page are served
+// The app's settings. The data service and the privacy page are served
 // beside the app by default; a build for another host sets VITE_DATA_SERVICE_BASE_URL.
 
 const here = typeof document !== 'undefined' ? document.baseURI : 'http://127.0.0.1:8080/';
@@ -17,3 +17,11 @@ export const privacyPolicyUrl: string = new URL('privacy.html', here).href;
 export const storeListingUrl = `https://play.google.com/store/apps/details?id=${appPackageId}`;
 
 export const storeHandOffUrl = `market://details?id=${appPackageId}`;
+
+/**
+ * The maker's public keys (base64 SPKI, ECDSA P-256): the app uses an
+ * app-info record only when one of them signed it. Built in from the maker's
+ * public key file (vite.config.ts); empty in a build without one, which takes
+ * unsigned data as it comes. More than one during a change of key.
+ */
+export const releasePublicKeys: readonly string[] = typeof __RELEASE_PUBLIC_KEYS__ === 'undefined' ? [] : __RELEASE_PUBLIC_KEYS__;

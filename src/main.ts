@@ -8,7 +8,8 @@ import { dialogs } from './platform/dialogs';
 import { phone } from './platform/phone';
 import { localKeyValueStorage } from './platform/storage';
 import { DatabaseProvider } from './providers/database';
-import { dataServiceBaseUrl } from './config';
+import { dataServiceBaseUrl, releasePublicKeys } from './config';
+import { releaseGate } from './providers/release-gate';
 import { provideServices } from './services';
 import { registerAllScreens } from './app/screens';
 import { showOtherTabNotice } from './app/other-tab';
@@ -22,7 +23,8 @@ setUpIonic();
 const connection = createWorkerConnection();
 connection.onBlocked(showOtherTabNotice);
 
-const db = new DatabaseProvider({ connection, http, infoUrl: dataServiceBaseUrl });
+const checkInfo = releaseGate({ keys: releasePublicKeys, storage: localKeyValueStorage });
+const db = new DatabaseProvider({ connection, http, infoUrl: dataServiceBaseUrl, checkInfo });
 provideServices({ db, storage: localKeyValueStorage, http, dialogs, phone });
 registerAllScreens();
 // the first tab's screen loads alongside the shell, not once the tabs ask for it

@@ -8,12 +8,16 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildDataFolder } from '../data/build';
 import { serveApp, type AppSession, type RunningServer } from './harness';
 import { writeSources, FIXTURE_SOURCES, type SourceName } from '../data/fixture';
+import type { SigningKey } from '../src/providers/release-signature';
 
 export { FIXTURE_SOURCES };
 
 export class DataFolder {
   readonly dir = mkdtempSync(join(tmpdir(), 'tamvira-data-'));
   private sources: Partial<Record<SourceName, string>> = {};
+
+  /** signingKeys: the keys each build is signed with; none publishes unsigned folders */
+  constructor(public signingKeys: readonly SigningKey[] = []) {}
 
   get outDir(): string {
     return join(this.dir, 'out');
@@ -23,7 +27,7 @@ export class DataFolder {
   async publish(changes: Partial<Record<SourceName, string>> = {}, appVersion?: string): Promise<void> {
     this.sources = { ...this.sources, ...changes };
     const sourceDir = await writeSources(this.sources, join(this.dir, 'source'));
-    await buildDataFolder({ sourceDir, outDir: this.outDir, appVersion });
+    await buildDataFolder({ sourceDir, outDir: this.outDir, appVersion, signingKeys: this.signingKeys });
   }
 
   /** Takes a published file away, as if the service no longer had it; gives back the way to put it back. */
@@ -44,7 +48,8 @@ export class DataFolder {
 
   /**
    * Publishes a dump as it stands, with a new version and the matching size
-   * and checksum: the download checks pass, whatever the dump does.
+   * and checksum: the download checks pass, whatever the dump does. A
+   * signature the record carries stays as it was, so it no longer matches.
    */
   publishDump(table: string, versionKey: string, script: string): void {
     const info = this.info();

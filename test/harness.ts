@@ -25,9 +25,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function serveApp(dataDir: string): Promise<RunningServer> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
-  return startServer({ port: 0, host: '127.0.0.1', appDir: APP_DIR, dataDir });
+/** Serves a data folder and the built app (dist/, or another build of it). */
+export async function serveApp(dataDir: string, appDir = APP_DIR): Promise<RunningServer> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
+  return startServer({ port: 0, host: '127.0.0.1', appDir, dataDir });
 }
 
 export interface PhoneCall {

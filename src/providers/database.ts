@@ -11,6 +11,8 @@ export interface DatabaseProviderOptions {
   http: Http;
   /** address of the app-info document */
   infoUrl: string;
+  /** passes a fetched app-info document before anything uses it, or throws (the release signature) */
+  checkInfo?: (document: unknown) => Promise<unknown>;
   log?: Logger;
 }
 
@@ -46,6 +48,7 @@ export class DatabaseProvider {
   private readonly connection: SqlConnection;
   private readonly http: Http;
   private readonly infoUrl: string;
+  private readonly checkInfo: (document: unknown) => Promise<unknown>;
   private readonly log: Logger;
   private connected = false;
 
@@ -53,6 +56,7 @@ export class DatabaseProvider {
     this.connection = options.connection;
     this.http = options.http;
     this.infoUrl = options.infoUrl;
+    this.checkInfo = options.checkInfo ?? (async (document) => document);
     this.log = options.log ?? defaultLog;
   }
 
@@ -191,9 +195,9 @@ export class DatabaseProvider {
     }
   }
 
-  /** The app-info document of the data service. */
-  loadInfo(): Promise<unknown> {
-    return this.http.getJson(this.infoUrl);
+  /** The app-info document of the data service, once its check has passed it. */
+  async loadInfo(): Promise<unknown> {
+    return this.checkInfo(await this.http.getJson(this.infoUrl));
   }
 
   private requireConnection(): void {

@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
-import { privacyPolicyUrl } from '../../config';
+import { privacyPolicyUrl, releasePublicKeys } from '../../config';
+import { dataSigningNote } from '../../providers/release-gate';
 import ornelUrl from '../../img/ornel.png';
 
 export class AboutPage extends Screen {
@@ -21,6 +22,7 @@ export class AboutPage extends Screen {
             Lihat Privacy Policy di <a class="privacy-link" href=${privacyPolicyUrl}
               @click=${(event: Event) => { event.preventDefault(); this.download(); }}> link ini </a>
           </p>
+          <p class="data-signing">${dataSigningNote(releasePublicKeys)}</p>
         </div>
       </ion-content>
     `;

@@ -12,6 +12,7 @@ import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
+import { ReleaseRefusedError, refusalNote } from '../../providers/release-gate';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -32,6 +33,7 @@ export class SinkronisasiPage extends Screen {
     sembunyiSemua: { state: true },
     tanpaInfo: { state: true },
     menungguInfo: { state: true },
+    tolakan: { state: true },
   };
 
   /**
@@ -45,6 +47,8 @@ export class SinkronisasiPage extends Screen {
   declare tanpaInfo: boolean;
   /** true while the screen's own request for the record is under way */
   declare menungguInfo: boolean;
+  /** what the screen says when the service's record was refused (its signature or its release) */
+  declare tolakan?: string;
 
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
@@ -83,16 +87,25 @@ export class SinkronisasiPage extends Screen {
       if (record) {
         this.infoAplikasi = record;
         this.infoFresh = true;
+        this.tolakan = undefined;
         window.dispatchEvent(new CustomEvent('tamvira:app-info', { detail: record }));
       } else {
         log('Info aplikasi tanpa record', document);
       }
     } catch (error) {
       log('Gagal memuat info aplikasi', error);
+      // a refused record is not used, and neither is the older one of the start: nothing is imported
+      if (error instanceof ReleaseRefusedError) this.refuseRecord(error);
     }
     this.tanpaInfo = !this.infoAplikasi;
     this.menungguInfo = false;
     return this.infoAplikasi;
+  }
+
+  private refuseRecord(error: ReleaseRefusedError): void {
+    this.infoAplikasi = undefined;
+    this.infoFresh = false;
+    this.tolakan = refusalNote(error);
   }
 
   private setStatus(table: CodeBook, word: StatusWord): void {
@@ -249,7 +262,7 @@ export class SinkronisasiPage extends Screen {
                 <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
               </ion-button>`}
           </ion-card-header>
-          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${NO_RECORD_NOTE}</ion-card-content>` : null}
+          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? NO_RECORD_NOTE}</ion-card-content>` : null}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>

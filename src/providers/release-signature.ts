@@ -1,0 +1,214 @@
+// The signature of a release: the maker signs the app-info record (every code
+// book's version, size and SHA-256) so that a host, a mirror or the network
+// path cannot publish code books of its own. The builder signs with this
+// module and the app verifies with it; both run WebCrypto, ECDSA P-256 with
+// SHA-256, which Chromium has had since long before version 100 and Node 20 has.
+//
+// The record carries the signature in its field `tandaTangan`, a list of
+// { kunci, nilai }: the id of the key and the signature in base64 (the 64
+// bytes r || s that WebCrypto makes). A list, so that during a change of key
+// a release can be signed by the old key and the new one. What is signed is
+// a fixed context line and the record without `tandaTangan` as canonical
+// JSON: keys sorted, no blanks, so the bytes do not depend on how a host
+// reformats info.json. `rilis`, the release stamp, is part of it.
+
+export const SIGNATURE_FIELD = 'tandaTangan';
+export const RELEASE_FIELD = 'rilis';
+
+const CONTEXT = 'tamvira-info-v1\n';
+const ECDSA = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const ECDSA_SHA256 = { name: 'ECDSA', hash: 'SHA-256' } as const;
+const SIGNATURE_BYTES = 64;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const KEY_ID = /^[0-9a-f]{16}$/;
+// an instant in UTC as toISOString writes it
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+export interface Signature {
+  /** id of the signing key: the first 16 hex digits of the SHA-256 of its public key (SPKI) */
+  kunci: string;
+  /** base64 of the 64-byte signature */
+  nilai: string;
+}
+
+export interface TrustedKey {
+  id: string;
+  key: CryptoKey;
+}
+
+export interface SigningKey {
+  id: string;
+  privateKey: CryptoKey;
+  /** the public half, SPKI */
+  spki: Uint8Array<ArrayBuffer>;
+}
+
+/** Why a record was not used. */
+export type Refusal =
+  | 'missing' // no signature where the app holds keys
+  | 'malformed' // a signature field or value that is not in the format
+  | 'unknown-key' // signed, but by no key the app holds
+  | 'invalid' // signed by a known key, but the signature does not verify
+  | 'no-release' // verified, but without a release stamp the app can compare
+  | 'older-release'; // verified, but older than a release the app has accepted
+
+export class ReleaseRefusedError extends Error {
+  constructor(readonly reason: Refusal, detail: string) {
+    super(`app-info record refused (${reason}): ${detail}`);
+    this.name = 'ReleaseRefusedError';
+  }
+}
+
+/** JSON with object keys sorted and no blanks: the same value gives the same text everywhere. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return '[' + value.map((item) => canonicalJson(item ?? null)).join(',') + ']';
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record).filter((key) => record[key] !== undefined).sort();
+    return '{' + keys.map((key) => JSON.stringify(key) + ':' + canonicalJson(record[key])).join(',') + '}';
+  }
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError(`${typeof value} is not JSON`);
+  return text;
+}
+
+/** The bytes a signature covers: the context line and the record without its signatures. */
+export function signedBytes(record: Record<string, unknown>): Uint8Array<ArrayBuffer> {
+  const { [SIGNATURE_FIELD]: _signatures, ...rest } = record;
+  return new TextEncoder().encode(CONTEXT + canonicalJson(rest));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
+  const clean = text.replace(/\s+/g, '');
+  if (!BASE64.test(clean) || clean.length % 4 !== 0) return undefined;
+  try {
+    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The DER bytes of every PEM block with this label ("PUBLIC KEY", "PRIVATE KEY"). */
+export function pemBlocks(text: string, label: string): Uint8Array<ArrayBuffer>[] {
+  const blocks: Uint8Array<ArrayBuffer>[] = [];
+  const pattern = new RegExp(`-----BEGIN ${label}-----([^-]*)-----END ${label}-----`, 'g');
+  for (const match of text.matchAll(pattern)) {
+    const der = fromBase64(match[1]);
+    if (!der) throw new Error(`a ${label} block is not base64`);
+    blocks.push(der);
+  }
+  return blocks;
+}
+
+export function toPem(der: Uint8Array, label: string): string {
+  const lines = toBase64(der).match(/.{1,64}/g) ?? [];
+  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+}
+
+/** base64 of DER, the form the app's key list holds */
+export function spkiBase64(spki: Uint8Array): string {
+  return toBase64(spki);
+}
+
+export async function keyId(spki: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', spki));
+  return Array.from(digest.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The app's key list (base64 SPKI, one per key) ready to verify with. Throws on a key that is not P-256. */
+export async function importPublicKeys(list: readonly string[]): Promise<TrustedKey[]> {
+  return Promise.all(list.map(async (text) => {
+    const spki = fromBase64(text);
+    if (!spki) throw new Error('a public key of the list is not base64');
+    const key = await crypto.subtle.importKey('spki', spki, ECDSA, false, ['verify']);
+    return { id: await keyId(spki), key };
+  }));
+}
+
+/** A private key (PKCS#8 DER) to sign with; its id is that of its public half. */
+export async function importSigningKey(pkcs8: Uint8Array<ArrayBuffer>): Promise<SigningKey> {
+  const privateKey = await crypto.subtle.importKey('pkcs8', pkcs8, ECDSA, true, ['sign']);
+  // the public half is in the private key's JWK: x and y
+  const { kty, crv, x, y } = await crypto.subtle.exportKey('jwk', privateKey);
+  const publicKey = await crypto.subtle.importKey('jwk', { kty, crv, x, y }, ECDSA, true, ['verify']);
+  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', publicKey));
+  return { id: await keyId(spki), privateKey, spki };
+}
+
+/** A fresh key pair: the private key as PKCS#8 DER and the public one as SPKI DER. */
+export async function generateKeyPair(): Promise<{ pkcs8: Uint8Array<ArrayBuffer>; spki: Uint8Array<ArrayBuffer> }> {
+  const pair = await crypto.subtle.generateKey(ECDSA, true, ['sign', 'verify']);
+  return {
+    pkcs8: new Uint8Array(await crypto.subtle.exportKey('pkcs8', pair.privateKey)),
+    spki: new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)),
+  };
+}
+
+/** The record with a release stamp and one signature per key; signatures it had are replaced. */
+export async function signRecord<T extends Record<string, unknown>>(record: T, keys: readonly SigningKey[], releasedAt: Date): Promise<T> {
+  if (keys.length === 0) throw new Error('no key to sign with');
+  const stamped: Record<string, unknown> = { ...record, [RELEASE_FIELD]: releasedAt.toISOString() };
+  delete stamped[SIGNATURE_FIELD];
+  const bytes = signedBytes(stamped);
+  const signatures: Signature[] = [];
+  for (const key of keys) {
+    const value = new Uint8Array(await crypto.subtle.sign(ECDSA_SHA256, key.privateKey, bytes));
+    signatures.push({ kunci: key.id, nilai: toBase64(value) });
+  }
+  return { ...stamped, [SIGNATURE_FIELD]: signatures } as unknown as T;
+}
+
+function parseSignatures(value: unknown): { id: string; bytes: Uint8Array<ArrayBuffer> }[] {
+  if (value === undefined || value === null) throw new ReleaseRefusedError('missing', 'the record carries no signature');
+  if (!Array.isArray(value) || value.length === 0) throw new ReleaseRefusedError('malformed', `${SIGNATURE_FIELD} is not a list of signatures`);
+  return value.map((item: unknown) => {
+    const { kunci, nilai } = (item ?? {}) as Record<string, unknown>;
+    if (typeof kunci !== 'string' || !KEY_ID.test(kunci)) throw new ReleaseRefusedError('malformed', 'a signature names no key id');
+    const bytes = typeof nilai === 'string' ? fromBase64(nilai) : undefined;
+    if (!bytes || bytes.length !== SIGNATURE_BYTES) throw new ReleaseRefusedError('malformed', `the signature of key ${kunci} is not ${SIGNATURE_BYTES} bytes of base64`);
+    return { id: kunci, bytes };
+  });
+}
+
+/** Milliseconds of a release stamp, or undefined when it is not one. */
+export function releaseTime(stamp: unknown): number | undefined {
+  if (typeof stamp !== 'string' || !STAMP.test(stamp)) return undefined;
+  const time = Date.parse(stamp);
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/**
+ * Resolves with the record's release stamp when a signature by one of the
+ * keys verifies and the release is not older than `newestAccepted` (the stamp
+ * of the newest release taken before); throws ReleaseRefusedError otherwise.
+ */
+export async function verifyRecord(record: Record<string, unknown>, keys: readonly TrustedKey[], newestAccepted?: string): Promise<string> {
+  const signatures = parseSignatures(record[SIGNATURE_FIELD]);
+  const known = signatures.filter((s) => keys.some((k) => k.id === s.id));
+  if (known.length === 0) {
+    throw new ReleaseRefusedError('unknown-key', `signed by ${signatures.map((s) => s.id).join(', ')}, none of them a key of this app`);
+  }
+  const bytes = signedBytes(record);
+  let verified = false;
+  for (const signature of known) {
+    for (const key of keys.filter((k) => k.id === signature.id)) {
+      if (await crypto.subtle.verify(ECDSA_SHA256, key.key, signature.bytes, bytes)) verified = true;
+    }
+    if (verified) break;
+  }
+  if (!verified) throw new ReleaseRefusedError('invalid', `the signature of key ${known.map((s) => s.id).join(', ')} does not match the record`);
+  const stamp = record[RELEASE_FIELD];
+  const time = releaseTime(stamp);
+  if (time === undefined) throw new ReleaseRefusedError('no-release', `${RELEASE_FIELD} ${JSON.stringify(stamp)} is not a release stamp`);
+  const accepted = releaseTime(newestAccepted);
+  if (accepted !== undefined && time < accepted) {
+    throw new ReleaseRefusedError('older-release', `release ${String(stamp)} is older than ${String(newestAccepted)}, taken before`);
+  }
+  return stamp as string;
+}
