@@ -12,6 +12,7 @@ import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
+import { recordedVersion } from '../../providers/version-records';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -121,7 +122,7 @@ export class SinkronisasiPage extends Screen {
     const info = await this.info;
     if (!info) return;
     try {
-      const stored = await services.storage.get(CODE_BOOK_INFO[table].versionKey);
+      const stored = await recordedVersion(this._DB, services.storage, table);
       if (this.kata[table] === 'kosong') return;
       if (sameVersion(stored, announcedVersion(info, table))) {
         this.setStatus(table, 'terisi');
@@ -204,7 +205,7 @@ export class SinkronisasiPage extends Screen {
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
       // all or nothing, so a failed import leaves every old row and bookmark
-      const result = await this._DB.replaceTable(table, script);
+      const result = await this._DB.replaceTable(table, script, { version: announcedVersion(info, table) ?? null });
       if (mode === 'isi') {
         log('Jumlah ' + table + ' yang di bookmark: ' + result.kept);
         // fewer than kept: entries whose ids left the new dump lost their bookmark
