@@ -4,6 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
+import { isEngineTrap } from './engine-trap';
 
 export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport';
 
@@ -15,7 +16,7 @@ export interface WorkerRequest {
 
 export type WorkerResponse =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string }; trapped?: true };
 
 /** The pool serves one tab at a time: another tab holds it (blocked) or let it go (unblocked). */
 export interface WorkerNotice {
@@ -122,15 +123,33 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
 
 const enqueue = serial();
 
+/** Set by a trap of the engine: nothing runs on it again, and the page replaces this worker. */
+let trapped = false;
+/** The failure that set it: its answer tells the page */
+let trap: unknown;
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;
-  enqueue(() => handle(op, args ?? [])).then(
+  enqueue(async () => {
+    if (trapped) throw new SqlError('The database engine is being restarted', 'EngineRestart');
+    try {
+      return await handle(op, args ?? []);
+    } catch (e) {
+      // set before the next request of the queue can start
+      if (isEngineTrap(e)) {
+        trapped = true;
+        trap = e;
+      }
+      throw e;
+    }
+  }).then(
     (value) => post({ id, ok: true, value }),
     (e: unknown) =>
       post({
         id,
         ok: false,
         error: e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) },
+        ...(e === trap ? { trapped: true as const } : {}),
       }),
   );
 };
