@@ -34,6 +34,13 @@ let database: Promise<{ engine: Engine; description: string; rehearse: () => voi
 let rehearsed = false;
 
 /**
+ * A lock still held this long is another tab's. One that frees sooner was this
+ * tab's own: the page before a reload, or a worker just replaced, whose
+ * engine may take a moment to stop.
+ */
+const BLOCKED_AFTER_MS = 2000;
+
+/**
  * Takes the lock for the rest of the worker's life. While another tab holds
  * it, the page hears "blocked" and the open waits; it goes on once granted.
  */
@@ -43,23 +50,22 @@ function holdLock(): Promise<void> {
       failed(new SqlError('Web Locks are not available: the database cannot be shared safely'));
       return;
     }
-    const hold = (): Promise<never> => {
-      granted();
-      return new Promise<never>(() => {});
-    };
+    let told = false;
+    const waiting = setTimeout(() => {
+      told = true;
+      post({ notice: 'blocked' });
+    }, BLOCKED_AFTER_MS);
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (held) => {
-        if (held) return hold();
-        post({ notice: 'blocked' });
-        navigator.locks
-          .request(LOCK_NAME, () => {
-            post({ notice: 'unblocked' });
-            return hold();
-          })
-          .catch(failed);
-        return undefined;
+      .request(LOCK_NAME, () => {
+        clearTimeout(waiting);
+        if (told) post({ notice: 'unblocked' });
+        granted();
+        return new Promise<never>(() => {});
       })
-      .catch(failed);
+      .catch((error: unknown) => {
+        clearTimeout(waiting);
+        failed(error);
+      });
   });
 }
 
