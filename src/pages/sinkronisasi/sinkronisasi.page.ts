@@ -13,6 +13,7 @@ import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 import { recordedVersion } from '../../providers/version-records';
+import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -33,6 +34,7 @@ export class SinkronisasiPage extends Screen {
     sembunyiSemua: { state: true },
     tanpaInfo: { state: true },
     menungguInfo: { state: true },
+    infoBukanRilis: { state: true },
   };
 
   /**
@@ -46,6 +48,8 @@ export class SinkronisasiPage extends Screen {
   declare tanpaInfo: boolean;
   /** true while the screen's own request for the record is under way */
   declare menungguInfo: boolean;
+  /** true when the data service's last answer was not an app-info document */
+  declare infoBukanRilis: boolean;
 
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
@@ -60,6 +64,7 @@ export class SinkronisasiPage extends Screen {
     this.sembunyiSemua = false;
     this.tanpaInfo = false;
     this.menungguInfo = true;
+    this.infoBukanRilis = false;
   }
 
   warna(table: CodeBook): string {
@@ -81,6 +86,7 @@ export class SinkronisasiPage extends Screen {
     try {
       const document = await this._DB.loadInfo();
       const record = appInfoRecord(document);
+      this.infoBukanRilis = !record;
       if (record) {
         this.infoAplikasi = record;
         this.infoFresh = true;
@@ -90,6 +96,7 @@ export class SinkronisasiPage extends Screen {
       }
     } catch (error) {
       log('Gagal memuat info aplikasi', error);
+      this.infoBukanRilis = isNotARelease(error);
     }
     this.tanpaInfo = !this.infoAplikasi;
     this.menungguInfo = false;
@@ -219,7 +226,7 @@ export class SinkronisasiPage extends Screen {
     } catch (error) {
       log(error);
       void loading.dismiss();
-      void this.presentToast('Data ' + table + ' gagal diimport');
+      void this.presentToast(importFailedMessage(table, error));
       return;
     }
     // the import stands whatever becomes of its version record: a record that
@@ -250,7 +257,7 @@ export class SinkronisasiPage extends Screen {
                 <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
               </ion-button>`}
           </ion-card-header>
-          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${NO_RECORD_NOTE}</ion-card-content>` : null}
+          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE}</ion-card-content>` : null}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
