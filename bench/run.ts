@@ -3,6 +3,7 @@ import { ensureBuilt, kb, ms, ratio } from './common';
 import { runImport } from './import';
 import { runLists } from './lists';
 import { runSearch } from './search';
+import { mib, runServer } from './server';
 import { runStartup } from './startup';
 import { runSync } from './sync';
 
@@ -20,6 +21,8 @@ try {
   const l = await runLists();
   rule('search');
   const q = await runSearch();
+  rule('data service');
+  const d = await runServer();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -34,6 +37,7 @@ try {
     console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);
   }
   console.log(`search    "%" card shown   ${ms(q.shown).padStart(9)}  ${ratio(q.shown, q.query).padStart(6)} the query of its rows (${ms(q.query)}); ${q.rowElements} row elements in the page`);
+  console.log(`server    ${d.requests} on a changed dump ${d.changedRate.toFixed(0).padStart(5)} req/s  ${ratio(d.changedMs, d.cachedMs).padStart(6)} the same burst on the cached dump (${d.cachedRate.toFixed(0)} req/s); peak ${d.stopped ? 'over ' : ''}${mib(d.peakRss)}, ${mib(d.baseRss)} before`);
 } catch (e) {
   console.error(e);
   process.exitCode = 1;

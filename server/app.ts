@@ -34,6 +34,20 @@ function isInside(root: string, file: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
+/**
+ * The file itself, once links are followed, when it lies inside the folder
+ * (itself maybe a link, as a published release is); undefined otherwise: a
+ * link must not lead out of the folder it is served from.
+ */
+async function realFileInside(root: string, file: string): Promise<string | undefined> {
+  try {
+    const real = await realpath(file);
+    return isInside(await realpath(root), real) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createApp({ appDir, dataDir }: AppOptions): Hono<{ Bindings: NodeEnv }> {
   const appRoot = path.resolve(appDir);
   const dataRoot = path.resolve(dataDir);
@@ -43,7 +57,8 @@ export function createApp({ appDir, dataDir }: AppOptions): Hono<{ Bindings: Nod
   const notFound = (c: Context) => c.text('Not found', 404, { 'Cache-Control': NO_CACHE });
 
   const serveData = async (c: Context, name: string) => {
-    const file = await cache.get(path.join(dataRoot, name));
+    const real = await realFileInside(dataRoot, path.join(dataRoot, name));
+    const file = real === undefined ? undefined : await cache.get(real);
     if (!file) return notFound(c);
     return fileResponse(c.req.raw, file, contentTypeOf(name), { cacheControl: NO_CACHE, extraHeaders: DATA_HEADERS });
   };
@@ -56,13 +71,8 @@ export function createApp({ appDir, dataDir }: AppOptions): Hono<{ Bindings: Nod
     const file = path.join(appRoot, ...segments);
     if (!isInside(appRoot, file)) return notFound(c);
     // a symbolic link must not lead out of the app folder either
-    let real: string;
-    try {
-      real = await realpath(file);
-      if (!isInside(await realpath(appRoot), real)) return notFound(c);
-    } catch {
-      return notFound(c);
-    }
+    const real = await realFileInside(appRoot, file);
+    if (real === undefined) return notFound(c);
     const cached = await cache.get(real);
     if (!cached) return notFound(c);
     const name = segments[segments.length - 1];

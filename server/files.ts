@@ -2,9 +2,10 @@
 // with strong ETags from their content, Last-Modified, 304 answers and gzip.
 
 import { createHash } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,47 +36,142 @@ export function contentTypeOf(file: string): string {
 const COMPRESSIBLE = /^(text\/|application\/(json|sql|wasm|manifest\+json)|image\/(svg\+xml|x-icon))/;
 const MIN_GZIP_BYTES = 1024;
 
-interface CachedFile {
+export interface CachedFile {
   /** changes whenever the file is replaced or written */
   stamp: string;
   body: Buffer;
   hash: string;
   mtime: Date;
+  /** the body gzipped: compressed once, on first demand, for every request */
+  gzipped(): Promise<Buffer>;
+}
+
+interface Entry extends CachedFile {
   gzip?: Buffer;
 }
 
 const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 'ELOOP']);
 
+/** What the cache may hold, bodies and their gzip together. */
+export const MAX_CACHED_BYTES = 96 * 1024 * 1024;
+
+const gzipAsync = promisify(gzip);
+
+/**
+ * Files as last read, least recently used first. A file that changed is read
+ * once, however many requests ask for it meanwhile: they all wait for the
+ * one read, and share its compression. Beyond the byte bound the least
+ * recently used files go; a file larger than the bound is served, not kept.
+ */
 export class FileCache {
-  private files = new Map<string, CachedFile>();
+  private readonly files = new Map<string, Entry>();
+  private readonly reading = new Map<string, { stamp: string; entry: Promise<Entry | undefined> }>();
+
+  constructor(private readonly maxBytes = MAX_CACHED_BYTES) {}
 
   /** The regular file at `file`, fresh from disk when it changed; undefined when there is none. */
   async get(file: string): Promise<CachedFile | undefined> {
-    let handle;
+    let st;
     try {
-      handle = await open(file, 'r');
+      st = await stat(file);
     } catch (e) {
       if (NOT_FOUND_CODES.has((e as NodeJS.ErrnoException).code ?? '')) {
-        this.files.delete(file);
+        this.forget(file);
         return undefined;
       }
       throw e;
     }
+    if (!st.isFile()) return undefined;
+    const stamp = stampOf(st);
+    const cached = this.files.get(file);
+    if (cached?.stamp === stamp) {
+      // most recently used: to the end of the order
+      this.files.delete(file);
+      this.files.set(file, cached);
+      return cached;
+    }
+    const under = this.reading.get(file);
+    if (under?.stamp === stamp) return under.entry;
+    const reading = { stamp, entry: this.read(file) };
+    this.reading.set(file, reading);
     try {
+      const entry = await reading.entry;
+      if (entry) this.keep(file, entry);
+      return entry;
+    } finally {
+      if (this.reading.get(file) === reading) this.reading.delete(file);
+    }
+  }
+
+  /** Bytes the cache holds now. */
+  get size(): number {
+    let total = 0;
+    for (const entry of this.files.values()) total += sizeOf(entry);
+    return total;
+  }
+
+  private async read(file: string): Promise<Entry | undefined> {
+    let handle;
+    try {
+      handle = await open(file, 'r');
+    } catch (e) {
+      if (NOT_FOUND_CODES.has((e as NodeJS.ErrnoException).code ?? '')) return undefined;
+      throw e;
+    }
+    try {
+      // stamp and bytes from the same handle: they belong to one version of the file
       const st = await handle.stat();
       if (!st.isFile()) return undefined;
-      const stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
-      const cached = this.files.get(file);
-      if (cached?.stamp === stamp) return cached;
-      // read through the same handle: the bytes belong to the file that was stat'ed
       const body = await handle.readFile();
-      const entry: CachedFile = { stamp, body, hash: createHash('sha256').update(body).digest('base64url').slice(0, 32), mtime: st.mtime };
-      this.files.set(file, entry);
+      let compressing: Promise<Buffer> | undefined;
+      const entry: Entry = {
+        stamp: stampOf(st),
+        body,
+        hash: createHash('sha256').update(body).digest('base64url').slice(0, 32),
+        mtime: st.mtime,
+        gzipped: () => {
+          compressing ??= gzipAsync(body).then((zipped) => {
+            entry.gzip = zipped;
+            this.trim();
+            return zipped;
+          });
+          return compressing;
+        },
+      };
       return entry;
     } finally {
       await handle.close();
     }
   }
+
+  private keep(file: string, entry: Entry): void {
+    this.files.delete(file);
+    if (sizeOf(entry) > this.maxBytes) return;
+    this.files.set(file, entry);
+    this.trim();
+  }
+
+  private forget(file: string): void {
+    this.files.delete(file);
+  }
+
+  /** Drops the least recently used files until the cache is within its bound. */
+  private trim(): void {
+    let total = this.size;
+    for (const [file, entry] of this.files) {
+      if (total <= this.maxBytes) break;
+      this.files.delete(file);
+      total -= sizeOf(entry);
+    }
+  }
+}
+
+function stampOf(st: { dev: number; ino: number; size: number; mtimeMs: number }): string {
+  return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+}
+
+function sizeOf(entry: Entry): number {
+  return entry.body.length + (entry.gzip?.length ?? 0);
 }
 
 function acceptsGzip(header: string | undefined): boolean {
@@ -105,7 +201,7 @@ export interface ServeOptions {
 }
 
 /** A 200 or 304 response for `file` answering the request's headers. HEAD is GET without a body (the framework drops it). */
-export function fileResponse(req: Request, file: CachedFile, type: string, options: ServeOptions): Response {
+export async function fileResponse(req: Request, file: CachedFile, type: string, options: ServeOptions): Promise<Response> {
   const compressible = COMPRESSIBLE.test(type) && file.body.length >= MIN_GZIP_BYTES;
   const gzip = compressible && acceptsGzip(req.headers.get('accept-encoding') ?? undefined);
   const etag = gzip ? `"${file.hash}-gz"` : `"${file.hash}"`;
@@ -134,8 +230,7 @@ export function fileResponse(req: Request, file: CachedFile, type: string, optio
 
   let body = file.body;
   if (gzip) {
-    file.gzip ??= gzipSync(file.body);
-    body = file.gzip;
+    body = await file.gzipped();
     headers['Content-Encoding'] = 'gzip';
   }
   headers['Content-Length'] = String(body.length);

@@ -13,6 +13,7 @@ import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
+import { mendVersionRecords } from '../providers/version-records';
 
 /** Performance mark set once the start checks have finished and shown their alerts. */
 export const START_CHECKS_MARK = 'tamvira:start-checks';
@@ -126,8 +127,10 @@ export class AppRoot extends LitElement {
     const info = this.infoAplikasi;
     if (!info) return;
     const { storage } = services;
+    // the database's version records first: after a crash they are the truth, and a database that holds any is no first start
+    const recorded = await mendVersionRecords(this._DB, storage);
     try {
-      if ((await storage.get(CODE_BOOK_INFO.kbli.versionKey)) === undefined) {
+      if (Object.keys(recorded).length === 0 && (await storage.get(CODE_BOOK_INFO.kbli.versionKey)) === undefined) {
         log('Lewat null');
         for (const table of NOTICE_ORDER) {
           const key = CODE_BOOK_INFO[table].versionKey;

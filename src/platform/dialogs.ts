@@ -3,6 +3,7 @@
 import { alertController, loadingController, popoverController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
 import { setUpDeferredIonic } from './ionic';
+import { keepAlertTextsReachable } from './alert-texts';
 
 export interface AlertOptions {
   header: string;
@@ -51,6 +52,7 @@ export const dialogs = {
     await setUpDeferredIonic();
     const alert = await alertController.create({ ...options, backdropDismiss: false });
     await alert.present();
+    keepAlertTextsReachable(alert);
     return alert;
   },
 

@@ -5,6 +5,7 @@ import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } fro
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
+import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -51,6 +52,8 @@ export class DatabaseProvider {
   private readonly checkInfo: (document: unknown) => Promise<unknown>;
   private readonly log: Logger;
   private connected = false;
+  /** the first opening, while it is under way */
+  private opening?: Promise<string>;
 
   constructor(options: DatabaseProviderOptions) {
     this.connection = options.connection;
@@ -64,7 +67,9 @@ export class DatabaseProvider {
   async dataExistsCheck(table: CodeBook): Promise<number> {
     if (!isCodeBook(table)) return 0;
     try {
-      const description = await this.connection.open();
+      const opening = this.connection.open();
+      this.opening ??= opening;
+      const description = await opening;
       this.connected = true;
       this.log('SQLiteObject 1: ' + description);
     } catch (e) {
@@ -168,7 +173,7 @@ export class DatabaseProvider {
    * stays as it was. The dump is its text or its UTF-8 bytes; bytes
    * are handed to the database without a copy, and are gone here afterwards.
    */
-  async replaceTable(table: CodeBook, script: SqlScript): Promise<ReplaceTableResult> {
+  async replaceTable(table: CodeBook, script: SqlScript, options: { version?: unknown } = {}): Promise<ReplaceTableResult> {
     this.held(table);
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const info = CODE_BOOK_INFO[table];
@@ -180,7 +185,31 @@ export class DatabaseProvider {
       requiredColumns: [...info.columns],
       typedColumns: comparedColumns(table),
       key: info.key,
+      // recorded in the same transaction; without one, the old table's record is forgotten
+      version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
     });
+  }
+
+  /**
+   * The version recorded with each code book's table when it was last
+   * replaced; a book without one is left out. Waits for an opening already
+   * under way; fails, like the other reads, when none was started.
+   */
+  async bookVersions(): Promise<Partial<Record<CodeBook, unknown>>> {
+    if (!this.connected) await this.opening?.catch(() => undefined);
+    this.requireConnection();
+    const exists = await this.connection.query("SELECT 1 AS ada FROM sqlite_schema WHERE type = 'table' AND name = ?", [BOOK_VERSIONS_TABLE]);
+    if (exists.length === 0) return {};
+    const versions: Partial<Record<CodeBook, unknown>> = {};
+    for (const { tabel, versi } of await this.connection.query(READ_BOOK_VERSIONS_SQL)) {
+      if (!isCodeBook(tabel) || typeof versi !== 'string') continue;
+      try {
+        versions[tabel] = JSON.parse(versi);
+      } catch {
+        this.log('Versi tercatat tidak terbaca', tabel);
+      }
+    }
+    return versions;
   }
 
   /**

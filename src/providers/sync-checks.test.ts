@@ -26,6 +26,15 @@ describe('sameVersion', () => {
     [0, '0x0', false],
     [1000, '1e3', true],
     ['3.0', '3', false], // two texts stay exact
+    // anything else by its JSON text
+    [{ v: 1 }, { v: 2 }, false],
+    [{ v: 1 }, { v: 1 }, true],
+    [{ v: 1 }, '[object Object]', false],
+    [[1, 2], [1, 2], true],
+    [[1, 2], '1,2', false],
+    [true, 'true', false],
+    [true, true, true],
+    [{ v: 1 }, undefined, false],
   ])('%j vs %j: %s', (a, b, expected) => {
     expect(sameVersion(a, b)).toBe(expected);
   });

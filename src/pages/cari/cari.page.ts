@@ -19,6 +19,7 @@ import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
 import { bookmarkButton, codeBadge, openButton, openingRow } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
+import { refuseKeyword } from '../shared/keyword-check';
 import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
 import {
@@ -144,6 +145,7 @@ export class CariPage extends Screen {
       this.showCard(undefined, false);
       return;
     }
+    if (refuseKeyword(this.keyword)) return;
     const plan = searchPlan(kategori, this.keyword);
     this.keyword = plan.keyword;
     if (kategori === 'pekerjaan') log('Ini pekerjaan: ' + kategori);

@@ -30,9 +30,13 @@ export function rowArrow() {
   return html`<ion-icon slot="end" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>`;
 }
 
+/** Characters beyond which a code wraps in its badge. */
+const LONG_CODE = 8;
+
 /** A code as a badge at the start of a row (or at its end); a second code beside it may take another colour. */
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
-  return html`<ion-badge slot=${slot} color=${colour} class="code">${text(code)}</ion-badge>`;
+  const shown = text(code);
+  return html`<ion-badge slot=${slot} color=${colour} class=${shown.length > LONG_CODE ? 'code long-code' : 'code'}>${shown}</ion-badge>`;
 }
 
 /** A row that opens as a whole: its content, then the decorative arrow. */

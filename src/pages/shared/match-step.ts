@@ -13,6 +13,7 @@ import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
 import type { MatchTable } from '../../providers/match-lists';
 import { kbliKeywordFilter, searchKeyword } from '../../providers/kbli-search';
+import { refuseKeyword } from './keyword-check';
 import { codeBadge } from './controls';
 import { entryRows } from './entry-list';
 import { text } from './entries';
@@ -74,6 +75,7 @@ export abstract class MatchStep extends Screen implements MatchParams {
   protected abstract ticked(index: number, checked: boolean | undefined): void;
 
   async search(): Promise<void> {
+    if (refuseKeyword(this.keyword)) return;
     this.keyword = searchKeyword(this.keyword);
     const table = this.searchedTable;
     const search = ++this.searches;

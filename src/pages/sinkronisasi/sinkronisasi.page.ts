@@ -13,6 +13,8 @@ import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 import { ReleaseRefusedError, refusalNote } from '../../providers/release-gate';
+import { recordedVersion } from '../../providers/version-records';
+import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -34,6 +36,7 @@ export class SinkronisasiPage extends Screen {
     tanpaInfo: { state: true },
     menungguInfo: { state: true },
     tolakan: { state: true },
+    infoBukanRilis: { state: true },
   };
 
   /**
@@ -49,6 +52,8 @@ export class SinkronisasiPage extends Screen {
   declare menungguInfo: boolean;
   /** what the screen says when the service's record was refused (its signature or its release) */
   declare tolakan?: string;
+  /** true when the data service's last answer was not an app-info document */
+  declare infoBukanRilis: boolean;
 
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
@@ -63,6 +68,7 @@ export class SinkronisasiPage extends Screen {
     this.sembunyiSemua = false;
     this.tanpaInfo = false;
     this.menungguInfo = true;
+    this.infoBukanRilis = false;
   }
 
   warna(table: CodeBook): string {
@@ -84,6 +90,7 @@ export class SinkronisasiPage extends Screen {
     try {
       const document = await this._DB.loadInfo();
       const record = appInfoRecord(document);
+      this.infoBukanRilis = !record;
       if (record) {
         this.infoAplikasi = record;
         this.infoFresh = true;
@@ -94,6 +101,7 @@ export class SinkronisasiPage extends Screen {
       }
     } catch (error) {
       log('Gagal memuat info aplikasi', error);
+      this.infoBukanRilis = isNotARelease(error);
       // a refused record is not used, and neither is the older one of the start: nothing is imported
       if (error instanceof ReleaseRefusedError) this.refuseRecord(error);
     }
@@ -134,7 +142,7 @@ export class SinkronisasiPage extends Screen {
     const info = await this.info;
     if (!info) return;
     try {
-      const stored = await services.storage.get(CODE_BOOK_INFO[table].versionKey);
+      const stored = await recordedVersion(this._DB, services.storage, table);
       if (this.kata[table] === 'kosong') return;
       if (sameVersion(stored, announcedVersion(info, table))) {
         this.setStatus(table, 'terisi');
@@ -217,7 +225,7 @@ export class SinkronisasiPage extends Screen {
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
       // all or nothing, so a failed import leaves every old row and bookmark
-      const result = await this._DB.replaceTable(table, script);
+      const result = await this._DB.replaceTable(table, script, { version: announcedVersion(info, table) ?? null });
       if (mode === 'isi') {
         log('Jumlah ' + table + ' yang di bookmark: ' + result.kept);
         // fewer than kept: entries whose ids left the new dump lost their bookmark
@@ -231,7 +239,7 @@ export class SinkronisasiPage extends Screen {
     } catch (error) {
       log(error);
       void loading.dismiss();
-      void this.presentToast('Data ' + table + ' gagal diimport');
+      void this.presentToast(importFailedMessage(table, error));
       return;
     }
     // the import stands whatever becomes of its version record: a record that
@@ -262,7 +270,7 @@ export class SinkronisasiPage extends Screen {
                 <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
               </ion-button>`}
           </ion-card-header>
-          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? NO_RECORD_NOTE}</ion-card-content>` : null}
+          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? (this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE)}</ion-card-content>` : null}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>

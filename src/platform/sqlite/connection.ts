@@ -43,6 +43,8 @@ export interface ReplaceTableRequest {
   typedColumns?: string[];
   /** id column: every row must hold a whole number there, unique in the table */
   key?: string;
+  /** the new table's version as JSON text, recorded with it; absent forgets the old one's */
+  version?: string | null;
 }
 
 export interface ReplaceTableResult {

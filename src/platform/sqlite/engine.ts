@@ -10,6 +10,7 @@ import {
   type SqlScript,
   type SqlValue,
 } from './connection';
+import { recordBookVersion } from './book-versions';
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
@@ -479,6 +480,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         }
       }
       if (previous) db.exec(`DROP TABLE ${previous}`);
+      recordBookVersion(db, request.table, request.version);
 
       db.exec('COMMIT');
       return { changes, kept, restored: restoredCount };

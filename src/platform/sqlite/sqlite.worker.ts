@@ -4,6 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
+import { isEngineTrap } from './engine-trap';
 
 export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport';
 
@@ -15,7 +16,7 @@ export interface WorkerRequest {
 
 export type WorkerResponse =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string }; trapped?: true };
 
 /** The pool serves one tab at a time: another tab holds it (blocked) or let it go (unblocked). */
 export interface WorkerNotice {
@@ -33,6 +34,13 @@ let database: Promise<{ engine: Engine; description: string; rehearse: () => voi
 let rehearsed = false;
 
 /**
+ * A lock still held this long is another tab's. One that frees sooner was this
+ * tab's own: the page before a reload, or a worker just replaced, whose
+ * engine may take a moment to stop.
+ */
+const BLOCKED_AFTER_MS = 2000;
+
+/**
  * Takes the lock for the rest of the worker's life. While another tab holds
  * it, the page hears "blocked" and the open waits; it goes on once granted.
  */
@@ -42,23 +50,22 @@ function holdLock(): Promise<void> {
       failed(new SqlError('Web Locks are not available: the database cannot be shared safely'));
       return;
     }
-    const hold = (): Promise<never> => {
-      granted();
-      return new Promise<never>(() => {});
-    };
+    let told = false;
+    const waiting = setTimeout(() => {
+      told = true;
+      post({ notice: 'blocked' });
+    }, BLOCKED_AFTER_MS);
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (held) => {
-        if (held) return hold();
-        post({ notice: 'blocked' });
-        navigator.locks
-          .request(LOCK_NAME, () => {
-            post({ notice: 'unblocked' });
-            return hold();
-          })
-          .catch(failed);
-        return undefined;
+      .request(LOCK_NAME, () => {
+        clearTimeout(waiting);
+        if (told) post({ notice: 'unblocked' });
+        granted();
+        return new Promise<never>(() => {});
       })
-      .catch(failed);
+      .catch((error: unknown) => {
+        clearTimeout(waiting);
+        failed(error);
+      });
   });
 }
 
@@ -122,15 +129,33 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
 
 const enqueue = serial();
 
+/** Set by a trap of the engine: nothing runs on it again, and the page replaces this worker. */
+let trapped = false;
+/** The failure that set it: its answer tells the page */
+let trap: unknown;
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;
-  enqueue(() => handle(op, args ?? [])).then(
+  enqueue(async () => {
+    if (trapped) throw new SqlError('The database engine is being restarted', 'EngineRestart');
+    try {
+      return await handle(op, args ?? []);
+    } catch (e) {
+      // set before the next request of the queue can start
+      if (isEngineTrap(e)) {
+        trapped = true;
+        trap = e;
+      }
+      throw e;
+    }
+  }).then(
     (value) => post({ id, ok: true, value }),
     (e: unknown) =>
       post({
         id,
         ok: false,
         error: e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) },
+        ...(e === trap ? { trapped: true as const } : {}),
       }),
   );
 };

@@ -11,6 +11,9 @@ export interface WorkerConnection extends SqlConnection {
 interface Pending {
   worker: Worker;
   op: WorkerOp;
+  args: unknown[];
+  /** what moved to the worker with the request: gone here once sent */
+  transfer: Transferable[];
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -60,6 +63,7 @@ export function createWorkerConnection(): WorkerConnection {
       request.reject(error);
       // a worker whose open failed cannot retry it (the pool keeps its failure)
       if (request.op === 'open') discard(created, error);
+      else if (message.trapped) replace(created);
     };
     created.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -73,16 +77,38 @@ export function createWorkerConnection(): WorkerConnection {
     return created;
   };
 
+  /** Sends a request to the current worker (started when there is none). */
+  const send = (id: number, entry: Omit<Pending, 'worker'>): void => {
+    try {
+      worker ??= start();
+      pending.set(id, { ...entry, worker });
+      worker.postMessage({ id, op: entry.op, args: entry.args } satisfies WorkerRequest, entry.transfer);
+    } catch (e) {
+      pending.delete(id);
+      entry.reject(e instanceof Error ? new SqlError(e.message, e.name) : new SqlError(String(e)));
+    }
+  };
+
+  /**
+   * After a trap of the engine: a new worker opens the database again (an
+   * interrupted transaction rolls back from its journal), and takes the
+   * requests the old one refused unrun, in their order. One whose data moved
+   * to the old worker cannot be sent again, and fails.
+   */
+  const replace = (from: Worker): void => {
+    if (worker === from) worker = undefined;
+    from.terminate();
+    const waiting = [...pending].filter(([, r]) => r.worker === from).sort(([a], [b]) => a - b);
+    for (const [id, request] of waiting) {
+      pending.delete(id);
+      if (request.transfer.length > 0) request.reject(new SqlError('The database engine was restarted before this could run', 'EngineRestart'));
+      else send(id, request);
+    }
+  };
+
   const request = <T>(op: WorkerOp, args: unknown[], transfer: Transferable[] = []): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      try {
-        worker ??= start();
-        const id = nextId++;
-        pending.set(id, { worker, op, resolve: resolve as (value: unknown) => void, reject });
-        worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
-      } catch (e) {
-        reject(e instanceof Error ? new SqlError(e.message, e.name) : new SqlError(String(e)));
-      }
+      send(nextId++, { op, args, transfer, resolve: resolve as (value: unknown) => void, reject });
     });
 
   return {
