@@ -72,7 +72,6 @@ export class AppRoot extends LitElement {
     const { phone } = services;
     phone.statusBarDefault();
     phone.hideSplash();
-    void phone.persistStorage();
     // The database (its worker and the SQLite engine, about 1 MB) and the data
     // service wait until the first tab is in place: over a slow network the
     // shell's own code comes first, and the tab is usable meanwhile.

@@ -144,15 +144,6 @@ export const phone = {
     if (!announce({ service: 'openStore', value: url })) return;
     window.location.href = url;
   },
-
-  /** Asks the browser not to evict the code books under storage pressure. */
-  async persistStorage(): Promise<boolean> {
-    try {
-      return (await navigator.storage?.persist?.()) ?? false;
-    } catch {
-      return false;
-    }
-  },
 };
 
 export type Phone = typeof phone;

@@ -4,6 +4,7 @@ import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { privacyPolicyUrl } from '../../config';
 import ornelUrl from '../../img/ornel.png';
+import './storage-status';
 
 export class AboutPage extends Screen {
   /** Opens the privacy policy in the system browser, outside the app. */
@@ -21,6 +22,7 @@ export class AboutPage extends Screen {
             Lihat Privacy Policy di <a class="privacy-link" href=${privacyPolicyUrl}
               @click=${(event: Event) => { event.preventDefault(); this.download(); }}> link ini </a>
           </p>
+          <storage-status></storage-status>
         </div>
       </ion-content>
     `;

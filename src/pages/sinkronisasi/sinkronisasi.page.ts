@@ -12,6 +12,7 @@ import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
+import { keepUserData } from '../../platform/storage-keeping';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -215,6 +216,7 @@ export class SinkronisasiPage extends Screen {
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
+      void keepUserData();
     } catch (error) {
       log(error);
       void loading.dismiss();
