@@ -13,6 +13,7 @@ import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 import { keepUserData } from '../../platform/storage-keeping';
+import { recordImported } from '../../providers/imported-books';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -217,6 +218,7 @@ export class SinkronisasiPage extends Screen {
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
       void keepUserData();
+      void recordImported(services.storage, [table]);
     } catch (error) {
       log(error);
       void loading.dismiss();
