@@ -94,6 +94,9 @@ export class CadanganPage extends Screen {
     } finally {
       this.sibuk = false;
     }
+    // the verdict lies below the buttons: bring it into view
+    await this.updateComplete;
+    this.querySelector('.restore-refused, .restore-preview')?.scrollIntoView({ block: 'nearest' });
   }
 
   async pulihkan(): Promise<void> {
