@@ -139,4 +139,19 @@ describe('the file after a replacement', () => {
     expect(await connection.query('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
     expect(await size()).toBeLessThanOrEqual(once + 2);
   });
+
+  it('turns a file made without incremental vacuum into one, and gives the pages back', async () => {
+    const { db, connection } = await opened();
+    // as a database made before: no auto-vacuum
+    await connection.run('PRAGMA auto_vacuum = NONE');
+    await connection.run('VACUUM');
+    expect(await connection.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 0 }]);
+    const rows: [number, string][] = Array.from({ length: 4000 }, (_, i) => [i + 1, String(10000 + i)]);
+    await db.replaceTable('kbli', kbliDump(rows));
+    await db.update('kbli', { bookmark: 1, catatan: 'a' }, equals('_id', 1));
+    await db.replaceTable('kbli', kbliDump(rows));
+    expect(await connection.query('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
+    expect(await connection.query('PRAGMA auto_vacuum')).toEqual([{ auto_vacuum: 2 }]);
+    expect(await connection.query('SELECT catatan FROM kbli WHERE _id = 1')).toEqual([{ catatan: 'a' }]);
+  });
 });

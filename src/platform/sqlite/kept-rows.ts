@@ -103,8 +103,8 @@ export function giveBackFreePages(ops: EngineOps): { before: number; after: numb
     if (free > 0) {
       const mode = Number(ops.query('PRAGMA auto_vacuum')[0].auto_vacuum);
       if (mode === 2) ops.exec('PRAGMA incremental_vacuum');
-      // the one full VACUUM also turns the file to incremental (prepareFreePages set it)
-      else if (free > before * VACUUM_FREE_SHARE) ops.exec('VACUUM');
+      // the one full VACUUM also turns the file to incremental
+      else if (free > before * VACUUM_FREE_SHARE) ops.exec('PRAGMA auto_vacuum = INCREMENTAL; VACUUM');
     }
   } catch {
     // nothing is lost: the pages stay free and are reused by the next import
