@@ -18,6 +18,8 @@ export interface Engine {
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
   runAll(statements: SqlStatement[]): number[];
+  /** After a replacement, outside its transaction: the free pages go back to the file system; the file's pages before and after. */
+  giveBackFreePages(): { before: number; after: number };
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -496,7 +498,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       if (previous) db.exec(`DROP TABLE ${previous}`);
 
       db.exec('COMMIT');
-      giveBackFreePages(ops);
       return { changes, kept, restored: restoredCount };
     } catch (e) {
       rollback();
@@ -530,6 +531,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     runScript: (script) => wrap(() => runScript(script)),
     replaceTable: (request) => wrap(() => replaceTable(request)),
     runAll: (statements) => wrap(() => runAll(statements)),
+    giveBackFreePages: () => wrap(() => giveBackFreePages(ops)),
   };
 }
 
