@@ -103,15 +103,19 @@ export class CadanganPage extends Screen {
     const chosen = this.rencana;
     if (!chosen || this.sibuk) return;
     this.sibuk = true;
+    // thousands of entries take a moment on a cheap phone
+    const loading = services.dialogs.showLoading();
     try {
       // worked out again on the tables as they are now, then written in one transaction
       const plan = await planRestore(this._DB, chosen.backup);
       await applyRestore(this._DB, plan);
+      void loading.dismiss();
       this.rencana = undefined;
       this.hasil = `Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`;
       void services.dialogs.presentToast('Data pribadi berhasil dipulihkan');
       void keepUserData();
     } catch (error) {
+      void loading.dismiss();
       log('Gagal memulihkan cadangan', error);
       void services.dialogs.presentToast('Data pribadi gagal dipulihkan');
     } finally {
