@@ -1,10 +1,10 @@
 import { html } from 'lit';
+import './storage-status';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { privacyPolicyUrl } from '../../config';
 import ornelUrl from '../../img/ornel.png';
-import './storage-status';
 
 export class AboutPage extends Screen {
   /** Opens the privacy policy in the system browser, outside the app. */
@@ -22,8 +22,9 @@ export class AboutPage extends Screen {
             Lihat Privacy Policy di <a class="privacy-link" href=${privacyPolicyUrl}
               @click=${(event: Event) => { event.preventDefault(); this.download(); }}> link ini </a>
           </p>
-          <storage-status></storage-status>
         </div>
+
+        <storage-status class="about-storage ion-text-center"></storage-status>
       </ion-content>
     `;
   }

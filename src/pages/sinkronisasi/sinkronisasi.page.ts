@@ -7,13 +7,13 @@ import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
+import { keepUserData } from '../../platform/storage-keeping';
+import { recordImported } from '../../providers/imported-books';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
-import { keepUserData } from '../../platform/storage-keeping';
-import { recordImported } from '../../providers/imported-books';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
