@@ -1,5 +1,7 @@
 // Every benchmark in turn, then the figures worth comparing between runs.
 import { ensureBuilt, kb, ms, ratio } from './common';
+import { runBackup } from './backup';
+import { runFileSize } from './file-size';
 import { runImport } from './import';
 import { runLists } from './lists';
 import { runSearch } from './search';
@@ -15,6 +17,10 @@ try {
   const s = await runStartup();
   rule('import');
   const i = await runImport();
+  rule('file size');
+  const f = await runFileSize();
+  rule('backup and restore');
+  const b = await runBackup();
   rule('synchronisation');
   const y = await runSync();
   rule('long list');
@@ -32,6 +38,9 @@ try {
   console.log(`sync      "Oke" to 1st import ${ms(y.firstImport).padStart(8)}`);
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
+  console.log(`file      kbli ${(f.dumpBytes / 1e6).toFixed(1)} MB dump   ${(f.firstImport / 1e6).toFixed(1)} MB imported, ${(f.afterUpdates[f.afterUpdates.length - 1] / 1e6).toFixed(1)} MB after ${f.afterUpdates.length} updates  ${ratio(f.afterUpdates[f.afterUpdates.length - 1], f.firstImport)}`);
+  console.log(`backup    ${b.entries} entries     ${ms(b.backup).padStart(9)}  ${ratio(b.backup, b.read).padStart(6)} a plain read of those rows (${ms(b.read)}), file ${(b.bytes / 1024).toFixed(0)} KiB`);
+  console.log(`restore   ${b.entries} entries     ${ms(b.restore).padStart(9)}  ${ratio(b.restore, b.read).padStart(6)} a plain read of those rows`);
   console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);
   for (const f of q.queries) {
     console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);

@@ -3,7 +3,7 @@
 import { LitElement, html } from 'lit';
 import { services } from '../services';
 import { storeHandOffUrl, storeListingUrl } from '../config';
-import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER } from '../providers/codebooks';
+import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER, type CodeBook } from '../providers/codebooks';
 import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
 import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
@@ -14,6 +14,7 @@ import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import { mendVersionRecords } from '../providers/version-records';
+import { lostBooksNotice } from './lost-books';
 
 /** Performance mark set once the start checks have finished and shown their alerts. */
 export const START_CHECKS_MARK = 'tamvira:start-checks';
@@ -73,7 +74,6 @@ export class AppRoot extends LitElement {
     const { phone } = services;
     phone.statusBarDefault();
     phone.hideSplash();
-    void phone.persistStorage();
     // The database (its worker and the SQLite engine, about 1 MB) and the data
     // service wait until the first tab is in place: over a slow network the
     // shell's own code comes first, and the tab is usable meanwhile.
@@ -94,10 +94,15 @@ export class AppRoot extends LitElement {
   /** Counts every table in turn; any empty one leads to the notice. */
   async cekDatabase(): Promise<void> {
     let anyEmpty = false;
+    const empty: CodeBook[] = [];
     for (const table of START_COUNT_ORDER) {
-      if ((await this._DB.dataExistsCheck(table)) === 0) anyEmpty = true;
+      if ((await this._DB.dataExistsCheck(table)) === 0) {
+        anyEmpty = true;
+        empty.push(table);
+      }
     }
     if (anyEmpty) await this.importAlert(EMPTY_DATABASE_MESSAGE);
+    await lostBooksNotice(START_COUNT_ORDER.filter((t) => !empty.includes(t)), empty);
   }
 
   importAlert(message: string): Promise<HTMLIonAlertElement> {
@@ -191,6 +196,7 @@ export class AppRoot extends LitElement {
       if (name === 'HomePage') await this.nav.setRoot(this.rootPage, null, { animated: false });
       else if (name === 'AboutPage') await this.nav.push(await screenTag('AboutPage'));
       else if (name === 'SinkronisasiPage') await this.nav.push(await screenTag('SinkronisasiPage'), { infoAplikasi: this.infoAplikasi });
+      else if (name === 'CadanganPage') await this.nav.push(await screenTag('CadanganPage'));
     } catch (error) {
       log('Gagal membuka layar', name, error);
     }
@@ -265,6 +271,13 @@ export class AppRoot extends LitElement {
               ${this.menuEntry('download', 'Sinkronisasi Database', 'SinkronisasiPage')}
               ${this.menuEntry('phone-portrait', 'Tentang Aplikasi', 'AboutPage')}
             </ion-list>
+            <!-- the user's own data, apart from the screens of the code books -->
+            <div class="menu-section">
+              <p class="menu-section-title">Data pribadi</p>
+              <ion-button class="open-backup" fill="clear" expand="block" @click=${() => this.openPage('CadanganPage')}>
+                <ion-icon slot="start" color="primary" name="archive" aria-hidden="true"></ion-icon>Cadangkan & Pulihkan
+              </ion-button>
+            </div>
           </ion-content>
           <!-- not an ion-footer: a page footer landmark may not sit inside the menu's navigation landmark -->
           <div class="menu-footer">

@@ -13,6 +13,7 @@ export const SCREEN_SEGMENTS = {
   BookmarkPendidikanPage: 'bookmark-pendidikan',
   BookmarkSukuPage: 'bookmark-suku',
   BookmarkPage: 'bookmark',
+  CadanganPage: 'cadangan',
   CariPage: 'cari',
   KabPage: 'kab',
   KbjitokbliPage: 'kbjitokbli',

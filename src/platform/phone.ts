@@ -5,11 +5,13 @@
 // event; a recorder that cancels it stands in for the phone.
 
 export interface PhoneCall {
-  service: 'share' | 'openExternal' | 'openStore' | 'exitApp';
+  service: 'share' | 'openExternal' | 'openStore' | 'exitApp' | 'shareFile';
   value?: string;
+  /** a shared file's text */
+  content?: string;
 }
 
-function announce(call: PhoneCall): boolean {
+export function announce(call: PhoneCall): boolean {
   const event = new CustomEvent<PhoneCall>('tamvira:phone', { detail: call, cancelable: true });
   return window.dispatchEvent(event);
 }
@@ -143,15 +145,6 @@ export const phone = {
   openStore(url: string): void {
     if (!announce({ service: 'openStore', value: url })) return;
     window.location.href = url;
-  },
-
-  /** Asks the browser not to evict the code books under storage pressure. */
-  async persistStorage(): Promise<boolean> {
-    try {
-      return (await navigator.storage?.persist?.()) ?? false;
-    } catch {
-      return false;
-    }
   },
 };
 

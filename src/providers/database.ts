@@ -4,7 +4,7 @@ import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type Code
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type ReplaceTableRequest, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
 
 export interface DatabaseProviderOptions {
@@ -36,6 +36,15 @@ export function keptRowsFilter(table: CodeBook): RowFilter {
   const bookmarked = equals('bookmark', '1');
   // NULL <> '' is not true, so this leaves out NULL as well
   return matchColumn ? anyOf(bookmarked, notEquals(matchColumn, '')) : bookmarked;
+}
+
+/** The user's text columns, and for KBLI and KBJI the other table's lists that name the entries by code. */
+function keptTexts(table: CodeBook): Pick<ReplaceTableRequest, 'textColumns' | 'recode'> {
+  const { matchColumn } = CODE_BOOK_INFO[table];
+  if (!matchColumn) return { textColumns: ['catatan'] };
+  const otherTable = matchColumn;
+  const otherColumn = CODE_BOOK_INFO[otherTable].matchColumn!;
+  return { textColumns: ['catatan', matchColumn], recode: { codeColumn: 'kode', otherTable, otherColumn } };
 }
 
 /** One update of `updateAll`: what `update` takes. */
@@ -187,6 +196,7 @@ export class DatabaseProvider {
       key: info.key,
       // recorded in the same transaction; without one, the old table's record is forgotten
       version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
+      ...keptTexts(table),
     });
   }
 

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import './storage-status';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
@@ -24,6 +25,8 @@ export class AboutPage extends Screen {
           </p>
           <p class="data-signing">${dataSigningNote(releasePublicKeys)}</p>
         </div>
+
+        <storage-status class="about-storage ion-text-center"></storage-status>
       </ion-content>
     `;
   }

@@ -8,6 +8,7 @@ import { popToScreen, stackOf } from '../../platform/navigation';
 import type { Entry } from '../../providers/codebooks';
 import { addMatches, type MatchTable } from '../../providers/match-lists';
 import { text } from '../shared/entries';
+import { keepUserData } from '../../platform/storage-keeping';
 
 export class KbjitokbliPage extends MatchStep {
   /** navigation parameter: the entry chosen in step 1, a row of `jeniskecil` */
@@ -51,6 +52,7 @@ export class KbjitokbliPage extends MatchStep {
       return;
     }
     void services.dialogs.presentToast(`${ticked.length} ${this.jenispilihan} berhasil dicocokkan ke ${chosen}`);
+    void keepUserData();
     try {
       if (!(await popToScreen(this, 'ListkblikbjiPage'))) await stackOf(this).pop();
     } catch (error) {

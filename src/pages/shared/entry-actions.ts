@@ -8,6 +8,7 @@ import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codeb
 import { equals } from '../../providers/row-filter';
 import { shareText } from './share';
 import { colourOf, isBookmarked, text, type Colour } from './entries';
+import { keepUserData } from '../../platform/storage-keeping';
 
 /** Which forms a screen's dialog offers. */
 export type DialogForms =
@@ -146,6 +147,7 @@ export async function writeBookmark(ref: EntryRef, bookmark: 0 | 1, note: string
   return write.then(
     () => {
       void services.dialogs.presentToast(success);
+      if (bookmark === 1) void keepUserData();
       return true;
     },
     (error: unknown) => {

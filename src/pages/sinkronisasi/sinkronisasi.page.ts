@@ -7,6 +7,8 @@ import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
+import { keepUserData } from '../../platform/storage-keeping';
+import { recordImported } from '../../providers/imported-books';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes } from '../../providers/dump-check';
@@ -236,6 +238,8 @@ export class SinkronisasiPage extends Screen {
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
+      void keepUserData();
+      void recordImported(services.storage, [table]);
     } catch (error) {
       log(error);
       void loading.dismiss();

@@ -21,6 +21,15 @@ export class SqlError extends Error {
   }
 }
 
+/** Where the entries of a replaced table are named by their code. */
+export interface Recode {
+  /** the code column of the replaced table */
+  codeColumn: string;
+  /** the other table, and its column listing codes of the replaced table */
+  otherTable: string;
+  otherColumn: string;
+}
+
 /** Rows to keep across a table replacement, and how to put them back. */
 export interface KeepSpec {
   /** WHERE clause (with ? placeholders) selecting the rows that carry user data */
@@ -45,6 +54,10 @@ export interface ReplaceTableRequest {
   key?: string;
   /** the new table's version as JSON text, recorded with it; absent forgets the old one's */
   version?: string | null;
+  /** the user's texts (note, match list): a column the dump declares numeric is re-declared TEXT */
+  textColumns?: string[];
+  /** the other table's match lists that name this table's entries by code, rewritten when a kept id's code changes */
+  recode?: Recode;
 }
 
 export interface ReplaceTableResult {

@@ -11,6 +11,7 @@ import {
   type SqlValue,
 } from './connection';
 import { recordBookVersion } from './book-versions';
+import { followRecodedEntries, giveBackFreePages, keepTextColumns, prepareFreePages, type EngineOps } from './kept-rows';
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
@@ -18,6 +19,8 @@ export interface Engine {
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
   runAll(statements: SqlStatement[]): number[];
+  /** After a replacement, outside its transaction: the free pages go back to the file system; the file's pages before and after. */
+  giveBackFreePages(): { before: number; after: number };
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -205,6 +208,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     };
   }
 
+  // sqlite3_exec steps each statement to its end (oo1's exec steps once: an
+  // incremental vacuum would free one page)
+  const execAll = (sql: string) => {
+    if (capi.sqlite3_exec(pointer, sql, 0, 0, 0) !== capi.SQLITE_OK) throw new SqlError(capi.sqlite3_errmsg(pointer));
+  };
+  const ops: EngineOps = { query, run, exec: execAll };
+  prepareFreePages(ops);
+
   function inTransaction(): boolean {
     return capi.sqlite3_get_autocommit(pointer!) === 0;
   }
@@ -388,6 +399,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     request.requiredColumns.forEach(quoteIdentifier);
     (request.typedColumns ?? []).forEach(quoteIdentifier);
     const id = request.key === undefined ? null : quoteIdentifier(request.key);
+    (request.textColumns ?? []).forEach(quoteIdentifier);
+    const recode = request.recode && id !== null ? request.recode : undefined;
+    if (recode) [recode.codeColumn, recode.otherTable, recode.otherColumn].forEach(quoteIdentifier);
     const keep = request.keep;
     const key = keep ? quoteIdentifier(keep.key) : '';
     const restored = keep ? keep.columns.map(quoteIdentifier) : [];
@@ -421,7 +435,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       // are restored from it. A small one is dropped: setting aside takes a
       // few changes of the schema more. Its indexes go first, as the dump
       // names its own alike.
-      const setAside = old.length > 0 && (kept > 0 || scriptSize(request.script) >= SET_ASIDE_BYTES);
+      // so does one whose codes the other table's match lists may name
+      const setAside = old.length > 0 && (kept > 0 || recode !== undefined || scriptSize(request.script) >= SET_ASIDE_BYTES);
       const previous = setAside ? quoteIdentifier(`${request.table}_previous`) : null;
       if (previous) {
         for (const index of query("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? COLLATE NOCASE AND sql IS NOT NULL", [request.table])) {
@@ -451,6 +466,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           throw new SqlError(`The dump's table ${request.table} declares ${column} ${type ? `as ${type}` : 'without a type'}, not INTEGER, NUMERIC or TEXT`);
         }
       }
+      keepTextColumns(ops, request.table, request.textColumns ?? []);
       // counted, not taken from the changes: CREATE TABLE … AS SELECT fills a table without any
       const [facts] = query(
         id === null
@@ -479,6 +495,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
           writing.remove();
         }
       }
+      if (previous && recode) followRecodedEntries(ops, request.table, `${request.table}_previous`, request.key!, recode);
       if (previous) db.exec(`DROP TABLE ${previous}`);
       recordBookVersion(db, request.table, request.version);
 
@@ -516,6 +533,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     runScript: (script) => wrap(() => runScript(script)),
     replaceTable: (request) => wrap(() => replaceTable(request)),
     runAll: (statements) => wrap(() => runAll(statements)),
+    giveBackFreePages: () => wrap(() => giveBackFreePages(ops)),
   };
 }
 

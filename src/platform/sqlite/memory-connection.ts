@@ -36,7 +36,12 @@ export async function createMemoryConnection(): Promise<SqlConnection> {
     query: (sql, bind) => enqueue(() => opened().query(sql, bind)),
     run: (sql, bind) => enqueue(() => opened().run(sql, bind)),
     runScript: (script) => enqueue(() => opened().runScript(script)),
-    replaceTable: (request) => enqueue(() => opened().replaceTable(request)),
+    replaceTable: (request) =>
+      enqueue(() => {
+        const result = opened().replaceTable(request);
+        opened().giveBackFreePages();
+        return result;
+      }),
     runAll: (statements) => enqueue(() => opened().runAll(statements)),
   };
 }

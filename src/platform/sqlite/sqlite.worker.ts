@@ -111,8 +111,13 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return (await engine()).run(args[0] as string, args[1] as never);
     case 'runScript':
       return (await engine()).runScript(args[0] as string);
-    case 'replaceTable':
-      return (await engine()).replaceTable(args[0] as never);
+    case 'replaceTable': {
+      const replacing = await engine();
+      const result = replacing.replaceTable(args[0] as never);
+      // after the answer: the import's toast does not wait for the file to shrink
+      enqueue(() => replacing.giveBackFreePages()).catch(() => undefined);
+      return result;
+    }
     case 'runAll':
       return (await engine()).runAll(args[0] as never);
     case 'rehearseImport':

@@ -1,0 +1,204 @@
+// Backup and restore of the user's own data: one file with every bookmark,
+// note and match list, to keep elsewhere or to carry to a new phone. A file
+// chosen for a restore is checked and shown first; nothing changes before
+// the user confirms, and then in one transaction.
+import { html } from 'lit';
+import { Screen } from '../shared/screen';
+import { sharedHeader } from '../shared/header';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import { shareFile, type FileShared } from '../../platform/file-share';
+import { keepUserData } from '../../platform/storage-keeping';
+import { CODE_BOOK_INFO } from '../../providers/codebooks';
+import {
+  applyRestore, BACKUP_MAX_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
+  planRestore, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
+} from '../../providers/backup';
+
+/** Entries listed by name before the rest are only counted. */
+const LISTED = 20;
+
+export const NOTE_POLICY =
+  'Catatan yang sudah ada di ponsel ini tidak ditimpa: bila catatan di berkas berbeda, catatan itu ditambahkan di bawahnya. Bookmark yang ada tidak dihapus.';
+
+function when(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('id-ID', { dateStyle: 'long', timeStyle: 'short' });
+}
+
+const label = (s: Skipped) => `${CODE_BOOK_INFO[s.table].syncLabel} id ${s.id}${s.kode !== null ? ` (kode ${s.kode})` : ''}`;
+
+export class CadanganPage extends Screen {
+  static properties = {
+    cadangan: { state: true },
+    rencana: { state: true },
+    namaBerkas: { state: true },
+    ditolak: { state: true },
+    hasil: { state: true },
+    sibuk: { state: true },
+  };
+  /** the last backup made on this screen */
+  declare cadangan?: { tally: Tally; name: string; how: FileShared };
+  /** the restore the chosen file would make */
+  declare rencana?: RestorePlan;
+  declare namaBerkas?: string;
+  /** why the chosen file is refused */
+  declare ditolak?: string;
+  /** what the last restore wrote */
+  declare hasil?: string;
+  declare sibuk: boolean;
+
+  constructor() {
+    super();
+    this.sibuk = false;
+  }
+
+  async cadangkan(): Promise<void> {
+    if (this.sibuk) return;
+    this.sibuk = true;
+    try {
+      const backup = await createBackup(this._DB, services.storage, await services.phone.appVersion());
+      const name = backupFileName(backup);
+      const how = await shareFile(name, 'application/json', serializeBackup(backup));
+      this.cadangan = { tally: backupTally(backup), name, how };
+      if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
+    } catch (error) {
+      log('Gagal membuat cadangan', error);
+      void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
+    } finally {
+      this.sibuk = false;
+    }
+  }
+
+  pilihBerkas(): void {
+    this.querySelector<HTMLInputElement>('input.backup-file')?.click();
+  }
+
+  async bacaBerkas(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.rencana = undefined;
+    this.ditolak = undefined;
+    this.hasil = undefined;
+    this.namaBerkas = file.name;
+    this.sibuk = true;
+    try {
+      // a huge file is refused before it is read into memory
+      if (file.size > BACKUP_MAX_BYTES) throw new BackupError('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
+      const backup = parseBackup(new Uint8Array(await file.arrayBuffer()));
+      this.rencana = await planRestore(this._DB, backup);
+    } catch (error) {
+      log('Berkas cadangan ditolak', error);
+      this.ditolak = error instanceof BackupError ? error.message : 'Berkas ini tidak dapat dibaca.';
+    } finally {
+      this.sibuk = false;
+    }
+    // the verdict lies below the buttons: bring it into view
+    await this.updateComplete;
+    this.querySelector('.restore-refused, .restore-preview')?.scrollIntoView({ block: 'nearest' });
+  }
+
+  async pulihkan(): Promise<void> {
+    const chosen = this.rencana;
+    if (!chosen || this.sibuk) return;
+    this.sibuk = true;
+    // thousands of entries take a moment on a cheap phone
+    const loading = services.dialogs.showLoading();
+    try {
+      // worked out again on the tables as they are now, then written in one transaction
+      const plan = await planRestore(this._DB, chosen.backup);
+      await applyRestore(this._DB, plan);
+      void loading.dismiss();
+      this.rencana = undefined;
+      this.hasil = `Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`;
+      void services.dialogs.presentToast('Data pribadi berhasil dipulihkan');
+      void keepUserData();
+    } catch (error) {
+      void loading.dismiss();
+      log('Gagal memulihkan cadangan', error);
+      void services.dialogs.presentToast('Data pribadi gagal dipulihkan');
+    } finally {
+      this.sibuk = false;
+    }
+  }
+
+  batal(): void {
+    this.rencana = undefined;
+    this.namaBerkas = undefined;
+  }
+
+  private skippedList(title: string, entries: Skipped[], line: (s: Skipped) => string) {
+    if (entries.length === 0) return null;
+    return html`
+      <p class="restore-skipped-title">${title}</p>
+      <ul class="restore-skipped">
+        ${entries.slice(0, LISTED).map((s) => html`<li>${line(s)}</li>`)}
+        ${entries.length > LISTED ? html`<li>dan ${entries.length - LISTED} entri lainnya</li>` : null}
+      </ul>`;
+  }
+
+  private renderPlan(plan: RestorePlan) {
+    const empty = new Set(plan.bukuKosong);
+    const notFound = plan.tidakDitemukan.filter((s) => !empty.has(s.table));
+    return html`
+      <div class="restore-preview">
+        <p class="backup-source">${this.namaBerkas}: dibuat ${when(plan.backup.dibuat)} dengan Tamvira versi ${plan.backup.aplikasi}</p>
+        <p class="backup-holds"><strong>Isi berkas:</strong> ${tallyText(plan.isi)}</p>
+        <p class="restore-changes">
+          ${plan.entriBerubah > 0
+            ? html`<strong>Akan diubah:</strong> ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`
+            : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
+        </p>
+        <p class="note-policy">${NOTE_POLICY}${plan.catatanDigabung > 0 ? ` (${plan.catatanDigabung} catatan digabung)` : ''}</p>
+        ${plan.bukuKosong.length
+          ? html`<p class="restore-empty-books">Belum ada data ${plan.bukuKosong.map((t) => CODE_BOOK_INFO[t].syncLabel).join(', ')} di ponsel ini: sinkronisasi database dulu, lalu pulihkan lagi agar entrinya ditemukan.</p>`
+          : null}
+        ${this.skippedList(`${notFound.length} entri tidak ditemukan, tidak dipulihkan:`, notFound, label)}
+        ${this.skippedList(`${plan.kodeBerbeda.length} entri kodenya berbeda, tidak dipulihkan:`, plan.kodeBerbeda,
+          (s) => `${label(s)}, sekarang kode ${s.kodeSekarang}`)}
+        <div class="restore-actions">
+          <ion-button class="restore-confirm" ?disabled=${plan.entriBerubah === 0 || this.sibuk} @click=${() => this.pulihkan()}>Pulihkan</ion-button>
+          <ion-button class="restore-cancel" fill="outline" @click=${() => this.batal()}>Batal</ion-button>
+        </div>
+      </div>`;
+  }
+
+  render() {
+    const made = this.cadangan;
+    return html`
+      ${sharedHeader()}
+      <ion-content>
+        <ion-card class="backup-card">
+          <ion-card-header><ion-card-title>Cadangkan data pribadi</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
+            <ion-button class="backup-make" ?disabled=${this.sibuk} @click=${() => this.cadangkan()}>Cadangkan</ion-button>
+            ${made
+              ? html`<p class="backup-made" role="status">
+                  ${made.how === 'cancelled' ? 'Berkas cadangan tidak dibagikan.' : `Cadangan dibuat (${made.name}): ${tallyText(made.tally)}.`}
+                  ${made.how === 'downloaded' ? ' Berkas tersimpan di folder unduhan.' : ''}
+                </p>`
+              : null}
+          </ion-card-content>
+        </ion-card>
+        <ion-card class="restore-card">
+          <ion-card-header><ion-card-title>Pulihkan data pribadi</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <p>Pilih berkas cadangan Tamvira. Isinya ditampilkan dulu; tidak ada yang diubah sebelum Anda memilih "Pulihkan".</p>
+            <input class="backup-file" type="file" accept=".json,application/json" hidden
+              @change=${(event: Event) => this.bacaBerkas(event.target as HTMLInputElement)} />
+            <ion-button class="restore-choose" fill="outline" ?disabled=${this.sibuk} @click=${() => this.pilihBerkas()}>Pilih berkas cadangan</ion-button>
+            ${this.ditolak
+              ? html`<p class="restore-refused" role="alert"><strong>Berkas ditolak${this.namaBerkas ? ` (${this.namaBerkas})` : ''}:</strong> ${this.ditolak} Tidak ada yang diubah.</p>`
+              : null}
+            ${this.rencana ? this.renderPlan(this.rencana) : null}
+            ${this.hasil ? html`<p class="restore-done" role="status">${this.hasil}</p>` : null}
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-cadangan', CadanganPage);

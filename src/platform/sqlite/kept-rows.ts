@@ -1,0 +1,113 @@
+// What a table replacement does around the restore of the user's values:
+// their text columns stay texts, match lists in the other table follow an
+// entry whose code changed, and the free pages the old table leaves are
+// given back once the import is committed.
+import { SqlError, type Recode, type SqlRow, type SqlValue } from './connection';
+
+/** The engine's own statements, run without an authorizer. */
+export interface EngineOps {
+  query(sql: string, bind?: SqlValue[]): SqlRow[];
+  run(sql: string, bind?: SqlValue[]): number;
+  /** every statement of the text, each stepped to its end */
+  exec(sql: string): void;
+}
+
+function quote(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** SQLite's rule: a declared type holding INT, REAL/FLOA/DOUB, or none of the text and blob words, converts texts that look like numbers. */
+function convertsTexts(type: string): boolean {
+  const t = type.toUpperCase();
+  if (t.includes('INT')) return true;
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return false;
+  if (t.includes('BLOB') || t === '') return false;
+  return true;
+}
+
+/**
+ * Re-declares as TEXT each of the columns that the dump declared with a
+ * numeric type: such a column stores the note "007" as 7 and the match list
+ * "01111" as 1111. The column is copied into a TEXT one of the same name (it
+ * moves to the end of the row; rows are read by name). A column SQLite cannot
+ * drop (indexed, part of a key or a constraint) refuses the dump.
+ */
+export function keepTextColumns(ops: EngineOps, table: string, columns: readonly string[]): void {
+  const types = new Map(ops.query('SELECT name, type FROM pragma_table_info(?)', [table]).map((r) => [String(r.name), String(r.type)]));
+  for (const column of columns) {
+    const type = types.get(column);
+    if (type === undefined || !convertsTexts(type)) continue;
+    const spare = `${column}_text`;
+    try {
+      ops.exec(`ALTER TABLE ${quote(table)} ADD COLUMN ${quote(spare)} TEXT`);
+      ops.exec(`UPDATE ${quote(table)} SET ${quote(spare)} = ${quote(column)}`);
+      ops.exec(`ALTER TABLE ${quote(table)} DROP COLUMN ${quote(column)}`);
+      ops.exec(`ALTER TABLE ${quote(table)} RENAME COLUMN ${quote(spare)} TO ${quote(column)}`);
+    } catch (e) {
+      throw new SqlError(
+        `The dump's table ${table} declares ${column} as ${type}, which turns texts such as "007" into numbers, and it cannot be declared TEXT: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+}
+
+/**
+ * An entry kept by id whose code changed: every piece of the other table's
+ * match lists that names its old code now names the new one. All codes are
+ * mapped at once, so two entries that swap codes swap in the lists too.
+ * Returns the number of lists rewritten.
+ */
+export function followRecodedEntries(ops: EngineOps, table: string, previous: string, key: string, recode: Recode, separator = ','): number {
+  const hasOther = ops.query('SELECT name FROM pragma_table_info(?)', [recode.otherTable]).some((r) => r.name === recode.otherColumn);
+  if (!hasOther) return 0;
+  const code = quote(recode.codeColumn);
+  const pairs = ops.query(
+    `SELECT CAST(old.${code} AS TEXT) AS was, CAST(new.${code} AS TEXT) AS now FROM ${quote(previous)} AS old ` +
+      `JOIN ${quote(table)} AS new ON new.${quote(key)} = old.${quote(key)} ` +
+      `WHERE old.${code} IS NOT NULL AND new.${code} IS NOT NULL AND CAST(old.${code} AS TEXT) IS NOT CAST(new.${code} AS TEXT)`,
+  );
+  if (pairs.length === 0) return 0;
+  const renamed = new Map(pairs.map((p) => [String(p.was), String(p.now)]));
+
+  const list = quote(recode.otherColumn);
+  let rewritten = 0;
+  for (const row of ops.query(`SELECT rowid AS r, ${list} AS list FROM ${quote(recode.otherTable)} WHERE ${list} <> ''`)) {
+    if (typeof row.list !== 'string') continue;
+    const pieces = row.list.split(separator);
+    if (!pieces.some((p) => renamed.has(p))) continue;
+    const out: string[] = [];
+    for (const piece of pieces.map((p) => renamed.get(p) ?? p)) if (!out.includes(piece)) out.push(piece);
+    rewritten += ops.run(`UPDATE ${quote(recode.otherTable)} SET ${list} = ? WHERE rowid = ?`, [out.join(separator), row.r]);
+  }
+  return rewritten;
+}
+
+/** Free pages above this share of the file are given back by a full VACUUM in a file made before incremental vacuum. */
+const VACUUM_FREE_SHARE = 0.25;
+
+/** Asks for incremental vacuum; takes effect in a file that holds no table yet. */
+export function prepareFreePages(ops: EngineOps): void {
+  ops.exec('PRAGMA auto_vacuum = INCREMENTAL');
+}
+
+/**
+ * After a committed import: gives the free pages back to the file system.
+ * Runs outside the import's transaction; a failure here changes no data and
+ * is left for the next import.
+ */
+export function giveBackFreePages(ops: EngineOps): { before: number; after: number } {
+  const pages = () => Number(ops.query('PRAGMA page_count')[0].page_count);
+  const before = pages();
+  try {
+    const free = Number(ops.query('PRAGMA freelist_count')[0].freelist_count);
+    if (free > 0) {
+      const mode = Number(ops.query('PRAGMA auto_vacuum')[0].auto_vacuum);
+      if (mode === 2) ops.exec('PRAGMA incremental_vacuum');
+      // the one full VACUUM also turns the file to incremental
+      else if (free > before * VACUUM_FREE_SHARE) ops.exec('PRAGMA auto_vacuum = INCREMENTAL; VACUUM');
+    }
+  } catch {
+    // nothing is lost: the pages stay free and are reused by the next import
+  }
+  return { before, after: pages() };
+}
