@@ -4,6 +4,7 @@ import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type Code
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
+import type { SearchAllResult } from '../platform/sqlite/search-query';
 import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {
@@ -177,6 +178,17 @@ export class DatabaseProvider {
       typedColumns: comparedColumns(table),
       key: info.key,
     });
+  }
+
+  /**
+   * One search over every code book (the search index of the engine):
+   * ranked hits, the count per book and in all. Fails when the connection
+   * cannot search.
+   */
+  async searchAll(keyword: string, limit?: number): Promise<SearchAllResult> {
+    this.requireConnection();
+    if (!this.connection.searchAll) throw new DatabaseError('This database cannot search all code books');
+    return this.connection.searchAll(String(keyword), limit);
   }
 
   /**

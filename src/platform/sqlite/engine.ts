@@ -10,6 +10,8 @@ import {
   type SqlScript,
   type SqlValue,
 } from './connection';
+import { createSearchIndex } from './search-index';
+import { searchAll, type SearchAllResult } from './search-query';
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
@@ -17,6 +19,8 @@ export interface Engine {
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
   runAll(statements: SqlStatement[]): number[];
+  /** One search over every code book in the index. */
+  searchAll(keyword: string, limit?: number): SearchAllResult;
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -479,6 +483,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         }
       }
       if (previous) db.exec(`DROP TABLE ${previous}`);
+      searchIndex.refresh(request.table);
 
       db.exec('COMMIT');
       return { changes, kept, restored: restoredCount };
@@ -508,7 +513,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
   }
 
+  const searchIndex = createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction });
+  searchIndex.ensureBuilt();
+
   return {
+    searchAll: (keyword, limit) => wrap(() => searchAll(searchIndex, query, keyword, limit)),
     query: (sql, bind) => wrap(() => query(sql, bind)),
     run: (sql, bind) => wrap(() => run(sql, bind)),
     runScript: (script) => wrap(() => runScript(script)),

@@ -38,5 +38,6 @@ export async function createMemoryConnection(): Promise<SqlConnection> {
     runScript: (script) => enqueue(() => opened().runScript(script)),
     replaceTable: (request) => enqueue(() => opened().replaceTable(request)),
     runAll: (statements) => enqueue(() => opened().runAll(statements)),
+    searchAll: (keyword, limit) => enqueue(() => opened().searchAll(keyword, limit)),
   };
 }

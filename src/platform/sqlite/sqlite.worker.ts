@@ -5,7 +5,7 @@ import { SqlError } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 
-export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport';
+export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
 
 export interface WorkerRequest {
   id: number;
@@ -108,6 +108,8 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return (await engine()).replaceTable(args[0] as never);
     case 'runAll':
       return (await engine()).runAll(args[0] as never);
+    case 'searchAll':
+      return (await engine()).searchAll(args[0] as string, args[1] as number | undefined);
     case 'rehearseImport':
       // once per worker, and only once the database is open: it never opens it
       if (database && !rehearsed) {
