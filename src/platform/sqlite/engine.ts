@@ -174,7 +174,12 @@ function label(action: Action): string {
   return action.replace(/_/g, ' ');
 }
 
-export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
+export interface EngineOptions {
+  /** keep the search index over the code books (the app's database; tests ask for it) */
+  searchIndex?: boolean;
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: Database, options: EngineOptions = {}): Engine {
   const { capi } = sqlite3;
   const pointer = db.pointer;
   if (!pointer) throw new SqlError('The database is not open');
@@ -483,7 +488,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
         }
       }
       if (previous) db.exec(`DROP TABLE ${previous}`);
-      searchIndex.refresh(request.table);
+      searchIndex?.refresh(request.table);
 
       db.exec('COMMIT');
       return { changes, kept, restored: restoredCount };
@@ -513,11 +518,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
   }
 
-  const searchIndex = createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction });
-  searchIndex.ensureBuilt();
+  const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }) : undefined;
+  searchIndex?.ensureBuilt();
 
   return {
-    searchAll: (keyword, limit) => wrap(() => searchAll(searchIndex, query, keyword, limit)),
+    searchAll: (keyword, limit) => wrap(() => {
+      if (!searchIndex) throw new SqlError('This database keeps no search index');
+      return searchAll(searchIndex, query, keyword, limit);
+    }),
     query: (sql, bind) => wrap(() => query(sql, bind)),
     run: (sql, bind) => wrap(() => run(sql, bind)),
     runScript: (script) => wrap(() => runScript(script)),

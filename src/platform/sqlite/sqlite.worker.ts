@@ -78,7 +78,7 @@ async function start(): Promise<{ engine: Engine; description: string; rehearse:
   // back from the journal when the file is next opened.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
   return {
-    engine: createEngine(sqlite3, db),
+    engine: createEngine(sqlite3, db, { searchIndex: true }),
     description: `${DB_FILE} (${pool.vfsName}, SQLite ${sqlite3.version.libVersion})`,
     rehearse: () => rehearseImport(sqlite3),
   };
