@@ -124,10 +124,15 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     const source = sourceOf(book);
     if (!source) return;
     // contentless: the index holds no second copy of the texts, which the book's table has
-    ctx.exec(`CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, content='', tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
+    // beside them, unindexed, the title's number of words: a title the query covers whole ranks first
     ctx.exec(
-      `INSERT INTO ${part} (rowid, ${INDEX_COLUMNS.join(', ')}) ` +
-        `SELECT b.rowid, ${source.code}, ${source.title}, ${source.text} FROM "${book}" AS b`,
+      `CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
+        `content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3')`,
+    );
+    ctx.exec(
+      `INSERT INTO ${part} (rowid, ${INDEX_COLUMNS.join(', ')}, panjang) ` +
+        `SELECT r, k, t, d, CASE WHEN trim(t) <> '' THEN length(trim(t)) - length(replace(trim(t), ' ', '')) + 1 ELSE 0 END ` +
+        `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d FROM "${book}" AS b)`,
     );
     ctx.exec(`CREATE VIRTUAL TABLE ${vocabulary} USING fts5vocab(${part}, row)`);
     ctx.exec(`CREATE TABLE IF NOT EXISTS ${STEMS} (term TEXT PRIMARY KEY, akar TEXT NOT NULL) WITHOUT ROWID`);

@@ -37,7 +37,7 @@ export interface SearchAllResult {
 }
 
 /** BM25 weights of the code, the title and the description (tuned on the query table of the tests). */
-export const WEIGHTS = [8, 4, 1] as const;
+export const WEIGHTS = [8, 4, 1, 0] as const;
 export const DEFAULT_LIMIT = 500;
 const MAX_WORDS = 8;
 const MAX_TERMS_PER_WORD = 40;
@@ -45,8 +45,9 @@ const MAX_KEYWORD = 200;
 /** Stems shorter than this ("ta" from a half-typed "perta") would find unrelated words. */
 const MIN_STEM = 4;
 
-/** Abbreviations respondents use that the code books spell out. */
+/** Abbreviations and plain words respondents use for what the code books spell otherwise. */
 export const ABBREVIATIONS: Readonly<Record<string, string>> = {
+  sopir: 'pengemudi', supir: 'pengemudi', montir: 'reparasi', bengkel: 'reparasi', angkot: 'angkutan',
   sd: 'sekolah dasar', mi: 'madrasah ibtidaiyah', smp: 'sekolah menengah pertama', mts: 'madrasah tsanawiyah',
   sma: 'sekolah menengah atas', ma: 'madrasah aliyah', smk: 'sekolah menengah kejuruan', tk: 'taman kanak',
   paud: 'pendidikan anak usia dini', pns: 'pegawai negeri sipil', asn: 'aparatur sipil negara',
@@ -80,6 +81,8 @@ interface Plan {
   groups: WordGroup[];
   /** the expression of each word that has hits, for the search for most of them */
   each: string[];
+  /** every word as itself or its forms, not merely as the start of a longer word */
+  whole?: string;
   corrections: SearchAllResult['corrections'];
 }
 
@@ -146,9 +149,9 @@ function groupOf(vocabulary: Vocabulary, word: string): WordGroup {
 
 const hasHits = (g: WordGroup) => Boolean(g.prefix || g.terms.length || g.phrases);
 
-function expression(group: WordGroup): string {
+function expression(group: WordGroup, asPrefix = true): string {
   const parts = group.terms.filter((t) => t !== group.prefix).map(quote);
-  if (group.prefix) parts.unshift(`${quote(group.prefix)}*`);
+  if (group.prefix) parts.unshift(asPrefix ? `${quote(group.prefix)}*` : quote(group.prefix));
   for (const phrase of group.phrases ?? []) parts.push(quote(phrase.join(' ')));
   return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
 }
@@ -180,7 +183,7 @@ export function planSearch(vocabulary: Vocabulary, keyword: string): Plan | unde
   const groups = list.map((word) => groupOf(vocabulary, word));
   const found = groups.filter(hasHits);
   if (found.length === 0) return undefined;
-  const each = found.map(expression);
+  const each = found.map((g) => expression(g));
   const all = each.join(' AND ');
   return {
     kind: 'words',
@@ -189,6 +192,7 @@ export function planSearch(vocabulary: Vocabulary, keyword: string): Plan | unde
     better: `{kode judul} : (${all})`,
     groups,
     each,
+    whole: found.map((g) => expression(g, false)).join(found.length === groups.length ? ' AND ' : ' OR '),
     corrections: groups.filter((g) => g.corrected?.length).map((g) => ({ word: g.word, terms: g.corrected! })),
   };
 }
@@ -240,6 +244,10 @@ interface Candidate {
   better: boolean;
   /** how many of the words it holds, where not all of them had to match */
   words: number;
+  /** whether it holds the words whole, not only as the start of longer ones */
+  whole: boolean;
+  /** the share of the title's words that the query's words make up (1: the title is the query) */
+  coverage: number;
 }
 
 /** Runs a search; `query` runs one statement with bound values. */
@@ -257,21 +265,29 @@ export function searchAll(
   if (!plan) return empty;
 
   let counts: Partial<Record<CodeBook, number>> = {};
+  const wordCount = plan.kind === 'code' ? 0 : plan.each.length;
   const collect = (match: string, better: string, each: readonly string[] = []): Candidate[] => {
     counts = {};
     const found: Candidate[] = [];
+    const whole = plan.whole ?? plan.better;
     for (const book of books) {
       const part = partOf(book);
-      const matched = each.map(() => `(rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?))`);
+      const within = `rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?)`;
+      const matched = each.map(() => `(${within})`);
       const rows = query(
-        `SELECT rowid AS r, bm25(${part}, ${WEIGHTS.join(', ')}) AS s, rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?) AS t, ` +
+        `SELECT rowid AS r, bm25(${part}, ${WEIGHTS.join(', ')}) AS s, ${within} AS t, ${within} AS e, panjang AS p, ` +
           `${matched.length ? matched.join(' + ') : '0'} AS w FROM ${part} WHERE ${part} MATCH ?`,
-        [better, ...each, match],
+        [better, whole, ...each, match],
       );
       if (rows.length) counts[book] = rows.length;
       const bookOrder = CODE_BOOKS.indexOf(book);
       for (const row of rows) {
-        found.push({ book, bookOrder, rowid: Number(row.r), score: Number(row.s), better: Number(row.t) === 1, words: Number(row.w) });
+        const words = Number(row.w);
+        const length = Number(row.p);
+        found.push({
+          book, bookOrder, rowid: Number(row.r), score: Number(row.s), better: Number(row.t) === 1, words,
+          whole: Number(row.e) === 1, coverage: length > 0 ? Math.min(1, (words || wordCount) / length) : 0,
+        });
       }
     }
     return found;
@@ -285,6 +301,8 @@ export function searchAll(
   candidates.sort((a, b) =>
     b.words - a.words ||
     Number(b.better) - Number(a.better) ||
+    Number(b.whole) - Number(a.whole) ||
+    (plan.kind === 'code' ? 0 : b.coverage - a.coverage) ||
     // a code's start: in the books' order, parents before their children; words: BM25 (lower is better)
     (plan.kind === 'code' ? 0 : a.score - b.score) ||
     a.bookOrder - b.bookOrder ||
