@@ -14,6 +14,7 @@ export const SCREEN_SEGMENTS = {
   BookmarkSukuPage: 'bookmark-suku',
   BookmarkPage: 'bookmark',
   CariPage: 'cari',
+  CariSemuaPage: 'cari-semua',
   KabPage: 'kab',
   KbjitokbliPage: 'kbjitokbli',
   Kbli0Page: 'kbli0',
