@@ -1,8 +1,9 @@
 // The search index over all eight code books: one FTS5 table per book in the
 // same database, keyed by the book row's rowid, with three columns (the
-// code, the title, the description), and the Indonesian stem of every word
-// it holds. A book's part is rebuilt inside the transaction that replaces
-// its table, so the index never disagrees with the table.
+// code, the title, the description). A book's part is rebuilt inside the transaction that replaces
+// its table, so the index never disagrees with the table. The vocabulary and
+// the stems of its words are read from the index at the first search after a
+// change, and kept in memory.
 import { CODE_BOOKS, type CodeBook } from '../../providers/codebooks';
 import { SqlError, type SqlRow, type SqlValue } from './connection';
 import { stemOf } from './search-text';
@@ -77,7 +78,6 @@ export function isIndexedBook(table: string): table is CodeBook {
 /** The FTS5 table of a book's part, and its vocabulary. */
 export const partOf = (book: CodeBook) => `"cari_${book}"`;
 const vocabularyOf = (book: CodeBook) => `"cari_${book}_kata"`;
-const STEMS = '"cari_akar"';
 
 /** The vocabulary of the whole index, kept in memory between searches. */
 export interface Vocabulary {
@@ -127,7 +127,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     // beside them, unindexed, the title's number of words: a title the query covers whole ranks first
     ctx.exec(
       `CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
-        `content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3')`,
+        `content='', contentless_unindexed=1, detail=column, tokenize='unicode61 remove_diacritics 2')`,
     );
     ctx.exec(
       `INSERT INTO ${part} (rowid, ${INDEX_COLUMNS.join(', ')}, panjang) ` +
@@ -135,18 +135,6 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
         `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d FROM "${book}" AS b)`,
     );
     ctx.exec(`CREATE VIRTUAL TABLE ${vocabulary} USING fts5vocab(${part}, row)`);
-    ctx.exec(`CREATE TABLE IF NOT EXISTS ${STEMS} (term TEXT PRIMARY KEY, akar TEXT NOT NULL) WITHOUT ROWID`);
-    const fresh = ctx.query(`SELECT v.term FROM ${vocabulary} AS v WHERE NOT EXISTS (SELECT 1 FROM ${STEMS} AS s WHERE s.term = v.term)`);
-    if (fresh.length) {
-      const pairs = fresh.map((r) => {
-        const term = String(r.term);
-        return [term, stemOf(term)];
-      });
-      // in slices: one JSON text per statement, well within the length limit
-      for (let i = 0; i < pairs.length; i += 5000) {
-        ctx.run(`INSERT INTO ${STEMS} (term, akar) SELECT value ->> 0, value ->> 1 FROM json_each(?)`, [JSON.stringify(pairs.slice(i, i + 5000))]);
-      }
-    }
   }
 
   function indexedBooks(): CodeBook[] {
@@ -161,17 +149,11 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     const docs = new Map<string, number>();
     const byStem = new Map<string, string[]>();
     if (books.length) {
-      const stems = exists('cari_akar');
       const union = books.map((book) => `SELECT term, doc FROM ${vocabularyOf(book)}`).join(' UNION ALL ');
-      const rows = ctx.query(
-        stems
-          ? `SELECT v.term AS term, sum(v.doc) AS doc, s.akar AS akar FROM (${union}) AS v LEFT JOIN ${STEMS} AS s ON s.term = v.term GROUP BY v.term`
-          : `SELECT term, sum(doc) AS doc, NULL AS akar FROM (${union}) GROUP BY term`,
-      );
-      for (const row of rows) {
+      for (const row of ctx.query(`SELECT term, sum(doc) AS doc FROM (${union}) GROUP BY term`)) {
         const term = String(row.term);
         docs.set(term, Number(row.doc));
-        const stem = row.akar === null ? stemOf(term) : String(row.akar);
+        const stem = stemOf(term);
         const list = byStem.get(stem);
         if (list) list.push(term);
         else byStem.set(stem, [term]);

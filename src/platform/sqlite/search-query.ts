@@ -38,7 +38,7 @@ export interface SearchAllResult {
 
 /** BM25 weights of the code, the title and the description (tuned on the query table of the tests). */
 export const WEIGHTS = [8, 4, 1, 0] as const;
-export const DEFAULT_LIMIT = 500;
+export const DEFAULT_LIMIT = 200;
 const MAX_WORDS = 8;
 const MAX_TERMS_PER_WORD = 40;
 const MAX_KEYWORD = 200;
@@ -66,7 +66,7 @@ interface WordGroup {
   prefix?: string;
   /** matched whole */
   terms: string[];
-  /** what an abbreviation stands for, matched as a phrase ("sekolah dasar" for "sd") */
+  /** what an abbreviation stands for, all its words matched ("sekolah dasar" for "sd") */
   phrases?: string[][];
   /** the terms a word without hits was corrected to */
   corrected?: string[];
@@ -152,7 +152,8 @@ const hasHits = (g: WordGroup) => Boolean(g.prefix || g.terms.length || g.phrase
 function expression(group: WordGroup, asPrefix = true): string {
   const parts = group.terms.filter((t) => t !== group.prefix).map(quote);
   if (group.prefix) parts.unshift(asPrefix ? `${quote(group.prefix)}*` : quote(group.prefix));
-  for (const phrase of group.phrases ?? []) parts.push(quote(phrase.join(' ')));
+  // the index keeps no word positions (a third of its size): the words of a phrase, in any order
+  for (const phrase of group.phrases ?? []) parts.push(`(${phrase.map(quote).join(' AND ')})`);
   return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
 }
 
@@ -292,11 +293,58 @@ export function searchAll(
     }
     return found;
   };
-  let candidates = plan.match ? collect(plan.match, plan.better) : [];
+  /**
+   * Every word matched: per book the count, every entry of the better tier
+   * and only the best of the others (ranked inside the engine), since no
+   * more of them can be among the best of all.
+   */
+  const collectBest = (match: string): Candidate[] => {
+    counts = {};
+    total = 0;
+    const found: Candidate[] = [];
+    const weights = WEIGHTS.join(', ');
+    for (const book of books) {
+      const part = partOf(book);
+      const n = Number(query(`SELECT count(*) AS n FROM ${part} WHERE ${part} MATCH ?`, [match])[0].n);
+      if (n === 0) continue;
+      counts[book] = n;
+      total += n;
+      const bookOrder = CODE_BOOKS.indexOf(book);
+      const seen = new Set<number>();
+      const better = query(
+        `SELECT rowid AS r, bm25(${part}, ${weights}) AS s, panjang AS p, rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?) AS e ` +
+          `FROM ${part} WHERE ${part} MATCH ?`,
+        [plan.whole ?? plan.better, plan.better],
+      );
+      for (const row of better) {
+        const rowid = Number(row.r);
+        const length = Number(row.p);
+        seen.add(rowid);
+        found.push({
+          book, bookOrder, rowid, score: Number(row.s), better: true, words: 0,
+          whole: Number(row.e) === 1, coverage: length > 0 ? Math.min(1, wordCount / length) : 0,
+        });
+      }
+      if (better.length >= n) continue;
+      const rest = query(
+        `SELECT rowid AS r, bm25(${part}, ${weights}) AS s FROM ${part} WHERE ${part} MATCH ? ` +
+          `ORDER BY ${plan.kind === 'code' ? 'rowid' : 's'} LIMIT ?`,
+        [match, limit + better.length],
+      );
+      for (const row of rest) {
+        const rowid = Number(row.r);
+        if (!seen.has(rowid)) found.push({ book, bookOrder, rowid, score: Number(row.s), better: false, words: 0, whole: false, coverage: 0 });
+      }
+    }
+    return found;
+  };
+  let total = 0;
+  let candidates = plan.match ? collectBest(plan.match) : [];
   if (candidates.length === 0 && (plan.each.length > 1 || (!plan.match && plan.each.length > 0))) {
     // no entry holds every word ("jualan kopi di warung"): those holding the most of them
     const any = plan.each.join(' OR ');
     candidates = collect(any, `{kode judul} : (${any})`, plan.each);
+    total = candidates.length;
   }
   candidates.sort((a, b) =>
     b.words - a.words ||
@@ -337,5 +385,5 @@ export function searchAll(
     if (found === 'deskripsi') hit.excerpt = excerptOf(row.text, isMatch);
     hits.push(hit);
   }
-  return { hits, total: candidates.length, counts, corrections: plan.corrections };
+  return { hits, total, counts, corrections: plan.corrections };
 }

@@ -6,6 +6,8 @@ import { stemmer } from '@orama/stemmers/indonesian';
 
 /** Folds one text the way the index does: lower case, no diacritics. */
 export function fold(text: string): string {
+  // most texts are plain ASCII: lower case is all they need
+  if (!/[^\x00-\x7f]/.test(text)) return text.toLowerCase();
   return text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase();
 }
 

@@ -256,13 +256,13 @@ describe('the search index and the imports', () => {
   it('fails an import whose index cannot be built, leaving the old table and the old index', async () => {
     const db = await filled(['negara']);
     await db.replaceTable(request('kbli', OLD));
-    // the stems of the new words cannot be written: the index cannot be built
-    await db.run("CREATE TRIGGER no_stems BEFORE INSERT ON cari_akar BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    await expect(db.replaceTable(request('kbli', NEW))).rejects.toThrow(/search index of kbli could not be built.*disk I\/O error/);
+    // a table without rowids has nothing the index can be keyed by
+    const withoutRowids = NEW.replace('_id INTEGER NOT NULL UNIQUE', '_id INTEGER NOT NULL PRIMARY KEY').replace(');\n', ') WITHOUT ROWID;\n');
+    expect(withoutRowids).toContain('WITHOUT ROWID');
+    await expect(db.replaceTable(request('kbli', withoutRowids))).rejects.toThrow(/search index of kbli could not be built/);
     expect(await db.query('SELECT judul FROM kbli ORDER BY _id')).toEqual([{ judul: 'Pertanian' }, { judul: 'Pertanian Padi' }]);
     expect(titles(await db.searchAll!('padi'))).toEqual(['Pertanian Padi']);
     expect(titles(await db.searchAll!('gandum'))).toEqual([]);
-    await db.run('DROP TRIGGER no_stems');
     await db.replaceTable(request('kbli', NEW));
     expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
   });
