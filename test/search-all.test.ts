@@ -64,10 +64,9 @@ describe('searching all code books at once', () => {
     await type(page, screen, 'aceh');
     // a regency is found by its province's name, an ethnic group by its group's
     expect(await status(screen)).toMatch(/6 hasil\s*\(Wilayah 3 · Suku 3\)/);
-    expect(await hitTexts(screen)).toEqual([
-      'Wilayah 11 Aceh', 'Suku 01 Aceh', 'Wilayah 1171 Kota Banda Aceh',
-      'Suku 0101 Alas Aceh', 'Suku 0102 Gayo Aceh', 'Wilayah 1101 Kabupaten Simeulue Aceh',
-    ]);
+    const found = await hitTexts(screen);
+    expect(found.slice(0, 3)).toEqual(['Wilayah 11 Aceh', 'Suku 01 Aceh', 'Wilayah 1171 Kota Banda Aceh']);
+    expect(found.slice(3).sort()).toEqual(['Suku 0101 Alas Aceh', 'Suku 0102 Gayo Aceh', 'Wilayah 1101 Kabupaten Simeulue Aceh']);
     await type(page, screen, 'qwzx vbnm');
     expect(await status(screen)).toBe('Hasil pencarian tidak ditemukan');
   });

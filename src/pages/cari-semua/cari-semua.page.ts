@@ -24,6 +24,9 @@ export const TYPING_PAUSE_MS = 200;
 
 const state = { state: true } as const;
 
+/** Hits drawn whole before the virtualized rest: more than a screen holds. */
+const FIRST_DRAWN = 8;
+
 interface ShownHit extends SearchHit {
   actions: HitActions;
   /** the entry's key in its book, for its icon's colour */
@@ -153,6 +156,19 @@ export class CariSemuaPage extends Screen {
       </ion-item>`;
   }
 
+  /**
+   * The first hits drawn at once, so that they show in the frame after the
+   * search; the rest virtualized below them (a virtualizer takes frames of
+   * its own to measure before it draws).
+   */
+  private hitList(hits: readonly ShownHit[]) {
+    const render = (hit: unknown) => this.row(hit as ShownHit);
+    const rest = hits.slice(FIRST_DRAWN);
+    return html`
+      <ion-list class="entries">${hits.slice(0, FIRST_DRAWN).map(render)}</ion-list>
+      ${rest.length ? entryRows(rest as unknown as Entry[], render) : nothing}`;
+  }
+
   private summary() {
     const { result, hits } = this.hasil!;
     if (result.total === 0) return html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`;
@@ -182,7 +198,7 @@ export class CariSemuaPage extends Screen {
             <ion-button class="open-menu" fill="outline" @click=${openMenu}>Buka Menu</ion-button>
           </div>` : nothing}
         <div class="search-status" role="status">${this.hasil ? this.summary() : nothing}</div>
-        ${this.hasil?.hits.length ? entryRows(this.hasil.hits as unknown as Entry[], (hit) => this.row(hit as unknown as ShownHit)) : nothing}
+        ${this.hasil?.hits.length ? this.hitList(this.hasil.hits) : nothing}
       </ion-content>
     `;
   }
