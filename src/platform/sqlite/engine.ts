@@ -487,8 +487,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
           writing.remove();
         }
       }
-      if (previous) db.exec(`DROP TABLE ${previous}`);
       searchIndex?.refresh(request.table);
+      if (previous) db.exec(`DROP TABLE ${previous}`);
 
       db.exec('COMMIT');
       return { changes, kept, restored: restoredCount };
