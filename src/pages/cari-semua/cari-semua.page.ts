@@ -13,7 +13,7 @@ import type { SearchAllResult, SearchHit, Segment } from '../../platform/sqlite/
 import { bookmarkAlert, copy } from '../shared/entry-actions';
 import { bookmarkButton, codeBadge, openButton, shareButton } from '../shared/controls';
 import { colourOf, text, type Colour } from '../shared/entries';
-import { entryRows } from '../shared/entry-list';
+import '@lit-labs/virtualizer';
 import { actionsOf, BOOK_NAMES, type HitActions } from './books';
 import './cari-semua.css';
 
@@ -158,15 +158,19 @@ export class CariSemuaPage extends Screen {
 
   /**
    * The first hits drawn at once, so that they show in the frame after the
-   * search; the rest virtualized below them (a virtualizer takes frames of
-   * its own to measure before it draws).
+   * search; the rest virtualized below them, however few (a virtualizer takes
+   * frames of its own to measure before it draws, and each drawn hit costs
+   * its components).
    */
   private hitList(hits: readonly ShownHit[]) {
     const render = (hit: unknown) => this.row(hit as ShownHit);
     const rest = hits.slice(FIRST_DRAWN);
     return html`
       <ion-list class="entries">${hits.slice(0, FIRST_DRAWN).map(render)}</ion-list>
-      ${rest.length ? entryRows(rest as unknown as Entry[], render) : nothing}`;
+      ${rest.length ? html`
+        <ion-list class="entries long">
+          <lit-virtualizer .items=${rest} .renderItem=${render}></lit-virtualizer>
+        </ion-list>` : nothing}`;
   }
 
   private summary() {
