@@ -181,6 +181,7 @@ export class CariSemuaPage extends Screen {
     return html`
       <p class="search-total"><strong>${result.total} hasil</strong>${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
       ${corrected.length ? html`<p class="search-corrected">Dicari juga: ${corrected.join(', ')}</p>` : nothing}
+      ${result.partial ? html`<p class="search-partial">Tidak ada yang memuat semua kata kunci: ditampilkan yang memuat sebagian.</p>` : nothing}
       ${result.total > hits.length ? html`<p class="search-cut">Menampilkan ${hits.length} hasil teratas. Tambah kata kunci untuk mempersempit.</p>` : nothing}`;
   }
 

@@ -34,11 +34,13 @@ export interface SearchAllResult {
   counts: Partial<Record<CodeBook, number>>;
   /** words of the query that had no hits, and what they were taken as */
   corrections: { word: string; terms: string[] }[];
+  /** no entry holds every word: the hits hold some of them */
+  partial: boolean;
 }
 
 /** BM25 weights of the code, the title and the description (tuned on the query table of the tests). */
 export const WEIGHTS = [8, 4, 1, 0] as const;
-export const DEFAULT_LIMIT = 200;
+export const DEFAULT_LIMIT = 100;
 const MAX_WORDS = 8;
 const MAX_TERMS_PER_WORD = 40;
 const MAX_KEYWORD = 200;
@@ -258,7 +260,7 @@ export function searchAll(
   keyword: unknown,
   limit = DEFAULT_LIMIT,
 ): SearchAllResult {
-  const empty: SearchAllResult = { hits: [], total: 0, counts: {}, corrections: [] };
+  const empty: SearchAllResult = { hits: [], total: 0, counts: {}, corrections: [], partial: false };
   if (typeof keyword !== 'string') return empty;
   const books = index.indexedBooks();
   if (books.length === 0) return empty;
@@ -339,12 +341,14 @@ export function searchAll(
     return found;
   };
   let total = 0;
+  let partial = false;
   let candidates = plan.match ? collectBest(plan.match) : [];
   if (candidates.length === 0 && (plan.each.length > 1 || (!plan.match && plan.each.length > 0))) {
     // no entry holds every word ("jualan kopi di warung"): those holding the most of them
     const any = plan.each.join(' OR ');
     candidates = collect(any, `{kode judul} : (${any})`, plan.each);
     total = candidates.length;
+    partial = total > 0;
   }
   candidates.sort((a, b) =>
     b.words - a.words ||
@@ -385,5 +389,5 @@ export function searchAll(
     if (found === 'deskripsi') hit.excerpt = excerptOf(row.text, isMatch);
     hits.push(hit);
   }
-  return { hits, total, counts, corrections: plan.corrections };
+  return { hits, total, counts, corrections: plan.corrections, partial };
 }

@@ -177,6 +177,16 @@ describe('searching all code books', () => {
     expect(result.hits.map(label)).toContain(wanted);
   });
 
+  it('where no entry holds every word, gives those that hold the most of them, and says so', async () => {
+    const result = await search('jualan kopi di warung');
+    expect(result.partial).toBe(true);
+    // "Rumah/Warung Makan": warung in the title; "Restoran …": warung and penjual in its description
+    expect(result.hits.slice(0, 2).map(label).sort()).toEqual(['kbli 561', 'kbli 56102']);
+    expect((await search('warung makan')).partial).toBe(false);
+    // a word found nowhere leaves the others
+    expect((await search('qwzx padi')).hits.map(label)).toContain('kbli 0112');
+  });
+
   it('forgives nothing in a word shorter than five letters, and corrects no word that has hits', async () => {
     expect((await search('pado')).hits).toEqual([]);
     const exact = await search('padi');
@@ -286,7 +296,7 @@ describe('the search index and the imports', () => {
   it('leaves out a book whose table is gone, and searches nothing before any book is in', async () => {
     const empty = await createMemoryConnection({ searchIndex: true });
     await empty.open();
-    expect(await empty.searchAll!('padi')).toEqual({ hits: [], total: 0, counts: {}, corrections: [] });
+    expect(await empty.searchAll!('padi')).toEqual({ hits: [], total: 0, counts: {}, corrections: [], partial: false });
     const db = await filled(['negara']);
     await db.replaceTable(request('kbli', OLD));
     await db.run('DROP TABLE kbli');
