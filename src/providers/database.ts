@@ -118,6 +118,17 @@ export class DatabaseProvider {
     return this.connection.runAll(statements);
   }
 
+  /**
+   * One search over every code book (the search index of the engine):
+   * ranked hits, the count per book and in all. Fails when the connection
+   * cannot search.
+   */
+  async searchAll(keyword: string, limit?: number): Promise<SearchAllResult> {
+    this.requireConnection();
+    if (!this.connection.searchAll) throw new DatabaseError('This database cannot search all code books');
+    return this.connection.searchAll(String(keyword), limit);
+  }
+
   private compileUpdate({ table, assignments, filter }: Update): SqlStatement {
     const target = this.held(table);
     const columns = Object.keys(assignments ?? {});
@@ -178,17 +189,6 @@ export class DatabaseProvider {
       typedColumns: comparedColumns(table),
       key: info.key,
     });
-  }
-
-  /**
-   * One search over every code book (the search index of the engine):
-   * ranked hits, the count per book and in all. Fails when the connection
-   * cannot search.
-   */
-  async searchAll(keyword: string, limit?: number): Promise<SearchAllResult> {
-    this.requireConnection();
-    if (!this.connection.searchAll) throw new DatabaseError('This database cannot search all code books');
-    return this.connection.searchAll(String(keyword), limit);
   }
 
   /**

@@ -1,6 +1,8 @@
 // Statements, scripts and table replacement over one open database. Runs
 // synchronously inside the worker and, over an in-memory database, in Node.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSearchIndex } from './search-index';
+import { searchAll, type SearchAllResult } from './search-query';
 import {
   SqlError,
   type ReplaceTableRequest,
@@ -10,8 +12,6 @@ import {
   type SqlScript,
   type SqlValue,
 } from './connection';
-import { createSearchIndex } from './search-index';
-import { searchAll, type SearchAllResult } from './search-query';
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
@@ -470,6 +470,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       // an id must find its row again whether it is bound as 1 or as '1'
       if (Number(facts.odd) > 0) throw new SqlError(`The dump's table ${request.table} has ${facts.odd} ids in ${request.key} that are not whole numbers`);
       if (Number(facts.ids) < changes) throw new SqlError(`The dump's table ${request.table} has ids in ${request.key} that are not unique`);
+      // before the old table is dropped: the index's pages are then none of those it frees
+      searchIndex?.refresh(request.table);
 
       let restoredCount = 0;
       if (keeping && kept > 0 && previous) {
@@ -487,7 +489,6 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
           writing.remove();
         }
       }
-      searchIndex?.refresh(request.table);
       if (previous) db.exec(`DROP TABLE ${previous}`);
 
       db.exec('COMMIT');
