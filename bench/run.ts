@@ -2,8 +2,8 @@
 import { ensureBuilt, kb, ms, ratio } from './common';
 import { runImport } from './import';
 import { runLists } from './lists';
-import { runSearch } from './search';
 import { runSearchAll } from './search-all';
+import { runSearch } from './search';
 import { runStartup } from './startup';
 import { runSync } from './sync';
 
@@ -19,10 +19,10 @@ try {
   const y = await runSync();
   rule('long list');
   const l = await runLists();
-  rule('search');
-  const q = await runSearch();
   rule('search over all code books');
   const a = await runSearchAll();
+  rule('search');
+  const q = await runSearch();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -33,15 +33,15 @@ try {
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
   console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);
-  for (const f of q.queries) {
-    console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);
-  }
-  console.log(`search    "%" card shown   ${ms(q.shown).padStart(9)}  ${ratio(q.shown, q.query).padStart(6)} the query of its rows (${ms(q.query)}); ${q.rowElements} row elements in the page`);
   for (const f of a.queries) {
     console.log(`all books "${f.query}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native LIKE over the 8 tables (${ms(f.native)}), ${f.hits} hits`);
   }
   console.log(`all books Enter to hits    ${ms(a.shown).padStart(9)}  ${ratio(a.shown - a.query, a.query).padStart(6)} rendering over the query (${ms(a.query)}); ${a.rowElements} hit rows in the page`);
   console.log(`all books import, index    ${ms(a.importWith).padStart(9)}  ${ratio(a.importWith, a.importWithout).padStart(6)} the import without it (${ms(a.importWithout)}); index ${kb(a.indexBytes)}, ${ratio(a.indexBytes, a.tableBytes)} the tables`);
+  for (const f of q.queries) {
+    console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);
+  }
+  console.log(`search    "%" card shown   ${ms(q.shown).padStart(9)}  ${ratio(q.shown, q.query).padStart(6)} the query of its rows (${ms(q.query)}); ${q.rowElements} row elements in the page`);
 } catch (e) {
   console.error(e);
   process.exitCode = 1;

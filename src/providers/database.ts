@@ -3,8 +3,8 @@
 import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
-import { log as defaultLog, type Logger } from '../platform/log';
 import type { SearchAllResult } from '../platform/sqlite/search-query';
+import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {

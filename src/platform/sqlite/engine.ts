@@ -18,9 +18,9 @@ export interface Engine {
   run(sql: string, bind?: SqlValue[]): number;
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
-  runAll(statements: SqlStatement[]): number[];
   /** One search over every code book in the index. */
   searchAll(keyword: string, limit?: number): SearchAllResult;
+  runAll(statements: SqlStatement[]): number[];
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
