@@ -52,7 +52,7 @@ describe('searching all code books at once', () => {
     const screen = await openSearchAll(page);
     await type(page, screen, 'pertanain jagng');
     // the title holding both words first, then the entry whose description holds them
-    expect(await hitTexts(screen)).toEqual(['KBLI 01111 Pertanian Jagung', 'KBLI 0111 Pertanian Serealia Jagung dan gandum.']);
+    await expect.poll(() => hitTexts(screen)).toEqual(['KBLI 01111 Pertanian Jagung', 'KBLI 0111 Pertanian Serealia Jagung dan gandum.']);
     expect(await status(screen)).toContain('2 hasil');
     expect(await status(screen)).toContain('Dicari juga: pertanian, jagung');
     expect(await hit(screen, 'Pertanian Jagung').locator('mark').allInnerTexts()).toEqual(['Pertanian', 'Jagung']);
@@ -64,6 +64,7 @@ describe('searching all code books at once', () => {
     await type(page, screen, 'aceh');
     // a regency is found by its province's name, an ethnic group by its group's
     expect(await status(screen)).toMatch(/6 hasil\s*\(Wilayah 3 · Suku 3\)/);
+    await expect.poll(async () => (await hitTexts(screen)).length).toBe(6);
     const found = await hitTexts(screen);
     expect(found.slice(0, 3)).toEqual(['Wilayah 11 Aceh', 'Suku 01 Aceh', 'Wilayah 1171 Kota Banda Aceh']);
     expect(found.slice(3).sort()).toEqual(['Suku 0101 Alas Aceh', 'Suku 0102 Gayo Aceh', 'Wilayah 1101 Kabupaten Simeulue Aceh']);

@@ -24,8 +24,12 @@ export const TYPING_PAUSE_MS = 200;
 
 const state = { state: true } as const;
 
-/** Hits drawn whole before the virtualized rest: more than a screen holds. */
-const FIRST_DRAWN = 8;
+/**
+ * Hits drawn whole before the virtualized rest: what shows in the frame after
+ * the search (a screen's worth at large text); the virtualizer fills the
+ * screen below them in the frames that follow.
+ */
+const FIRST_DRAWN = 4;
 
 interface ShownHit extends SearchHit {
   actions: HitActions;
