@@ -170,11 +170,10 @@ export class CariSemuaPage extends Screen {
     const render = (hit: unknown) => this.row(hit as ShownHit);
     const rest = hits.slice(FIRST_DRAWN);
     return html`
-      <ion-list class="entries">${hits.slice(0, FIRST_DRAWN).map(render)}</ion-list>
-      ${rest.length ? html`
-        <ion-list class="entries long">
-          <lit-virtualizer .items=${rest} .renderItem=${render}></lit-virtualizer>
-        </ion-list>` : nothing}`;
+      <ion-list class="entries ${rest.length ? 'long' : ''}">
+        ${hits.slice(0, FIRST_DRAWN).map(render)}
+        ${rest.length ? html`<lit-virtualizer .items=${rest} .renderItem=${render}></lit-virtualizer>` : nothing}
+      </ion-list>`;
   }
 
   private summary() {
