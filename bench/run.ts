@@ -4,6 +4,7 @@ import { runBackup } from './backup';
 import { runFileSize } from './file-size';
 import { runImport } from './import';
 import { runLists } from './lists';
+import { runSearchAll } from './search-all';
 import { runSearch } from './search';
 import { mib, runServer } from './server';
 import { runStartup } from './startup';
@@ -25,6 +26,8 @@ try {
   const y = await runSync();
   rule('long list');
   const l = await runLists();
+  rule('search over all code books');
+  const a = await runSearchAll();
   rule('search');
   const q = await runSearch();
   rule('data service');
@@ -42,6 +45,11 @@ try {
   console.log(`backup    ${b.entries} entries     ${ms(b.backup).padStart(9)}  ${ratio(b.backup, b.read).padStart(6)} a plain read of those rows (${ms(b.read)}), file ${(b.bytes / 1024).toFixed(0)} KiB`);
   console.log(`restore   ${b.entries} entries     ${ms(b.restore).padStart(9)}  ${ratio(b.restore, b.read).padStart(6)} a plain read of those rows`);
   console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);
+  for (const f of a.queries) {
+    console.log(`all books "${f.query}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native LIKE over the 8 tables (${ms(f.native)}), ${f.hits} hits`);
+  }
+  console.log(`all books Enter to hits    ${ms(a.shown).padStart(9)}  ${ratio(a.shown - a.query, a.query).padStart(6)} rendering over the query (${ms(a.query)}); ${a.rowElements} hit rows in the page`);
+  console.log(`all books import, index    ${ms(a.importWith).padStart(9)}  ${ratio(a.importWith, a.importWithout).padStart(6)} the import without it (${ms(a.importWithout)}); index ${kb(a.indexBytes)}, ${ratio(a.indexBytes, a.tableBytes)} the tables`);
   for (const f of q.queries) {
     console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);
   }

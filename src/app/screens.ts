@@ -15,6 +15,7 @@ export const SCREEN_SEGMENTS = {
   BookmarkPage: 'bookmark',
   CadanganPage: 'cadangan',
   CariPage: 'cari',
+  CariSemuaPage: 'cari-semua',
   KabPage: 'kab',
   KbjitokbliPage: 'kbjitokbli',
   Kbli0Page: 'kbli0',

@@ -3,6 +3,7 @@
 import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
+import type { SearchAllResult } from '../platform/sqlite/search-query';
 import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ReplaceTableRequest, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
@@ -133,6 +134,17 @@ export class DatabaseProvider {
     const statements = updates.map((u) => this.compileUpdate(u));
     if (statements.length === 0) return [];
     return this.connection.runAll(statements);
+  }
+
+  /**
+   * One search over every code book (the search index of the engine):
+   * ranked hits, the count per book and in all. Fails when the connection
+   * cannot search.
+   */
+  async searchAll(keyword: string, limit?: number): Promise<SearchAllResult> {
+    this.requireConnection();
+    if (!this.connection.searchAll) throw new DatabaseError('This database cannot search all code books');
+    return this.connection.searchAll(String(keyword), limit);
   }
 
   private compileUpdate({ table, assignments, filter }: Update): SqlStatement {

@@ -12,6 +12,7 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
+import { searchAllButton } from '../shared/search-all-button';
 import { services } from '../../services';
 import { log } from '../../platform/log';
 import { pushScreen } from '../../platform/navigation';
@@ -257,7 +258,7 @@ export class CariPage extends Screen {
 
   render() {
     return html`
-      ${sharedHeader()}
+      ${sharedHeader(searchAllButton())}
       <ion-content>
         <ion-list class="search-fields">
           <ion-item lines="full">

@@ -10,7 +10,8 @@ export function openMenu(): Promise<void> {
   return toggleSideMenu().catch((error: unknown) => log('Gagal membuka menu', error));
 }
 
-export function sharedHeader() {
+/** `end`: the screen's own toolbar buttons, at the right. */
+export function sharedHeader(end?: TemplateResult) {
   return html`
     <ion-header>
       <ion-toolbar color="primary">
@@ -20,6 +21,7 @@ export function sharedHeader() {
           </ion-button>
         </ion-buttons>
         <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" height="40" /></ion-title>
+        ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : null}
       </ion-toolbar>
     </ion-header>
   `;

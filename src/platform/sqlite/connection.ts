@@ -1,5 +1,6 @@
 // What the app needs from the SQLite engine, whether it runs in the browser's
 // worker (OPFS) or in-process over an in-memory database (Node tests).
+import type { SearchAllResult } from './search-query';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -102,4 +103,6 @@ export interface SqlConnection {
    * Resolves with the rows each one changed.
    */
   runAll(statements: SqlStatement[]): Promise<number[]>;
+  /** One search over every code book in the search index, in the engine's own thread. */
+  searchAll?(keyword: string, limit?: number): Promise<SearchAllResult>;
 }

@@ -1,6 +1,8 @@
 // Statements, scripts and table replacement over one open database. Runs
 // synchronously inside the worker and, over an in-memory database, in Node.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSearchIndex } from './search-index';
+import { searchAll, type SearchAllResult } from './search-query';
 import {
   SqlError,
   type ReplaceTableRequest,
@@ -18,6 +20,8 @@ export interface Engine {
   run(sql: string, bind?: SqlValue[]): number;
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
+  /** One search over every code book in the index. */
+  searchAll(keyword: string, limit?: number): SearchAllResult;
   runAll(statements: SqlStatement[]): number[];
   /** After a replacement, outside its transaction: the free pages go back to the file system; the file's pages before and after. */
   giveBackFreePages(): { before: number; after: number };
@@ -174,7 +178,12 @@ function label(action: Action): string {
   return action.replace(/_/g, ' ');
 }
 
-export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
+export interface EngineOptions {
+  /** keep the search index over the code books (the app's database; tests ask for it) */
+  searchIndex?: boolean;
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: Database, options: EngineOptions = {}): Engine {
   const { capi } = sqlite3;
   const pointer = db.pointer;
   if (!pointer) throw new SqlError('The database is not open');
@@ -478,6 +487,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
       // an id must find its row again whether it is bound as 1 or as '1'
       if (Number(facts.odd) > 0) throw new SqlError(`The dump's table ${request.table} has ${facts.odd} ids in ${request.key} that are not whole numbers`);
       if (Number(facts.ids) < changes) throw new SqlError(`The dump's table ${request.table} has ids in ${request.key} that are not unique`);
+      // before the old table is dropped: the index's pages are then none of those it frees
+      searchIndex?.refresh(request.table);
 
       let restoredCount = 0;
       if (keeping && kept > 0 && previous) {
@@ -527,7 +538,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database): Engine {
     }
   }
 
+  const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }) : undefined;
+  searchIndex?.ensureBuilt();
+
   return {
+    searchAll: (keyword, limit) => wrap(() => {
+      if (!searchIndex) throw new SqlError('This database keeps no search index');
+      return searchAll(searchIndex, query, keyword, limit);
+    }),
     query: (sql, bind) => wrap(() => query(sql, bind)),
     run: (sql, bind) => wrap(() => run(sql, bind)),
     runScript: (script) => wrap(() => runScript(script)),

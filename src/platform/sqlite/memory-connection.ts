@@ -2,7 +2,7 @@
 // benchmarks. In Node the package's default export is its in-memory build.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlConnection } from './connection';
-import { createEngine, serial, type Engine } from './engine';
+import { createEngine, serial, type Engine, type EngineOptions } from './engine';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -12,7 +12,8 @@ function loadModule(): Promise<Sqlite3Static> {
   return module;
 }
 
-export async function createMemoryConnection(): Promise<SqlConnection> {
+/** `searchIndex`: keep the search index over the code books, as the app's database does. */
+export async function createMemoryConnection(options: EngineOptions = {}): Promise<SqlConnection> {
   const sqlite3 = await loadModule();
   const enqueue = serial();
   let engine: Engine | undefined;
@@ -28,7 +29,7 @@ export async function createMemoryConnection(): Promise<SqlConnection> {
       enqueue(() => {
         if (!engine) {
           const db = new sqlite3.oo1.DB(':memory:', 'c');
-          engine = createEngine(sqlite3, db);
+          engine = createEngine(sqlite3, db, options);
           description = `kodarium.db (in memory, SQLite ${sqlite3.version.libVersion})`;
         }
         return description;
@@ -43,5 +44,6 @@ export async function createMemoryConnection(): Promise<SqlConnection> {
         return result;
       }),
     runAll: (statements) => enqueue(() => opened().runAll(statements)),
+    searchAll: (keyword, limit) => enqueue(() => opened().searchAll(keyword, limit)),
   };
 }

@@ -6,7 +6,7 @@ import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
 
-export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport';
+export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
 
 export interface WorkerRequest {
   id: number;
@@ -85,7 +85,7 @@ async function start(): Promise<{ engine: Engine; description: string; rehearse:
   // back from the journal when the file is next opened.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
   return {
-    engine: createEngine(sqlite3, db),
+    engine: createEngine(sqlite3, db, { searchIndex: true }),
     description: `${DB_FILE} (${pool.vfsName}, SQLite ${sqlite3.version.libVersion})`,
     rehearse: () => rehearseImport(sqlite3),
   };
@@ -120,6 +120,8 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
     }
     case 'runAll':
       return (await engine()).runAll(args[0] as never);
+    case 'searchAll':
+      return (await engine()).searchAll(args[0] as string, args[1] as number | undefined);
     case 'rehearseImport':
       // once per worker, and only once the database is open: it never opens it
       if (database && !rehearsed) {

@@ -1,6 +1,7 @@
 // The page's side of the database worker: one request id per call, one
 // promise per request. The worker answers in the order it was asked.
 import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlRow } from './connection';
+import type { SearchAllResult } from './search-query';
 import type { WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
 export interface WorkerConnection extends SqlConnection {
@@ -124,6 +125,7 @@ export function createWorkerConnection(): WorkerConnection {
     replaceTable: (req) => request<ReplaceTableResult>('replaceTable', [req], req.script instanceof Uint8Array && req.script.buffer instanceof ArrayBuffer ? [req.script.buffer] : []),
     rehearseImport: () => request<void>('rehearseImport', []),
     runAll: (statements) => request<number[]>('runAll', [statements]),
+    searchAll: (keyword, limit) => request<SearchAllResult>('searchAll', [keyword, limit]),
     onBlocked(listener) {
       listeners.add(listener);
       if (blocked) listener(true);

@@ -1,0 +1,224 @@
+// One search over all eight code books, as the user types: ranked hits with
+// their book, code and title, the matched words marked, an excerpt where
+// only the description matched. Each hit opens where its book's screens
+// show it, and has the share and bookmark actions of those screens.
+import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { Screen } from '../shared/screen';
+import { openMenu, pushedHeader } from '../shared/header';
+import { log } from '../../platform/log';
+import { CODE_BOOKS, CODE_BOOK_INFO, type Entry } from '../../providers/codebooks';
+import type { SearchAllResult, SearchHit, Segment } from '../../platform/sqlite/search-query';
+import { bookmarkAlert, copy } from '../shared/entry-actions';
+import { bookmarkButton, codeBadge, openButton, shareButton } from '../shared/controls';
+import { colourOf, text, type Colour } from '../shared/entries';
+import '@lit-labs/virtualizer';
+import { actionsOf, BOOK_NAMES, type HitActions } from './books';
+import './cari-semua.css';
+
+defineInput();
+
+/** The pause in typing after which the search runs by itself. */
+export const TYPING_PAUSE_MS = 200;
+
+const state = { state: true } as const;
+
+/**
+ * Hits drawn whole before the virtualized rest: what shows in the frame after
+ * the search (a screen's worth at large text); the virtualizer fills the
+ * screen below them in the frames that follow.
+ */
+const FIRST_DRAWN = 4;
+
+interface ShownHit extends SearchHit {
+  actions: HitActions;
+  /** the entry's key in its book, for its icon's colour */
+  key: string;
+}
+
+export class CariSemuaPage extends Screen {
+  static properties = { keyword: state, hasil: state, terisi: state, warnaBookmark: state };
+
+  declare keyword: string;
+  /** the last search's outcome, for the keyword it was run with; unset before the first */
+  declare hasil?: { keyword: string; result: SearchAllResult; hits: ShownHit[] };
+  /** whether any code book holds rows; unset until counted */
+  declare terisi?: boolean;
+  /** bookmark icon colours by hit (book and key) */
+  declare warnaBookmark: ReadonlyMap<string, Colour>;
+
+  /** the latest search issued: an older one that completes later shows nothing */
+  private issued = 0;
+  private pause?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    super();
+    this.keyword = '';
+    this.warnaBookmark = new Map();
+  }
+
+  protected willEnter(): void {
+    void this.cekData();
+    // bookmarks may have changed on the screens opened from here
+    if (this.hasil) void this.search(this.hasil.keyword);
+  }
+
+  /** Counts the rows of every code book: with none, the screen points to the synchronisation. */
+  async cekData(): Promise<void> {
+    const counts = await Promise.all(CODE_BOOKS.map((book) => this._DB.dataExistsCheck(book)));
+    this.terisi = counts.some((n) => n > 0);
+  }
+
+  private onInput(value: string): void {
+    this.keyword = value;
+    clearTimeout(this.pause);
+    this.pause = setTimeout(() => void this.search(value), TYPING_PAUSE_MS);
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    clearTimeout(this.pause);
+    void this.search(this.keyword);
+  }
+
+  /** Searches all code books for the keyword and shows what was found. */
+  async search(keyword: string): Promise<void> {
+    const ticket = ++this.issued;
+    if (keyword.trim() === '') {
+      this.hasil = undefined;
+      return;
+    }
+    performance.mark('tamvira:cari-semua:query');
+    try {
+      const result = await this._DB.searchAll(keyword);
+      if (ticket !== this.issued) return;
+      const hits = result.hits.map((hit) => ({ ...hit, actions: actionsOf(hit.book, hit.entry), key: keyOf(hit) }));
+      this.warnaBookmark = new Map(hits.map((hit) => [hit.key, colourOf(hit.entry)]));
+      this.hasil = { keyword, result, hits };
+    } catch (error) {
+      log('Gagal mencari di semua buku kode', error);
+    }
+  }
+
+  protected updated(): void {
+    if (this.hasil) {
+      // what a keystroke ends in: the rows of its search are in the page
+      this.dataset.shownKeyword = this.hasil.keyword;
+      performance.mark('tamvira:cari-semua:shown');
+    }
+  }
+
+  private async open(hit: ShownHit): Promise<void> {
+    try {
+      await hit.actions.open?.(this);
+    } catch (error) {
+      log('Gagal membuka entri', hit.book, error);
+    }
+  }
+
+  private async share(hit: ShownHit): Promise<void> {
+    try {
+      const message = await hit.actions.share!();
+      await copy(message);
+    } catch (error) {
+      log('Gagal membagikan entri', hit.book, error);
+    }
+  }
+
+  private bookmark(hit: ShownHit): Promise<void> {
+    return bookmarkAlert(hit.actions.bookmark!, { table: hit.book, entry: hit.entry as Entry }, {
+      colour: (colour) => {
+        const colours = new Map(this.warnaBookmark);
+        colours.set(hit.key, colour);
+        this.warnaBookmark = colours;
+      },
+    });
+  }
+
+  private row(hit: ShownHit) {
+    const { actions } = hit;
+    return html`
+      <ion-item class="entry-row search-hit" lines="full" data-book=${hit.book}>
+        <div class="entry-line">
+          <ion-label class="ion-text-wrap" @click=${actions.open ? () => void this.open(hit) : nothing}>
+            <span class="hit-badges">
+              <ion-badge color="secondary" class="book">${BOOK_NAMES[hit.book]}</ion-badge>
+              ${actions.code ? codeBadge(actions.code) : nothing}
+            </span>
+            <span class="hit-title">${segments(hit.title)}</span>
+            ${hit.excerpt ? html`<span class="hit-excerpt">${segments(hit.excerpt)}</span>` : nothing}
+          </ion-label>
+          <div class="entry-end">
+            <ion-buttons>
+              ${actions.share ? shareButton(() => void this.share(hit)) : nothing}
+              ${actions.bookmark ? bookmarkButton(this.warnaBookmark.get(hit.key), () => void this.bookmark(hit)) : nothing}
+              ${actions.open ? openButton(() => void this.open(hit)) : nothing}
+            </ion-buttons>
+          </div>
+        </div>
+      </ion-item>`;
+  }
+
+  /**
+   * The first hits drawn at once, so that they show in the frame after the
+   * search; the rest virtualized below them, however few (a virtualizer takes
+   * frames of its own to measure before it draws, and each drawn hit costs
+   * its components).
+   */
+  private hitList(hits: readonly ShownHit[]) {
+    const render = (hit: unknown) => this.row(hit as ShownHit);
+    const rest = hits.slice(FIRST_DRAWN);
+    return html`
+      <ion-list class="entries ${rest.length ? 'long' : ''}">
+        ${hits.slice(0, FIRST_DRAWN).map(render)}
+        ${rest.length ? html`<lit-virtualizer .items=${rest} .renderItem=${render}></lit-virtualizer>` : nothing}
+      </ion-list>`;
+  }
+
+  private summary() {
+    const { result, hits } = this.hasil!;
+    if (result.total === 0) return html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`;
+    const perBook = CODE_BOOKS.filter((book) => result.counts[book]).map((book) => `${BOOK_NAMES[book]} ${result.counts[book]}`);
+    const corrected = result.corrections.flatMap((c) => c.terms);
+    return html`
+      <p class="search-total"><strong>${result.total} hasil</strong>${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
+      ${corrected.length ? html`<p class="search-corrected">Dicari juga: ${corrected.join(', ')}</p>` : nothing}
+      ${result.partial ? html`<p class="search-partial">Tidak ada yang memuat semua kata kunci: ditampilkan yang memuat sebagian.</p>` : nothing}
+      ${result.total > hits.length ? html`<p class="search-cut">Menampilkan ${hits.length} hasil teratas. Tambah kata kunci untuk mempersempit.</p>` : nothing}`;
+  }
+
+  render() {
+    return html`
+      ${pushedHeader('Cari di semua buku kode')}
+      <ion-content>
+        <ion-list class="search-fields">
+          <ion-item lines="full">
+            <ion-input class="search-all-keyword" label="Kata kunci" label-placement="floating" enterkeyhint="search"
+              clear-input .value=${live(this.keyword)}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => this.onInput(event.detail.value ?? '')}
+              @keydown=${(event: KeyboardEvent) => this.onKeyDown(event)}></ion-input>
+          </ion-item>
+        </ion-list>
+        ${this.terisi === false ? html`
+          <div class="empty-data search-all-empty">
+            <p>Belum ada buku kode di perangkat ini. Lakukan sinkronisasi data: buka Menu, lalu pilih Sinkronisasi Database.</p>
+            <ion-button class="open-menu" fill="outline" @click=${openMenu}>Buka Menu</ion-button>
+          </div>` : nothing}
+        <div class="search-status" role="status">${this.hasil ? this.summary() : nothing}</div>
+        ${this.hasil?.hits.length ? this.hitList(this.hasil.hits) : nothing}
+      </ion-content>
+    `;
+  }
+}
+
+/** A text of segments, the matched ones marked: text nodes only, whatever the text holds. */
+function segments(list: readonly Segment[]) {
+  return list.map((s) => (s.mark ? html`<mark>${s.text}</mark>` : s.text));
+}
+
+function keyOf(hit: SearchHit): string {
+  return `${hit.book}:${text(hit.entry[CODE_BOOK_INFO[hit.book].key])}`;
+}
+
+customElements.define('page-cari-semua', CariSemuaPage);

@@ -1,0 +1,229 @@
+// The search index over all eight code books: one FTS5 table per book in the
+// same database, keyed by the book row's rowid, with three columns (the
+// code, the title, the description). A book's part is rebuilt inside the transaction that replaces
+// its table, so the index never disagrees with the table. The vocabulary and
+// the stems of its words are read from the index at the first search after a
+// change, and kept in memory.
+import { CODE_BOOKS, type CodeBook } from '../../providers/codebooks';
+import { SqlError, type SqlRow, type SqlValue } from './connection';
+import { stemOf } from './search-text';
+
+/** What the index needs of the engine: statements inside the caller's transaction. */
+export interface IndexContext {
+  query(sql: string, bind?: SqlValue[]): SqlRow[];
+  /** a statement without result rows, values bound */
+  run(sql: string, bind?: SqlValue[]): void;
+  exec(sql: string): void;
+  inTransaction(): boolean;
+}
+
+/** The columns of every book's part, in this order (BM25 weights follow it). */
+export const INDEX_COLUMNS = ['kode', 'judul', 'deskripsi'] as const;
+
+/** A book column as SQL, or NULL when the book's table lacks it. */
+type Column = (name: string) => string;
+
+interface BookSource {
+  code(c: Column): string;
+  title(c: Column): string;
+  text(c: Column): string;
+}
+
+const missing = (c: Column, ...names: string[]) => names.some((name) => c(name) === 'NULL');
+const level = (c: Column) => `CAST(${c('digit')} AS INTEGER)`;
+
+/**
+ * What each book's part holds: the codes, the title the book's screens show
+ * and the text around it. The table is `b` (for the lookups of a parent).
+ */
+const SOURCES: Readonly<Record<CodeBook, BookSource>> = {
+  kbli: { code: (c) => `concat_ws(' ', ${c('kode')}, ${c('kategori')})`, title: (c) => c('judul'), text: (c) => c('deskripsi') },
+  kbji: { code: (c) => `concat_ws(' ', ${c('kode')}, ${c('kategori')})`, title: (c) => c('judul'), text: (c) => c('deskripsi') },
+  pendidikan: {
+    code: (c) => c('kode'),
+    // an entry's own name is the column of its level; the names above it are its text
+    title: (c) => `CASE ${level(c)} WHEN 0 THEN ${c('level')} WHEN 1 THEN ${c('rumpun')} WHEN 4 THEN ${c('rumpun')} ` +
+      `WHEN 3 THEN ${c('kompetensi')} WHEN 7 THEN ${c('kompetensi')} ELSE ${c('jurusan')} END`,
+    text: (c) => `CASE ${level(c)} WHEN 0 THEN NULL WHEN 1 THEN ${c('level')} WHEN 4 THEN ${c('level')} ` +
+      `WHEN 3 THEN concat_ws(' ', ${c('level')}, ${c('rumpun')}, ${c('jurusan')}) WHEN 7 THEN concat_ws(' ', ${c('level')}, ${c('rumpun')}, ${c('jurusan')}) ` +
+      `ELSE concat_ws(' ', ${c('level')}, ${c('rumpun')}) END`,
+  },
+  pelatihan: {
+    code: (c) => c('kode'),
+    title: (c) => `CASE ${level(c)} WHEN 1 THEN ${c('kejuruan')} ELSE ${c('keterangan')} END`,
+    text: (c) => `CASE ${level(c)} WHEN 1 THEN NULL ELSE ${c('kejuruan')} END`,
+  },
+  negara: { code: (c) => c('kode'), title: (c) => c('Negara'), text: () => 'NULL' },
+  kabupaten: {
+    code: (c) => `CAST(${c('id')} AS TEXT)`,
+    title: (c) => c('nama'),
+    // a regency's or city's province, so that "bandung jawa barat" finds it
+    text: (c) => missing(c, 'idprov', 'nama', 'id') ? 'NULL' :
+      `(SELECT p."nama" FROM "kabupaten" AS p WHERE p."idprov" = b."idprov" AND CAST(p."id" AS TEXT) LIKE '%00' AND p.rowid <> b.rowid LIMIT 1)`,
+  },
+  pekerjaan: { code: (c) => c('kode'), title: (c) => c('nama'), text: () => 'NULL' },
+  suku: {
+    code: (c) => c('kode'),
+    title: (c) => c('nama'),
+    // an entry of a group carries its group's name
+    text: (c) => missing(c, 'kodeutama', 'nama', 'digit') ? 'NULL' :
+      `(SELECT g."nama" FROM "suku" AS g WHERE g."kodeutama" = b."kodeutama" AND CAST(g."digit" AS INTEGER) = 2 AND g.rowid <> b.rowid LIMIT 1)`,
+  },
+};
+
+/** From this many rows on, a book's part is built anew beside the old one rather than emptied and filled. */
+const LARGE_BOOK_ROWS = 2000;
+
+export function isIndexedBook(table: string): table is CodeBook {
+  return (CODE_BOOKS as readonly string[]).includes(table);
+}
+
+/** The FTS5 table of a book's part, and its vocabulary. */
+export const partOf = (book: CodeBook) => `"cari_${book}"`;
+const vocabularyOf = (book: CodeBook) => `"cari_${book}_kata"`;
+
+/** The vocabulary of the whole index, kept in memory between searches. */
+export interface Vocabulary {
+  /** every term, sorted (JavaScript order) */
+  terms: string[];
+  /** in how many entries a term stands, over all books */
+  docs: Map<string, number>;
+  /** the terms of each stem */
+  byStem: Map<string, string[]>;
+}
+
+export interface SearchIndex {
+  /** Rebuilds a book's part from its table, inside the caller's transaction; throws when it cannot. */
+  refresh(table: string): void;
+  /** Builds the parts missing for books already in the database (an older database); never throws. */
+  ensureBuilt(): void;
+  /** The books whose table and part both exist. */
+  indexedBooks(): CodeBook[];
+  vocabulary(): Vocabulary;
+  /** The SQL of a book's indexed values over its table as `b`. */
+  sourceOf(book: CodeBook): { code: string; title: string; text: string } | undefined;
+}
+
+export function createSearchIndex(ctx: IndexContext): SearchIndex {
+  let cached: Vocabulary | undefined;
+
+  const exists = (name: string, type = 'table') =>
+    ctx.query('SELECT 1 FROM sqlite_schema WHERE type = ? AND name = ? COLLATE NOCASE', [type, name]).length > 0;
+
+  /** The SQL of a book's three indexed values over its table `b`, for the columns it has; undefined without a table. */
+  function sourceOf(book: CodeBook): { code: string; title: string; text: string } | undefined {
+    const columns = new Set(ctx.query('SELECT name FROM pragma_table_info(?)', [book]).map((r) => String(r.name)));
+    if (columns.size === 0) return undefined;
+    const c: Column = (name) => (columns.has(name) ? `b."${name}"` : 'NULL');
+    const source = SOURCES[book];
+    return { code: source.code(c), title: source.title(c), text: source.text(c) };
+  }
+
+  function build(book: CodeBook): void {
+    const part = partOf(book);
+    const vocabulary = vocabularyOf(book);
+    const source = sourceOf(book);
+    if (!source) {
+      ctx.exec(`DROP TABLE IF EXISTS ${vocabulary}`);
+      ctx.exec(`DROP TABLE IF EXISTS ${part}`);
+      return;
+    }
+    const fill = (table: string) =>
+      ctx.exec(
+        `INSERT INTO ${table} (rowid, ${INDEX_COLUMNS.join(', ')}, panjang) ` +
+          `SELECT r, k, t, d, CASE WHEN trim(t) <> '' THEN length(trim(t)) - length(replace(trim(t), ' ', '')) + 1 ELSE 0 END ` +
+          `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d FROM "${book}" AS b)`,
+      );
+    const rows = Number(ctx.query(`SELECT count(*) AS n FROM "${book}"`)[0].n);
+    if (rows < LARGE_BOOK_ROWS && exists(`cari_${book}`)) {
+      // a small part is emptied and filled again: no change of the schema, which costs more than its pages
+      ctx.exec(`INSERT INTO ${part} (${part}) VALUES ('delete-all')`);
+      fill(part);
+    } else {
+      // A large part is built beside the old one, which is dropped after: its
+      // pages then are pages free when the transaction began, or new ones,
+      // and SQLite copies neither to the rollback journal, as it does pages
+      // freed and filled again in one transaction.
+      const fresh = `"cari_${book}_baru"`;
+      ctx.exec(`DROP TABLE IF EXISTS ${fresh}`);
+      // contentless: the index holds no second copy of the texts, which the book's table has;
+      // beside them, unindexed, the title's number of words: a title the query covers whole ranks first
+      ctx.exec(
+        `CREATE VIRTUAL TABLE ${fresh} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
+          `content='', contentless_unindexed=1, detail=column, tokenize='unicode61 remove_diacritics 2')`,
+      );
+      fill(fresh);
+      ctx.exec(`DROP TABLE IF EXISTS ${part}`);
+      // no views or triggers to rewrite: the legacy rename skips looking for them
+      ctx.exec('PRAGMA legacy_alter_table = ON');
+      try {
+        ctx.exec(`ALTER TABLE ${fresh} RENAME TO ${part}`);
+      } finally {
+        ctx.exec('PRAGMA legacy_alter_table = OFF');
+      }
+    }
+    // the vocabulary finds its part by name, whichever table holds it now
+    ctx.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${vocabulary} USING fts5vocab(${part}, row)`);
+  }
+
+  function indexedBooks(): CodeBook[] {
+    const names = new Set(
+      ctx.query("SELECT lower(name) AS name FROM sqlite_schema WHERE type = 'table'").map((r) => String(r.name)),
+    );
+    return CODE_BOOKS.filter((book) => names.has(book) && names.has(`cari_${book}`) && names.has(`cari_${book}_kata`));
+  }
+
+  function loadVocabulary(): Vocabulary {
+    const books = indexedBooks();
+    const docs = new Map<string, number>();
+    const byStem = new Map<string, string[]>();
+    if (books.length) {
+      const union = books.map((book) => `SELECT term, doc FROM ${vocabularyOf(book)}`).join(' UNION ALL ');
+      for (const row of ctx.query(`SELECT term, sum(doc) AS doc FROM (${union}) GROUP BY term`)) {
+        const term = String(row.term);
+        docs.set(term, Number(row.doc));
+        const stem = stemOf(term);
+        const list = byStem.get(stem);
+        if (list) list.push(term);
+        else byStem.set(stem, [term]);
+      }
+    }
+    const terms = [...docs.keys()].sort();
+    return { terms, docs, byStem };
+  }
+
+  return {
+    refresh(table) {
+      cached = undefined;
+      if (!isIndexedBook(table)) return;
+      try {
+        build(table);
+      } catch (e) {
+        throw new SqlError(`The search index of ${table} could not be built: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+    ensureBuilt() {
+      try {
+        const missing = CODE_BOOKS.filter((book) => exists(book) && !(exists(`cari_${book}`) && exists(`cari_${book}_kata`)));
+        if (missing.length === 0 || ctx.inTransaction()) return;
+        cached = undefined;
+        ctx.exec('BEGIN IMMEDIATE');
+        try {
+          for (const book of missing) build(book);
+          ctx.exec('COMMIT');
+        } catch (e) {
+          if (ctx.inTransaction()) ctx.exec('ROLLBACK');
+          throw e;
+        }
+      } catch {
+        // the search then leaves out the books without a part; the next start tries again
+      }
+    },
+    indexedBooks,
+    sourceOf,
+    vocabulary() {
+      cached ??= loadVocabulary();
+      return cached;
+    },
+  };
+}

@@ -1,0 +1,314 @@
+// The search over all code books, on the real SQLite build: the sample code
+// books as the builder dumps them, imported as the app imports them.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDataFolder } from '../../../data/build';
+import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
+import type { ReplaceTableRequest, SqlConnection } from './connection';
+import { createEngine } from './engine';
+import { createMemoryConnection } from './memory-connection';
+import type { SearchAllResult, SearchHit } from './search-query';
+import { editDistance, stemOf, words } from './search-text';
+
+let dumps: Record<CodeBook, string>;
+let out: string;
+
+function request(table: CodeBook, script: string): ReplaceTableRequest {
+  const info = CODE_BOOK_INFO[table];
+  return { table, script, keep: null, requiredColumns: [...info.columns], key: info.key };
+}
+
+async function filled(books: readonly CodeBook[] = CODE_BOOKS): Promise<SqlConnection> {
+  const connection = await createMemoryConnection({ searchIndex: true });
+  await connection.open();
+  for (const book of books) await connection.replaceTable(request(book, dumps[book]));
+  return connection;
+}
+
+/** The code a hit is known by: `id` for regions (it is their code), else `kode`. */
+const codeOf = (hit: SearchHit) => String(hit.book === 'kabupaten' ? hit.entry.id : hit.entry.kode);
+const label = (hit: SearchHit) => `${hit.book} ${codeOf(hit)}`;
+const titleOf = (hit: SearchHit) => hit.title.map((s) => s.text).join('');
+
+beforeAll(async () => {
+  out = await mkdtemp(path.join(tmpdir(), 'tamvira-search-'));
+  await buildDataFolder({ outDir: out });
+  dumps = Object.fromEntries(await Promise.all(CODE_BOOKS.map(async (b) => [b, await readFile(path.join(out, `${b}.sql`), 'utf8')]))) as Record<CodeBook, string>;
+});
+
+afterAll(async () => {
+  await rm(out, { recursive: true, force: true });
+});
+
+describe('the words of a query', () => {
+  it.each([
+    ['Pertanian Padi', ['pertanian', 'padi']],
+    ['  PéTANI,  Padi; ', ['petani', 'padi']],
+    ['Rumah/Warung Makan', ['rumah', 'warung', 'makan']],
+    ['Kopi (Herb Infusion)', ['kopi', 'herb', 'infusion']],
+    ['Côte d’Ivoire', ['cote', 'd', 'ivoire']],
+  ])('%j is folded to %j', (text, expected) => {
+    expect(words(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['petani', 'tani'], ['bertani', 'tani'], ['pertanian', 'tani'], ['tani', 'tani'],
+    ['pedagang', 'dagang'], ['perdagangan', 'dagang'], ['berdagang', 'dagang'],
+    ['penjualan', 'jual'], ['jualan', 'jual'], ['menjual', 'jual'],
+    ['penjahit', 'jahit'], ['menjahit', 'jahit'], ['peternakan', 'ternak'], ['beternak', 'ternak'],
+    ['perikanan', 'ikan'], ['pengolahan', 'olah'], ['pembuatan', 'buat'], ['pertambangan', 'tambang'],
+    ['01111', '01111'],
+  ])('%s has the stem %s', (word, stem) => {
+    expect(stemOf(word)).toBe(stem);
+  });
+
+  it.each([
+    ['pertanian', 'pertanian', 0],
+    ['pertanain', 'pertanian', 1], // two letters swapped
+    ['jagng', 'jagung', 1],
+    ['jagungg', 'jagung', 1],
+    ['surabya', 'surabaya', 1],
+    ['pertnaain', 'pertanian', 2],
+    ['kopi', 'sapi', 2],
+    ['padi', 'jagung', 3], // beyond the limit of 2
+  ])('%s to %s: %i edits', (a, b, d) => {
+    expect(editDistance(a, b, 2)).toBe(d);
+  });
+});
+
+describe('searching all code books', () => {
+  let db: SqlConnection;
+  const search = (q: string, limit?: number) => db.searchAll!(q, limit);
+
+  beforeAll(async () => {
+    db = await filled();
+  });
+
+  // What field staff type for what a respondent said, and the entry that
+  // must come first (1) or within the first three (3). Each case also
+  // printed with where the entry came, for tuning the weights.
+  const QUERIES: [query: string, book: CodeBook, code: string, within: 1 | 3][] = [
+    ['petani padi', 'kbli', '0112', 1],
+    ['padi hibrida', 'kbli', '01121', 1],
+    ['pertanian jagung', 'kbli', '01111', 1],
+    ['budidaya sapi perah', 'kbli', '01412', 1],
+    ['peternak sapi', 'kbli', '0141', 3],
+    ['warung makan', 'kbli', '56102', 1],
+    ['rumah makan', 'kbli', '56102', 1],
+    ['jualan kopi di warung', 'kbli', '56102', 3],
+    ['kedai kopi', 'kbli', '56304', 3],
+    ['industri kopi', 'kbli', '10761', 1],
+    ['pengolahan ikan', 'kbli', '102', 3],
+    ['restoran', 'kbli', '56101', 3],
+    ['guru sd', 'kbji', '2341', 3],
+    ['guru', 'pekerjaan', '65', 3],
+    ['dokter gigi', 'kbji', '2261', 1],
+    ['bidan', 'pekerjaan', '73', 3],
+    ['sopir bus', 'kbji', '8331', 3],
+    ['pengemudi truk', 'kbji', '8332', 3],
+    ['nelayan laut', 'kbji', '6223', 1],
+    ['tukang jahit', 'pekerjaan', '30', 1],
+    ['penjahit', 'pekerjaan', '30', 3],
+    ['tukang las', 'pekerjaan', '29', 1],
+    ['ibu rumah tangga', 'pekerjaan', '02', 3],
+    ['pensiun', 'pekerjaan', '04', 1],
+    ['pns', 'pekerjaan', '05', 1],
+    ['operator komputer', 'pelatihan', '0101', 1],
+    ['desain grafis', 'pelatihan', '0102', 1],
+    ['Bandung', 'kabupaten', '3273', 3],
+    ['kota bandung', 'kabupaten', '3273', 1],
+    ['surabya', 'kabupaten', '3578', 1],
+    ['makasar', 'kabupaten', '7371', 3],
+    ['Jepang', 'negara', 'JP', 1],
+    ['amerika serikat', 'negara', 'US', 1],
+    ['malaysai', 'negara', 'MY', 1],
+    ['indonesa', 'negara', 'ID', 1],
+    ['batak toba', 'suku', '0201', 1],
+    ['minang', 'suku', '04', 1],
+    ['pertanain padi', 'kbli', '0112', 1],
+    ['jagng', 'kbli', '01111', 1],
+    ['0112', 'kbli', '0112', 1],
+    ['56 10', 'kbli', '5610', 1],
+    ['32.73', 'kabupaten', '3273', 1],
+    ['3578', 'kabupaten', '3578', 1],
+  ];
+
+  it('puts the wanted entry first or within the first three for the queries of the table', async () => {
+    const places: string[] = [];
+    const misses: string[] = [];
+    let first = 0;
+    let topThree = 0;
+    let nowhere = 0;
+    for (const [query, book, code, within] of QUERIES) {
+      const { hits } = await search(query);
+      const place = hits.findIndex((h) => h.book === book && codeOf(h) === code) + 1;
+      if (place === 1) first++;
+      if (place >= 1 && place <= 3) topThree++;
+      if (place === 0) nowhere++;
+      places.push(`${JSON.stringify(query)} -> ${book} ${code}: ${place || 'nowhere'} (${hits.slice(0, 3).map(label).join(', ')})`);
+      if (place === 0 || place > within) misses.push(places.at(-1)!);
+    }
+    console.log(`query table: ${first} of ${QUERIES.length} first, ${topThree} in the first three, ${nowhere} nowhere\n  ${places.join('\n  ')}`);
+    expect(misses).toEqual([]);
+  });
+
+  it('finds an entry by any form of its words: "petani", "bertani" and "pertanian" find each other', async () => {
+    for (const word of ['petani', 'bertani', 'pertanian', 'tani']) {
+      const { hits } = await search(word);
+      expect(hits.map(label), word).toEqual(expect.arrayContaining(['kbli 0112', 'pekerjaan 09']));
+    }
+  });
+
+  it('takes each word as the start of one: "pert" finds "pertanian", "warung mak" finds "Warung Makan"', async () => {
+    expect((await search('pert')).hits.map(label)).toContain('kbli 0112');
+    expect((await search('warung mak')).hits.map(label)[0]).toBe('kbli 56102');
+  });
+
+  it.each([
+    ['pertanain', 'pertanian', 'kbli 01111'],
+    ['jagng', 'jagung', 'kbli 01111'],
+    ['padi hibirda', 'hibrida', 'kbli 01121'],
+  ])('forgives one typo in %s, taken as %s', async (query, term, wanted) => {
+    const result = await search(query);
+    expect(result.corrections.flatMap((c) => c.terms)).toContain(term);
+    expect(result.hits.map(label)).toContain(wanted);
+  });
+
+  it('where no entry holds every word, gives those that hold the most of them, and says so', async () => {
+    const result = await search('jualan kopi di warung');
+    expect(result.partial).toBe(true);
+    // "Rumah/Warung Makan": warung in the title; "Restoran …": warung and penjual in its description
+    expect(result.hits.slice(0, 2).map(label).sort()).toEqual(['kbli 561', 'kbli 56102']);
+    expect((await search('warung makan')).partial).toBe(false);
+    // a word found nowhere leaves the others
+    expect((await search('qwzx padi')).hits.map(label)).toContain('kbli 0112');
+  });
+
+  it('forgives nothing in a word shorter than five letters, and corrects no word that has hits', async () => {
+    expect((await search('pado')).hits).toEqual([]);
+    const exact = await search('padi');
+    expect(exact.corrections).toEqual([]);
+    expect(exact.hits.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['0112', ['kbli 0112', 'kbli 01121', 'kbli 01122']],
+    ['011', ['kbli 011', 'kbli 0111', 'kbli 01111']],
+    ['56 10', ['kbli 5610', 'kbli 56101', 'kbli 56102']],
+    ['32.73', ['kabupaten 3273']],
+    ['32', ['kbli 32', 'pekerjaan 32', 'suku 32', 'kabupaten 3200', 'kabupaten 3201']],
+  ])('finds the code %s first, then the codes that begin with it', async (query, start) => {
+    const { hits } = await search(query);
+    expect(hits.slice(0, start.length).map(label)).toEqual(start);
+    expect(hits.filter((h) => h.found !== 'kode' || !codeOf(h).startsWith(query.replace(/\D/g, '')))).toEqual([]);
+  });
+
+  it('puts entries whose title holds the words before those whose description alone does, and excerpts the latter', async () => {
+    const { hits } = await search('padi');
+    const lastTitle = hits.map((h) => h.found).lastIndexOf('judul');
+    const firstDescription = hits.map((h) => h.found).indexOf('deskripsi');
+    expect(lastTitle).toBeGreaterThanOrEqual(0);
+    expect(firstDescription).toBeGreaterThan(lastTitle);
+    const onlyDescribed = hits[firstDescription];
+    expect(titleOf(onlyDescribed)).not.toMatch(/padi/i);
+    expect(onlyDescribed.excerpt?.filter((s) => s.mark).map((s) => s.text.toLowerCase())).toContain('padi');
+    expect(onlyDescribed.excerpt!.map((s) => s.text).join('').length).toBeLessThan(200);
+  });
+
+  it('counts what it found per book and in all, beyond the rows it hands back', async () => {
+    const all = await search('pertanian');
+    const few = await search('pertanian', 5);
+    expect(few.hits).toHaveLength(5);
+    expect(few.total).toBe(all.total);
+    expect(all.total).toBe(all.hits.length);
+    expect(Object.values(all.counts).reduce((a, b) => a + b, 0)).toBe(all.total);
+    expect(Object.keys(all.counts).sort()).toEqual(['kbji', 'kbli', 'pekerjaan', 'pelatihan', 'pendidikan']);
+    expect(few.hits.map(label)).toEqual(all.hits.slice(0, 5).map(label));
+  });
+
+  it('hands each hit back with its whole row, as the book screens read it', async () => {
+    const [hit] = (await search('kota bandung')).hits;
+    expect(hit.entry).toEqual({ id: 3273, idprov: '32', idkab: '73', nama: 'Kota Bandung', bookmark: 0, catatan: '' });
+  });
+
+  it.each([
+    ['nothing', ''], ['blanks', '   '], ['signs', '?!'], ['a quote', '"'], ['FTS5 syntax', 'NEAR(x y) OR kode:*'],
+    ['SQL', "' OR 1=1 --"], ['a star', '*'], ['5,000 letters', 'x'.repeat(5000)], ['fifty words', 'padi '.repeat(50)],
+  ])('answers a query of %s without an error', async (_name, query) => {
+    const result = await search(query);
+    expect(result.total).toBe(result.hits.length);
+  });
+});
+
+describe('the search index and the imports', () => {
+  const KBLI = (rows: string) =>
+    'CREATE TABLE kbli (_id INTEGER NOT NULL UNIQUE, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbji TEXT);\n' +
+    `INSERT INTO kbli (_id, kategori, kode, digit, judul, deskripsi, bookmark, catatan, kbji) VALUES ${rows};\n`;
+  const OLD = KBLI("(1, 'A', 'A', 0, 'Pertanian', 'Tanaman', 0, '', ''), (2, 'A', '0112', 4, 'Pertanian Padi', 'Padi sawah', 0, '', '')");
+  const NEW = KBLI("(1, 'A', 'A', 0, 'Pertanian', 'Tanaman', 0, '', ''), (2, 'A', '0112', 4, 'Budidaya Gandum', 'Gandum ladang', 0, '', '')");
+  const titles = (r: SearchAllResult) => r.hits.map(titleOf);
+
+  it('finds a book replaced by an update by its new titles, and no longer by its old ones', async () => {
+    const db = await filled(['negara']);
+    await db.replaceTable(request('kbli', OLD));
+    expect(titles(await db.searchAll!('padi'))).toEqual(['Pertanian Padi']);
+    await db.replaceTable(request('kbli', NEW));
+    expect(titles(await db.searchAll!('padi'))).toEqual([]);
+    expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+    // the stems and the vocabulary follow as well
+    expect(titles(await db.searchAll!('ganduum'))).toEqual(['Budidaya Gandum']);
+    expect((await db.searchAll!('indonesia')).hits.map(label)).toEqual(['negara ID']);
+  });
+
+  it('fails an import whose index cannot be built, leaving the old table and the old index', async () => {
+    const db = await filled(['negara']);
+    await db.replaceTable(request('kbli', OLD));
+    // a table without rowids has nothing the index can be keyed by
+    const withoutRowids = NEW.replace('_id INTEGER NOT NULL UNIQUE', '_id INTEGER NOT NULL PRIMARY KEY').replace(');\n', ') WITHOUT ROWID;\n');
+    expect(withoutRowids).toContain('WITHOUT ROWID');
+    await expect(db.replaceTable(request('kbli', withoutRowids))).rejects.toThrow(/search index of kbli could not be built/);
+    expect(await db.query('SELECT judul FROM kbli ORDER BY _id')).toEqual([{ judul: 'Pertanian' }, { judul: 'Pertanian Padi' }]);
+    expect(titles(await db.searchAll!('padi'))).toEqual(['Pertanian Padi']);
+    expect(titles(await db.searchAll!('gandum'))).toEqual([]);
+    await db.replaceTable(request('kbli', NEW));
+    expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+  });
+
+  it('builds the index for the books of an older database that has none, when it opens it', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const file = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      const older = createEngine(sqlite3, file);
+      older.replaceTable(request('kbli', OLD));
+      older.replaceTable(request('negara', dumps.negara));
+      expect(older.query("SELECT count(*) AS n FROM sqlite_schema WHERE name LIKE 'cari%'")).toEqual([{ n: 0 }]);
+      const newer = createEngine(sqlite3, file, { searchIndex: true });
+      expect(newer.searchAll('padi').hits.map(titleOf)).toEqual(['Pertanian Padi']);
+      expect(newer.searchAll('jepang').hits.map(label)).toEqual(['negara JP']);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('leaves out a book whose table is gone, and searches nothing before any book is in', async () => {
+    const empty = await createMemoryConnection({ searchIndex: true });
+    await empty.open();
+    expect(await empty.searchAll!('padi')).toEqual({ hits: [], total: 0, counts: {}, corrections: [], partial: false });
+    const db = await filled(['negara']);
+    await db.replaceTable(request('kbli', OLD));
+    await db.run('DROP TABLE kbli');
+    expect((await db.searchAll!('padi')).hits).toEqual([]);
+    expect((await db.searchAll!('jepang')).hits.map(label)).toEqual(['negara JP']);
+  });
+
+  it('keeps titles with markup as the texts they are', async () => {
+    const db = await filled(['negara']);
+    await db.replaceTable(request('kbli', KBLI(`(1, 'A', '0113', 5, '<b>Kopi</b> <img src=x onerror="alert(1)">', 'Kopi &amp; teh', 0, '', '')`)));
+    const [hit] = (await db.searchAll!('kopi')).hits;
+    expect(titleOf(hit)).toBe('<b>Kopi</b> <img src=x onerror="alert(1)">');
+    expect(hit.title.filter((s) => s.mark)).toEqual([{ text: 'Kopi', mark: true }]);
+  });
+});
