@@ -4,6 +4,7 @@ import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type Code
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
+import { TableChanges } from './table-changes';
 import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {
@@ -48,6 +49,8 @@ export class DatabaseProvider {
   private readonly infoUrl: string;
   private readonly log: Logger;
   private connected = false;
+  /** told after each table whose rows were replaced or dropped */
+  readonly tableChanges = new TableChanges();
 
   constructor(options: DatabaseProviderOptions) {
     this.connection = options.connection;
@@ -136,6 +139,7 @@ export class DatabaseProvider {
   async deleteTable(table: CodeBook): Promise<number> {
     try {
       const result = await this.connection.run(`DROP TABLE ${this.held(table)}`);
+      this.tableChanges.changed(table);
       this.log('Data delete tabel: ' + result);
       return result;
     } catch (e) {
@@ -169,7 +173,7 @@ export class DatabaseProvider {
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const info = CODE_BOOK_INFO[table];
     const where = compileFilter(table, keptRowsFilter(table));
-    return this.connection.replaceTable({
+    const result = await this.connection.replaceTable({
       table,
       script,
       keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
@@ -177,6 +181,8 @@ export class DatabaseProvider {
       typedColumns: comparedColumns(table),
       key: info.key,
     });
+    this.tableChanges.changed(table);
+    return result;
   }
 
   /**

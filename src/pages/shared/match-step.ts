@@ -13,6 +13,7 @@ import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
 import type { MatchTable } from '../../providers/match-lists';
 import { kbliKeywordFilter, searchKeyword } from '../../providers/kbli-search';
+import { trimmedKeyword } from '../../providers/keyword';
 import { codeBadge } from './controls';
 import { entryRows } from './entry-list';
 import { text } from './entries';
@@ -74,7 +75,7 @@ export abstract class MatchStep extends Screen implements MatchParams {
   protected abstract ticked(index: number, checked: boolean | undefined): void;
 
   async search(): Promise<void> {
-    this.keyword = searchKeyword(this.keyword);
+    this.keyword = searchKeyword(trimmedKeyword(this.keyword));
     const table = this.searchedTable;
     const search = ++this.searches;
     try {

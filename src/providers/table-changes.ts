@@ -1,0 +1,29 @@
+// Who wants to know that a table's rows were replaced: the screens that show
+// whether the database holds data check again, so they never show an empty
+// database that has just been filled.
+import type { CodeBook } from './codebooks';
+
+export type TableChangeListener = (table: CodeBook) => void;
+
+export class TableChanges {
+  private readonly listeners = new Set<TableChangeListener>();
+  /** how many changes there have been: a listener that was away can tell it missed one */
+  count = 0;
+
+  /** Calls `listener` after every change; gives back the way to stop. */
+  listen(listener: TableChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(table: CodeBook): void {
+    this.count++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(table);
+      } catch {
+        // one screen's fault does not keep the others from knowing
+      }
+    }
+  }
+}
