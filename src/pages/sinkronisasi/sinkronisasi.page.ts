@@ -9,7 +9,9 @@ import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump, dumpBytes } from '../../providers/dump-check';
+import { checkDump, downloadBound, dumpBytes, DumpCheckError, publishedSize } from '../../providers/dump-check';
+import { DownloadTooLargeError } from '../../platform/download';
+import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
@@ -26,12 +28,15 @@ const COLOUR_OF: Record<StatusWord, string> = {
 export const NO_RECORD_NOTE =
   'Info data dari server belum diterima. Periksa koneksi internet, lalu buka lagi layar ini untuk sinkronisasi.';
 
+export const WAITING_FOR_RECORD_NOTE = 'Menghubungi server data…';
+
 export class SinkronisasiPage extends Screen {
   static properties = {
     kata: { state: true },
     sembunyiSemua: { state: true },
     tanpaInfo: { state: true },
     menungguInfo: { state: true },
+    syncing: { state: true },
   };
 
   /**
@@ -46,8 +51,14 @@ export class SinkronisasiPage extends Screen {
   /** true while the screen's own request for the record is under way */
   declare menungguInfo: boolean;
 
+  /** true from "Oke" until every book of that sync has finished */
+  declare syncing: boolean;
+
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
+  /** the books of the last sync, as far as each has come; kept until the screen is left */
+  private readonly progress = new Map<CodeBook, BookProgress>();
+  private frameAsked = false;
   /** the record in use, once the screen's own request has settled */
   private info!: Promise<AppInfo | undefined>;
   /** whether the record in use was fetched since the screen opened */
@@ -59,6 +70,7 @@ export class SinkronisasiPage extends Screen {
     this.sembunyiSemua = false;
     this.tanpaInfo = false;
     this.menungguInfo = true;
+    this.syncing = false;
   }
 
   warna(table: CodeBook): string {
@@ -146,8 +158,11 @@ export class SinkronisasiPage extends Screen {
   }
 
   private async startImports(): Promise<void> {
-    // the downloads start at once; the indicator's animation runs meanwhile
-    const loading = services.dialogs.showLoading();
+    if (this.syncing) return;
+    // the rows show each book's progress: no indicator over the screen
+    this.syncing = true;
+    this.progress.clear();
+    const started: Promise<void>[] = [];
     try {
       if (!this.infoFresh) {
         // the screen's own request failed: the record of the start may predate
@@ -165,11 +180,36 @@ export class SinkronisasiPage extends Screen {
       for (const table of SYNC_ORDER) {
         const word = this.kata[table];
         if (word === 'terisi' || this.running.has(table)) continue;
-        void this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info);
+        this.progress.set(table, { phase: 'mengunduh', received: 0, total: publishedSize(info, table) });
+        started.push(this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info));
       }
+      this.progressChanged();
+      await Promise.allSettled(started);
     } finally {
-      void loading.dismiss();
+      this.syncing = false;
+      this.progressChanged();
     }
+  }
+
+  private setProgress(table: CodeBook, change: Partial<BookProgress>): void {
+    const now = this.progress.get(table);
+    if (!now) return;
+    this.progress.set(table, { ...now, ...change });
+    this.progressChanged();
+  }
+
+  private failed(table: CodeBook, failure: Failure): void {
+    this.setProgress(table, { phase: 'gagal', failure });
+  }
+
+  /** Bytes arrive many times a second: the rows are drawn again once a frame at most. */
+  private progressChanged(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    requestAnimationFrame(() => {
+      this.frameAsked = false;
+      this.requestUpdate();
+    });
   }
 
   /** One code book: download, check, then replace the table in one transaction. */
@@ -187,11 +227,19 @@ export class SinkronisasiPage extends Screen {
     try {
       // size and checksum are those of the file: check the bytes, then that
       // they are UTF-8; the database takes the bytes themselves
-      const bytes = await services.http.getBytes(address);
+      // read no further than the published size: a longer dump is not the one announced
+      const maxBytes = downloadBound(info, table);
+      const bytes = await services.http.getBytes(address, {
+        maxBytes,
+        onProgress: (received) => this.setProgress(table, { received }),
+      }).catch((error: unknown) => {
+        throw error instanceof DownloadTooLargeError ? new DumpCheckError(`${table}.sql has more than ${maxBytes} bytes`) : error;
+      });
       await checkDump(table, bytes, info);
       script = dumpBytes(table, bytes);
     } catch (error) {
       log(error);
+      this.failed(table, downloadFailure(error));
       void this.presentToast('Data ' + table + ' gagal diimport');
       return;
     }
@@ -199,8 +247,8 @@ export class SinkronisasiPage extends Screen {
   }
 
   async importSQL(script: SqlScript, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    // the import starts at once; neither it nor the toast waits for the indicator's animations
-    const loading = services.dialogs.showLoading();
+    // the book's row shows the import under way
+    this.setProgress(table, { phase: 'mengimpor' });
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
       // all or nothing, so a failed import leaves every old row and bookmark
@@ -212,12 +260,12 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
-      void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
+      this.setProgress(table, { phase: 'selesai' });
     } catch (error) {
       log(error);
-      void loading.dismiss();
+      this.failed(table, 'impor');
       void this.presentToast('Data ' + table + ' gagal diimport');
       return;
     }
@@ -236,8 +284,9 @@ export class SinkronisasiPage extends Screen {
   }
 
   render() {
-    // nothing is downloaded without a record to check the dumps against
-    const hideDownload = this.sembunyiSemua || this.menungguInfo || this.tanpaInfo;
+    // nothing is downloaded without a record to check the dumps against; while
+    // a sync runs the control stays, disabled
+    const hideDownload = !this.syncing && (this.sembunyiSemua || this.menungguInfo || this.tanpaInfo);
     return html`
       ${sharedHeader()}
       <ion-content>
@@ -245,15 +294,21 @@ export class SinkronisasiPage extends Screen {
           <ion-card-header class="sync-heading">
             <ion-card-title>Sinkronisasi Database</ion-card-title>
             ${hideDownload ? null : html`
-              <ion-button class="download-all" fill="clear" aria-label="Unduh semua data" @click=${() => this.downloadAll()}>
-                <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
+              <ion-button class="download-all" fill="clear" ?disabled=${this.syncing} @click=${() => this.downloadAll()}>
+                <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+                Unduh semua
               </ion-button>`}
           </ion-card-header>
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${NO_RECORD_NOTE}</ion-card-content>` : null}
+          ${this.menungguInfo ? html`<ion-card-content class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</ion-card-content>` : null}
+          ${syncStatus(this.progress, this.syncing)}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
-                <ion-label>${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                <div class="sync-book">
+                  <ion-label class="ion-text-wrap">${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                  ${bookProgress(table, this.progress.get(table))}
+                </div>
                 <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>
               </ion-item>`)}
           </ion-list>
