@@ -31,11 +31,13 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** called with the bytes received so far, each time more have arrived */
   onProgress?: (received: number) => void;
+  /** ms without a byte before the download fails; the app's setting unless given */
+  stallMs?: number;
 }
 
 /** The body's bytes exactly as they arrived. Fails on a network error, an error status, a stall or a body past its bound. */
 export async function download(url: string, options: DownloadOptions = {}): Promise<Uint8Array<ArrayBuffer>> {
-  const stallMs = downloadStallMs();
+  const stallMs = options.stallMs ?? downloadStallMs();
   const abort = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

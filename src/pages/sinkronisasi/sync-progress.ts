@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
-import { DownloadStalledError, DownloadTooLargeError, HttpError } from '../../platform/download';
+import { DownloadStalledError, DownloadTooLargeError } from '../../platform/download';
 import { DumpCheckError } from '../../providers/dump-check';
 
 defineProgressBar();
@@ -34,7 +34,7 @@ const FAILURE_TEXT: Record<Failure, string> = {
 export function downloadFailure(error: unknown): Failure {
   if (error instanceof DownloadStalledError) return 'macet';
   if (error instanceof DownloadTooLargeError || error instanceof DumpCheckError) return 'tidak sesuai';
-  if (error instanceof HttpError) return 'jaringan';
+  // an error status, no network, a body cut off: the usual failures of a download
   return 'jaringan';
 }
 
