@@ -62,6 +62,16 @@ describe('download', () => {
   });
 
   it.each([
+    ['exactly as long as expected', BODY.length, BODY.length],
+    ['shorter than expected', BODY.length + 100, BODY.length],
+    ['longer than expected, within its bound', BODY.length - 100, BODY.length * 2],
+  ])('gives a body %s as it came', async (_name, expectedBytes, maxBytes) => {
+    const bytes = await download(base + '/trickle', { expectedBytes, maxBytes, stallMs: 1000 });
+    expect(Buffer.from(bytes).equals(BODY)).toBe(true);
+    expect(bytes.buffer.byteLength).toBe(BODY.length);
+  });
+
+  it.each([
     ['no answer at all', '/no-answer', DownloadStalledError],
     ['a body that stops coming', '/then-silence', DownloadStalledError],
     ['a body that grows past its bound', '/for-ever', DownloadTooLargeError],

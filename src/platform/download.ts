@@ -29,6 +29,8 @@ export class DownloadTooLargeError extends Error {
 export interface DownloadOptions {
   /** the most bytes the body may hold; one more fails the download */
   maxBytes?: number;
+  /** the size the body should have, when it is known */
+  expectedBytes?: number;
   /** called with the bytes received so far, each time more have arrived */
   onProgress?: (received: number) => void;
   /** ms without a byte before the download fails; the app's setting unless given */
@@ -64,26 +66,35 @@ export async function download(url: string, options: DownloadOptions = {}): Prom
   }
 }
 
-async function readBody(url: string, response: Response, { maxBytes, onProgress }: DownloadOptions, watch: () => void): Promise<Uint8Array<ArrayBuffer>> {
+async function readBody(
+  url: string, response: Response, { maxBytes, expectedBytes, onProgress }: DownloadOptions, watch: () => void,
+): Promise<Uint8Array<ArrayBuffer>> {
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
+  // the size is known: the bytes go straight to their place, with no copy at the end
+  let whole = expectedBytes !== undefined && expectedBytes > 0 ? new Uint8Array(expectedBytes) : undefined;
   const chunks: Uint8Array[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     watch();
-    received += value.length;
-    if (maxBytes !== undefined && received > maxBytes) {
+    if (maxBytes !== undefined && received + value.length > maxBytes) {
       void reader.cancel().catch(() => undefined);
       throw new DownloadTooLargeError(url, maxBytes);
     }
-    chunks.push(value);
+    if (whole && received + value.length <= whole.length) {
+      whole.set(value, received);
+    } else {
+      // longer than expected: on in pieces
+      if (whole) chunks.push(whole.subarray(0, received));
+      whole = undefined;
+      chunks.push(value);
+    }
+    received += value.length;
     onProgress?.(received);
   }
-  if (chunks.length === 1 && chunks[0].byteOffset === 0 && chunks[0].byteLength === chunks[0].buffer.byteLength) {
-    return chunks[0] as Uint8Array<ArrayBuffer>;
-  }
+  if (whole) return received === whole.length ? whole : whole.slice(0, received);
   const bytes = new Uint8Array(received);
   let at = 0;
   for (const chunk of chunks) {

@@ -231,6 +231,7 @@ export class SinkronisasiPage extends Screen {
       const maxBytes = downloadBound(info, table);
       const bytes = await services.http.getBytes(address, {
         maxBytes,
+        expectedBytes: publishedSize(info, table),
         onProgress: (received) => this.setProgress(table, { received }),
       }).catch((error: unknown) => {
         throw error instanceof DownloadTooLargeError ? new DumpCheckError(`${table}.sql has more than ${maxBytes} bytes`) : error;
