@@ -4,11 +4,14 @@
 // with the usual texts instead of hanging.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
 import { bookPhase, closeAlerts, count, downloadAll, downloadIcon, openSync, showScreen, startChecksDone, syncRows, waitForToasts } from './app-driver';
 import { slowServer, type SlowServer, type Trickle } from './slow-data';
 import { NO_RECORD_NOTE } from '../src/pages/sinkronisasi/sinkronisasi.page';
+import { MAX_UNPUBLISHED_DUMP_BYTES } from '../src/providers/dump-check';
 
 const fixture = servedFixture();
 let slow: SlowServer | undefined;
@@ -118,6 +121,26 @@ describe('a sync on a slow network', () => {
     expect(await count(page, 'kbli')).toBe(0);
     // the control is back, for another try
     expect(await downloadIcon(page).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('without published sizes: a bar without an end while a dump comes, and a dump past the bound of 32 MiB is cut off', async () => {
+    const info = fixture.folder.info();
+    delete info.berkas;
+    writeFileSync(join(fixture.folder.outDir, 'info.json'), JSON.stringify([info]));
+    const page = await syncScreenBehind({
+      '/data/kbli.sql': { bytesPerTick: 100, tickMs: 300 },
+      '/data/kbji.sql': { bytesPerTick: 64 * 1024, tickMs: 5, thenForever: '-- lagi\n'.repeat(32 * 1024) },
+    });
+    await downloadAll(page);
+    await expect.poll(() => rowText(page, 'kbli')).toMatch(/^Mengunduh \d+(,\d)? KB$/);
+    const bar = screen(page).locator('.sync-row[data-table="kbli"] ion-progress-bar');
+    expect(await bar.getAttribute('type')).toBe('indeterminate');
+    await expect.poll(() => rowText(page, 'kbji'), { timeout: 60_000 }).toBe('Gagal: berkas dari server tidak sesuai');
+    expect(slow!.sent.get('/data/kbji.sql')!.bytes).toBeGreaterThan(MAX_UNPUBLISHED_DUMP_BYTES);
+    expect(slow!.sent.get('/data/kbji.sql')!.closedByApp).toBe(true);
+    const toasts = await waitForToasts(fixture.session!, 8);
+    expect(toasts.filter((t) => t.endsWith(' gagal diimport'))).toEqual(['Data kbji gagal diimport']);
+    expect(await count(page, 'kbli')).toBeGreaterThan(0);
   });
 
   it('fails a dump that stops coming as a network failure, with the usual toast', async () => {
