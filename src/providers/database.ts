@@ -2,9 +2,9 @@
 // Table and column names come only from codebooks.ts; every value is bound.
 import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
+import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { TableChanges } from './table-changes';
 import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 
 export interface DatabaseProviderOptions {
@@ -44,16 +44,16 @@ export interface Update {
 }
 
 export class DatabaseProvider {
+  /** told after each table replaced by an import */
+  readonly tableChanges = new TableChanges();
   private readonly connection: SqlConnection;
   private readonly http: Http;
   private readonly infoUrl: string;
   private readonly log: Logger;
   private connected = false;
-  /** told after each table whose rows were replaced or dropped */
-  readonly tableChanges = new TableChanges();
 
   constructor(options: DatabaseProviderOptions) {
-    this.connection = options.connection;
+    this.connection = watchReplacements(options.connection, this.tableChanges);
     this.http = options.http;
     this.infoUrl = options.infoUrl;
     this.log = options.log ?? defaultLog;
@@ -139,7 +139,6 @@ export class DatabaseProvider {
   async deleteTable(table: CodeBook): Promise<number> {
     try {
       const result = await this.connection.run(`DROP TABLE ${this.held(table)}`);
-      this.tableChanges.changed(table);
       this.log('Data delete tabel: ' + result);
       return result;
     } catch (e) {
@@ -173,7 +172,7 @@ export class DatabaseProvider {
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const info = CODE_BOOK_INFO[table];
     const where = compileFilter(table, keptRowsFilter(table));
-    const result = await this.connection.replaceTable({
+    return this.connection.replaceTable({
       table,
       script,
       keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
@@ -181,8 +180,6 @@ export class DatabaseProvider {
       typedColumns: comparedColumns(table),
       key: info.key,
     });
-    this.tableChanges.changed(table);
-    return result;
   }
 
   /**

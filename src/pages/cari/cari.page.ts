@@ -144,6 +144,7 @@ export class CariPage extends Screen {
   async search(): Promise<void> {
     // a check under way decides: "Database kosong" only once one has found no countries
     if (this.hasData !== true) await this.dataCheck.settled();
+    if (this.hasData === undefined) await this.cekData();
     if (this.hasData !== true) {
       void services.dialogs.alert({
         header: 'Database kosong',

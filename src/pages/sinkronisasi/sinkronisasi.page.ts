@@ -7,11 +7,11 @@ import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
+import { downloadDump } from '../../providers/dump-download';
+import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump, downloadBound, dumpBytes, DumpCheckError, publishedSize } from '../../providers/dump-check';
-import { DownloadTooLargeError } from '../../platform/download';
-import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
+import { checkDump, dumpBytes, publishedSize } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
@@ -32,11 +32,11 @@ export const WAITING_FOR_RECORD_NOTE = 'Menghubungi server data…';
 
 export class SinkronisasiPage extends Screen {
   static properties = {
+    syncing: { state: true },
     kata: { state: true },
     sembunyiSemua: { state: true },
     tanpaInfo: { state: true },
     menungguInfo: { state: true },
-    syncing: { state: true },
   };
 
   /**
@@ -46,13 +46,12 @@ export class SinkronisasiPage extends Screen {
   infoAplikasi?: AppInfo;
   declare kata: Record<CodeBook, StatusWord>;
   declare sembunyiSemua: boolean;
+  /** true from "Oke" until every book of that sync has finished */
+  declare syncing: boolean;
   /** true when no record could be had: nothing can be checked or recorded */
   declare tanpaInfo: boolean;
   /** true while the screen's own request for the record is under way */
   declare menungguInfo: boolean;
-
-  /** true from "Oke" until every book of that sync has finished */
-  declare syncing: boolean;
 
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
@@ -68,9 +67,9 @@ export class SinkronisasiPage extends Screen {
     super();
     this.kata = Object.fromEntries(SYNC_ORDER.map((table) => [table, 'kosong'])) as Record<CodeBook, StatusWord>;
     this.sembunyiSemua = false;
+    this.syncing = false;
     this.tanpaInfo = false;
     this.menungguInfo = true;
-    this.syncing = false;
   }
 
   warna(table: CodeBook): string {
@@ -212,6 +211,12 @@ export class SinkronisasiPage extends Screen {
     });
   }
 
+  /** The import's indicator is its book's row: it shows the import from now until the outcome replaces it. */
+  private importIndicator(table: CodeBook): { dismiss(): Promise<void> } {
+    this.setProgress(table, { phase: 'mengimpor' });
+    return { dismiss: () => Promise.resolve() };
+  }
+
   /** One code book: download, check, then replace the table in one transaction. */
   async importAlert(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
     this.running.add(table);
@@ -219,6 +224,9 @@ export class SinkronisasiPage extends Screen {
       await this.retrieveSQLFile(address, table, mode, info);
     } finally {
       this.running.delete(table);
+      // ended without its outcome being told (the import failed): its row says so
+      const phase = this.progress.get(table)?.phase;
+      if (phase === 'mengunduh' || phase === 'mengimpor') this.failed(table, 'impor');
     }
   }
 
@@ -227,15 +235,7 @@ export class SinkronisasiPage extends Screen {
     try {
       // size and checksum are those of the file: check the bytes, then that
       // they are UTF-8; the database takes the bytes themselves
-      // read no further than the published size: a longer dump is not the one announced
-      const maxBytes = downloadBound(info, table);
-      const bytes = await services.http.getBytes(address, {
-        maxBytes,
-        expectedBytes: publishedSize(info, table),
-        onProgress: (received) => this.setProgress(table, { received }),
-      }).catch((error: unknown) => {
-        throw error instanceof DownloadTooLargeError ? new DumpCheckError(`${table}.sql has more than ${maxBytes} bytes`) : error;
-      });
+      const bytes = await downloadDump(services.http, address, table, info, (received) => this.setProgress(table, { received }));
       await checkDump(table, bytes, info);
       script = dumpBytes(table, bytes);
     } catch (error) {
@@ -248,8 +248,8 @@ export class SinkronisasiPage extends Screen {
   }
 
   async importSQL(script: SqlScript, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    // the book's row shows the import under way
-    this.setProgress(table, { phase: 'mengimpor' });
+    // the import starts at once; its book's row shows it under way
+    const loading = this.importIndicator(table);
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
       // all or nothing, so a failed import leaves every old row and bookmark
@@ -261,12 +261,13 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
+      void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
       this.setProgress(table, { phase: 'selesai' });
     } catch (error) {
       log(error);
-      this.failed(table, 'impor');
+      void loading.dismiss();
       void this.presentToast('Data ' + table + ' gagal diimport');
       return;
     }
@@ -299,10 +300,10 @@ export class SinkronisasiPage extends Screen {
                 <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
                 Unduh semua
               </ion-button>`}
+            ${this.menungguInfo ? html`<p class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</p>` : null}
+            ${syncStatus(this.progress, this.syncing)}
           </ion-card-header>
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${NO_RECORD_NOTE}</ion-card-content>` : null}
-          ${this.menungguInfo ? html`<ion-card-content class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</ion-card-content>` : null}
-          ${syncStatus(this.progress, this.syncing)}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
