@@ -2,8 +2,8 @@
 // overlay lives in the DOM while it shows, so tests see what a user saw.
 import { alertController, loadingController, popoverController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
-import { setUpDeferredIonic } from './ionic';
 import { presentStacked } from './toast-stack';
+import { setUpDeferredIonic } from './ionic';
 
 export interface AlertOptions {
   header: string;

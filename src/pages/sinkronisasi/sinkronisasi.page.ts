@@ -7,12 +7,12 @@ import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
-import { downloadDump } from '../../providers/dump-download';
-import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes, publishedSize } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
+import { downloadDump } from '../../providers/dump-download';
+import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
@@ -261,10 +261,10 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
+      this.setProgress(table, { phase: 'selesai' });
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
-      this.setProgress(table, { phase: 'selesai' });
     } catch (error) {
       log(error);
       void loading.dismiss();
