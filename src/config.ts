@@ -12,6 +12,16 @@ export const appPackageId = 'com.lorvak.tamvira';
 
 export const dataServiceBaseUrl: string = absoluteWithSlash(import.meta.env.VITE_DATA_SERVICE_BASE_URL ?? 'data/');
 
+/**
+ * ms a download may go without a byte before it fails as a network failure.
+ * End-to-end tests shorten it by setting `__tamviraSettings` before the app starts.
+ */
+export function downloadStallMs(): number {
+  const settings = typeof window !== 'undefined' ? (window as { __tamviraSettings?: { downloadStallMs?: unknown } }).__tamviraSettings : undefined;
+  const override = settings?.downloadStallMs;
+  return typeof override === 'number' && override > 0 ? override : 30_000;
+}
+
 export const privacyPolicyUrl: string = new URL('privacy.html', here).href;
 
 export const storeListingUrl = `https://play.google.com/store/apps/details?id=${appPackageId}`;

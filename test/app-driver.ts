@@ -102,6 +102,13 @@ export async function syncRows(page: Page): Promise<SyncRow[]> {
   );
 }
 
+/** How far a book of the running or last sync has come ("mengunduh", "mengimpor", "selesai", "gagal"), or null. */
+export function bookPhase(page: Page, table: string): Promise<string | null> {
+  return page.locator('page-sinkronisasi').last().locator(`.sync-row[data-table="${table}"] .sync-progress-text`).evaluateAll(
+    (texts) => texts[0]?.getAttribute('data-phase') ?? null,
+  );
+}
+
 export function downloadIcon(page: Page) {
   return page.locator('page-sinkronisasi').last().locator('.download-all');
 }

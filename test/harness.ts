@@ -79,7 +79,10 @@ function recordPhone(): void {
 }
 
 /** Opens the app in a fresh profile. The phone's services are recorded, not run. */
-export async function openApp(url: string, options: { waitForTabs?: boolean; serviceWorkers?: boolean } = {}): Promise<AppSession> {
+export async function openApp(
+  url: string,
+  options: { waitForTabs?: boolean; serviceWorkers?: boolean; settings?: Record<string, unknown> } = {},
+): Promise<AppSession> {
   const profile = mkdtempSync(join(tmpdir(), 'tamvira-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -90,6 +93,12 @@ export async function openApp(url: string, options: { waitForTabs?: boolean; ser
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   await context.addInitScript(recordPhone);
+  // settings a test shortens (the stall bound of downloads), read by the app at start
+  if (options.settings) {
+    await context.addInitScript((settings) => {
+      (window as unknown as { __tamviraSettings: unknown }).__tamviraSettings = settings;
+    }, options.settings);
+  }
   const logs: string[] = [];
   const watch = (page: Page) =>
     page.on('console', (message) => {

@@ -32,7 +32,7 @@ describe('a pasted keyword', () => {
   it('of more than 200 characters, or with a control character, is refused with a message; 200 characters are searched', async () => {
     const page = await start();
     const cases: [string, string, string, RegExp][] = [
-      ['KBLI', 'pertanian '.repeat(1000), 'Kata kunci terlalu panjang', /paling banyak 200 karakter, yang diisi 10\.000 karakter/],
+      ['KBLI', 'pertanian '.repeat(999) + 'pertanian0', 'Kata kunci terlalu panjang', /paling banyak 200 karakter, yang diisi 10\.000 karakter/],
       ['Kode Negara', 'indo\u0000nesia', 'Kata kunci tidak dapat dicari', /karakter kontrol/],
       ['Kode Negara', 'indo\tnesia', 'Kata kunci tidak dapat dicari', /karakter kontrol/],
     ];

@@ -258,6 +258,35 @@ describe('step 1 of the editor', () => {
   });
 });
 
+describe('keywords in both steps', () => {
+  it('lose the blanks around them; blanks alone list every entry, as the empty keyword does', async () => {
+    const page = await appWith();
+    const step = await stepOne(page, 'Cocokkan KBJI ke KBLI', 'jagung ');
+    const codes = async (s: Locator) => (await results(s)).map((r) => r.text.at(-2));
+    for (const [typed, shown, found] of [
+      ['jagung ', 'jagung', ['0111', '01111']],
+      [' 01111', '01111', ['01111']],
+      ['\tJAGUNG\t', 'jagung', ['0111', '01111']],
+      ['   ', '', ['A', '01', '02', '011', '0111', '01111', '01112', 'B', '011', '0111']],
+    ] as const) {
+      await searchFor(page, step, typed);
+      expect(await keywordShown(step)).toBe(shown);
+      expect(await codes(step)).toEqual(found);
+    }
+    await searchFor(page, step, ' jagung');
+    await step.locator('ion-item.result-row').nth(1).locator('ion-label').click();
+    const step2 = await openOnMatchTab(page, toolbarButton(step), 'page-kbjitokbli', 'step 2 of the match editor');
+    for (const [typed, shown, found] of [
+      ['anggota ', 'anggota', ['111', '1111', '11111']],
+      [' \t', '', ['1', '11', '111', '1111', '11111']],
+    ] as const) {
+      await searchFor(page, step2, typed);
+      expect(await keywordShown(step2)).toBe(shown);
+      expect((await results(step2)).map((r) => r.text.at(-2))).toEqual(found);
+    }
+  });
+});
+
 describe('step 2 and " Tambah "', () => {
   it('adds the ticked entries once each, writes the reverse links, and the list shows the new group with its own pieces', async () => {
     const page = await appWith();

@@ -23,7 +23,7 @@ async function start(dumps = browseDumps(SEARCH_ROWS), options?: Parameters<type
 
 const DATABASE_KOSONG = {
   header: 'Database kosong',
-  message: 'Database masih kosong. Download dahulu dengan klik menu di kanan atas, lalu tekan icon download',
+  message: 'Database masih kosong. Download dahulu dengan klik menu di kiri atas, lalu tekan icon download',
   buttons: ['Oke'],
 };
 const LENGKAPI_ISIAN = { header: 'Lengkapi Isian', message: 'Pilih kategori dan isi keyword terlebih dahulu', buttons: ['Oke'] };
@@ -66,12 +66,14 @@ async function openDialog(page: Page, control: Locator) {
 }
 
 describe('the search screen and its checks', () => {
-  it('"Cari" before the first data check gives "Database kosong"; then an empty field gives "Lengkapi Isian", also after "Bersihkan"', async () => {
+  it('"Cari" before the first data check waits for it; then an empty field gives "Lengkapi Isian", also after "Bersihkan"', async () => {
     const page = await start(undefined, { waitForCheck: false });
     const screen = searchScreen(page);
+    const checksBefore = dataChecks(served.session!);
     await screen.locator('ion-button.search-run').click();
-    // the countries hold rows: only a check not yet completed gives this alert
-    expect(await alertShown(page)).toEqual(DATABASE_KOSONG);
+    // the countries hold rows: the answer is the one of a database with data
+    expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
+    expect(checksBefore).toBe(0);
     await oke(page);
     expect(await shownCards(page)).toEqual([]);
 
@@ -153,6 +155,32 @@ describe('the search screen and its checks', () => {
     expect(await shownCards(page)).toEqual(['kabupaten']);
     expect(await notFoundShown(page)).toBe(false);
     expect((await served.session!.alerts()).length).toBe(alerts);
+  });
+
+  it('strips the blanks a phone keyboard puts around a keyword; blanks alone are an empty keyword', async () => {
+    const page = await start();
+    const screen = searchScreen(page);
+    for (const [label, typed, shownAfter, found] of [
+      ['KBLI', 'jagung', 'jagung', ['A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung']],
+      ['KBLI', 'jagung ', 'jagung', ['A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung']],
+      ['KBLI', ' 01111', '01111', ['A 01111 Pertanian Jagung']],
+      ['KBLI', '\tJagung\t', 'jagung', ['A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung']],
+      ['Kode Negara', '  Indo ', 'Indo', ['360 Indonesia']],
+    ] as const) {
+      // each search from a hidden card, so the card shown is this search's
+      await screen.locator('ion-button.search-clear').click();
+      await search(page, label, typed);
+      await outcome(page, label === 'KBLI' ? 'kbli' : 'negara');
+      expect(await keywordInput(page).inputValue()).toBe(shownAfter);
+      expect(await resultTexts(page)).toEqual(found);
+    }
+    for (const typed of ['   ', '\t ']) {
+      await search(page, 'Kode Negara', typed);
+      expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
+      await oke(page);
+      expect(await keywordInput(page).inputValue()).toBe('');
+      expect(await shownCards(page)).toEqual([]);
+    }
   });
 
   it('searches a keyword as typed or lower-cased, binds it, and changes nothing in the database', async () => {

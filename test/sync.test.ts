@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { csvWith, servedFixture } from './data-folders';
 import {
-  byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, showScreen, sql, startChecksDone, storedVersion,
+  bookPhase, byId, closeAlerts, count, downloadAll, downloadIcon, openSync, rows, showScreen, sql, startChecksDone, storedVersion,
   syncRows, update, waitForToasts,
 } from './app-driver';
 import { dataChecks, outcome, resultTexts, search } from './search-driver';
@@ -315,6 +315,8 @@ describe('a failed update leaves every old row and bookmark in place', () => {
     await downloadAll(page);
     await expectFailedAndIntact(page, oldRows, before);
     await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    // the book's row no longer shows an import under way
+    await expect.poll(() => bookPhase(page, 'kbli')).toBe('gagal');
     expect(await count(page, 'kbji')).toBeGreaterThan(0);
   });
 
@@ -346,9 +348,11 @@ describe('twice "Oke"', () => {
     });
     await downloadAll(page);
     await expect.poll(() => requests).toBe(8);
-    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)') || true);
-    await downloadAll(page);
+    // the control stays in place, disabled, and says so to a screen reader: a tap opens nothing
+    await expect.poll(() => downloadIcon(page).getAttribute('aria-disabled')).toBe('true');
+    await downloadIcon(page).click({ force: true });
     await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
     release();
     const toasts = await waitForToasts(fixture.session, 8);
     await page.waitForTimeout(1000);
@@ -395,7 +399,7 @@ describe('the page closed while a large import runs', () => {
     await expect.poll(async () => (await syncRows(page))[0].word).toBe('perlu update');
     await downloadAll(page);
     // close as soon as the dump has arrived and its import has begun
-    await page.locator('ion-loading').first().waitFor({ timeout: 30_000 });
+    await page.locator('page-sinkronisasi .sync-row[data-table="kbli"] .sync-progress-text[data-phase="mengimpor"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(50);
     await page.close();
 

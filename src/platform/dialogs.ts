@@ -2,6 +2,7 @@
 // overlay lives in the DOM while it shows, so tests see what a user saw.
 import { alertController, loadingController, popoverController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
+import { presentStacked } from './toast-stack';
 import { setUpDeferredIonic } from './ionic';
 import { keepAlertTextsReachable } from './alert-texts';
 
@@ -64,11 +65,12 @@ export const dialogs = {
   async toast(message: string, request: ToastRequest = {}): Promise<HTMLIonToastElement> {
     const closing = request.closeAfter === undefined ? undefined : sleep(request.closeAfter);
     await setUpDeferredIonic();
+    const position = request.position ?? 'middle';
     const toast = await toastController.create({
       message,
       // with closeAfter, a backstop in case the toast is shown only after that moment
       duration: request.closeAfter ?? request.duration ?? 2000,
-      position: request.position ?? 'middle',
+      position,
     });
     if (request.closeOnScreenChange) toastsClosedByScreenChange.add(toast);
     void toast.onWillDismiss().then(() => {
@@ -76,7 +78,7 @@ export const dialogs = {
       request.onClosed?.();
     });
     void closing?.then(() => toast.dismiss());
-    await toast.present();
+    await (position === 'middle' ? presentStacked(toast) : toast.present());
     return toast;
   },
 

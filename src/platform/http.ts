@@ -1,10 +1,8 @@
-// Plain GET over fetch. A network error or an error status fails.
-export class HttpError extends Error {
-  constructor(readonly url: string, readonly status: number, statusText: string) {
-    super(`HTTP ${status} ${statusText} for ${url}`);
-    this.name = 'HttpError';
-  }
-}
+// Plain GET over fetch, the body read as a stream (download.ts). A network
+// error, an error status or a download that stalls fails.
+import { download, type DownloadOptions } from './download';
+
+export { HttpError } from './download';
 
 export interface Http {
   getText(url: string): Promise<string>;
@@ -13,24 +11,17 @@ export interface Http {
 
 export interface HttpClient extends Http {
   /** the body exactly as it arrived, for checks of its size and checksum */
-  getBytes(url: string): Promise<Uint8Array<ArrayBuffer>>;
-}
-
-async function get(url: string): Promise<Response> {
-  // no-cache: revalidate with the server's validators, so a new code book is never missed
-  const response = await fetch(url, { cache: 'no-cache' });
-  if (!response.ok) throw new HttpError(url, response.status, response.statusText);
-  return response;
+  getBytes(url: string, options?: DownloadOptions): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export const http: HttpClient = {
   async getText(url) {
-    return (await get(url)).text();
+    return new TextDecoder().decode(await download(url));
   },
   async getJson(url) {
-    return (await get(url)).json();
+    return JSON.parse(new TextDecoder().decode(await download(url))) as unknown;
   },
-  async getBytes(url) {
-    return new Uint8Array(await (await get(url)).arrayBuffer());
+  getBytes(url, options) {
+    return download(url, options);
   },
 };

@@ -2,6 +2,7 @@
 // Table and column names come only from codebooks.ts; every value is bound.
 import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
+import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import type { SearchAllResult } from '../platform/sqlite/search-query';
 import { log as defaultLog, type Logger } from '../platform/log';
@@ -56,6 +57,8 @@ export interface Update {
 }
 
 export class DatabaseProvider {
+  /** told after each table replaced by an import */
+  readonly tableChanges = new TableChanges();
   private readonly connection: SqlConnection;
   private readonly http: Http;
   private readonly infoUrl: string;
@@ -66,7 +69,7 @@ export class DatabaseProvider {
   private opening?: Promise<string>;
 
   constructor(options: DatabaseProviderOptions) {
-    this.connection = options.connection;
+    this.connection = watchReplacements(options.connection, this.tableChanges);
     this.http = options.http;
     this.infoUrl = options.infoUrl;
     this.checkInfo = options.checkInfo ?? (async (document) => document);

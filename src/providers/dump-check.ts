@@ -24,6 +24,26 @@ function factsOf(info: AppInfo | undefined, table: CodeBook): DumpFacts | undefi
   return typeof sha256 === 'string' && typeof ukuran === 'number' ? { sha256, ukuran } : undefined;
 }
 
+/**
+ * The most bytes a dump may have when the record publishes no size for it:
+ * far above the largest code book (the full KBLI is a few megabytes), far
+ * below what would exhaust a cheap phone's memory.
+ */
+export const MAX_UNPUBLISHED_DUMP_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The size the record publishes for the table's dump, when it does; the
+ * download is cut off as soon as it grows past this (or past the bound above).
+ */
+export function publishedSize(info: AppInfo | undefined, table: CodeBook): number | undefined {
+  return factsOf(info, table)?.ukuran;
+}
+
+/** The most bytes the table's download may grow to before it is cut off. */
+export function downloadBound(info: AppInfo | undefined, table: CodeBook): number {
+  return publishedSize(info, table) ?? MAX_UNPUBLISHED_DUMP_BYTES;
+}
+
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -1,11 +1,13 @@
 // The reading menu: the eight code books, each opening its first screen once
-// the database is known to hold data. Checked once per creation.
+// the database is known to hold data. Checked when created, and again after
+// every import that replaced a table.
 import { html } from 'lit';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { pushScreen } from '../../platform/navigation';
 import { anyTableHasRows, codeBookMenu, emptyDatabaseFooter, type MenuEntry } from '../shared/code-book-menu';
 import { shortName, type KbliTable } from '../shared/open-kbli';
+import { DataStateCheck } from '../shared/data-state';
 
 export class BacaPage extends Screen {
   static properties = { hasData: { state: true } };
@@ -13,8 +15,10 @@ export class BacaPage extends Screen {
   /** unset until the check has completed; only true lets the entries open */
   declare hasData?: boolean;
 
+  private readonly dataCheck = new DataStateCheck(this, anyTableHasRows, (found) => { this.hasData = found; });
+
   protected created(): void {
-    void anyTableHasRows().then((found) => { this.hasData = found; });
+    void this.dataCheck.run();
   }
 
   goToKbli0(tabelName: KbliTable, namaBesar: string): Promise<void> {

@@ -1,12 +1,14 @@
 // The bookmark hub: the eight code books, each opening the list of its
 // bookmarked entries, whether or not the database holds data yet. The
-// footer says so while no table holds a row; checked once per creation.
+// footer says so while no table holds a row; checked when created, and again
+// after every import that replaced a table.
 import { html } from 'lit';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { pushScreen } from '../../platform/navigation';
 import { anyTableHasRows, codeBookMenu, emptyDatabaseFooter, type MenuEntry } from '../shared/code-book-menu';
 import { shortName, type KbliTable } from '../shared/open-kbli';
+import { DataStateCheck } from '../shared/data-state';
 
 export class BookmarkPage extends Screen {
   static properties = { hasData: { state: true } };
@@ -14,8 +16,10 @@ export class BookmarkPage extends Screen {
   /** unset until the check has completed; unset or false shows the footer */
   declare hasData?: boolean;
 
+  private readonly dataCheck = new DataStateCheck(this, anyTableHasRows, (found) => { this.hasData = found; });
+
   protected created(): void {
-    void anyTableHasRows().then((found) => { this.hasData = found; });
+    void this.dataCheck.run();
   }
 
   goToKbli0(tabelName: KbliTable, namaBesar: string): Promise<void> {

@@ -23,6 +23,8 @@ import { entryRows } from '../shared/entry-list';
 import { refuseKeyword } from '../shared/keyword-check';
 import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
+import { DataStateCheck } from '../shared/data-state';
+import { trimmedKeyword } from '../../providers/keyword';
 import {
   BOOKMARKED_LISTS, CATEGORIES, colourListOf, isBookmarkedList, runSearch, searchPlan,
   type BookmarkedList, type ColourList, type ResultCard, type ResultList,
@@ -102,6 +104,10 @@ export class CariPage extends Screen {
   private tabelKbli: KbliTable = 'kbli';
   /** the rows each colour list was made for: a dialog colours its row only while that row is still at its place */
   private readonly colourRows: Partial<Record<ColourList, Entry[]>> = {};
+  /** after an import the countries are counted again at once: the start's wait is over */
+  private readonly dataCheck = new DataStateCheck(this, () => this.countCountries('Jumlah data setelah import: '), (found) => {
+    this.hasData = found;
+  });
 
   constructor() {
     super();
@@ -122,25 +128,35 @@ export class CariPage extends Screen {
   }
 
   /** Counts the country codes, after the platform is ready and the delay; a missing table counts 0. */
-  async cekData(): Promise<void> {
-    log('inisiasi dijalankan');
-    await services.phone.ready();
-    await new Promise((resolve) => setTimeout(resolve, DATA_CHECK_DELAY_MS));
+  cekData(): Promise<void> {
+    return this.dataCheck.run(async () => {
+      log('inisiasi dijalankan');
+      await services.phone.ready();
+      await new Promise((resolve) => setTimeout(resolve, DATA_CHECK_DELAY_MS));
+      return this.countCountries('Jumlah data: ');
+    });
+  }
+
+  private async countCountries(logLine: string): Promise<boolean> {
     const count = await this._DB.dataExistsCheck('negara');
-    log('Jumlah data: ' + count);
-    this.hasData = count > 0;
+    log(logLine + count);
+    return count > 0;
   }
 
   async search(): Promise<void> {
+    // a check under way decides: "Database kosong" only once one has found no countries
+    if (this.hasData !== true) await this.dataCheck.settled();
+    if (this.hasData === undefined) await this.cekData();
     if (this.hasData !== true) {
       void services.dialogs.alert({
         header: 'Database kosong',
-        message: 'Database masih kosong. Download dahulu dengan klik menu di kanan atas, lalu tekan icon download',
+        message: 'Database masih kosong. Download dahulu dengan klik menu di kiri atas, lalu tekan icon download',
         buttons: ['Oke'],
       });
       return;
     }
     const kategori = this.kategori;
+    this.keyword = trimmedKeyword(this.keyword);
     if (this.keyword === '' || !isCodeBook(kategori)) {
       void services.dialogs.alert({ header: 'Lengkapi Isian', message: 'Pilih kategori dan isi keyword terlebih dahulu', buttons: ['Oke'] });
       this.showCard(undefined, false);

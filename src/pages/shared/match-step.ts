@@ -11,6 +11,7 @@ import { Screen } from './screen';
 import { pushedHeader } from './header';
 import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
+import { trimmedKeyword } from '../../providers/keyword';
 import type { MatchTable } from '../../providers/match-lists';
 import { kbliKeywordFilter, searchKeyword } from '../../providers/kbli-search';
 import { refuseKeyword } from './keyword-check';
@@ -75,6 +76,7 @@ export abstract class MatchStep extends Screen implements MatchParams {
   protected abstract ticked(index: number, checked: boolean | undefined): void;
 
   async search(): Promise<void> {
+    this.keyword = trimmedKeyword(this.keyword);
     if (refuseKeyword(this.keyword)) return;
     this.keyword = searchKeyword(this.keyword);
     const table = this.searchedTable;

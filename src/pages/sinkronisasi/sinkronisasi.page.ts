@@ -11,8 +11,10 @@ import { keepUserData } from '../../platform/storage-keeping';
 import { recordImported } from '../../providers/imported-books';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump, dumpBytes } from '../../providers/dump-check';
+import { checkDump, dumpBytes, publishedSize } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
+import { downloadDump } from '../../providers/dump-download';
+import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 import { ReleaseRefusedError, refusalNote } from '../../providers/release-gate';
 import { recordedVersion } from '../../providers/version-records';
@@ -31,8 +33,11 @@ const COLOUR_OF: Record<StatusWord, string> = {
 export const NO_RECORD_NOTE =
   'Info data dari server belum diterima. Periksa koneksi internet, lalu buka lagi layar ini untuk sinkronisasi.';
 
+export const WAITING_FOR_RECORD_NOTE = 'Menghubungi server data…';
+
 export class SinkronisasiPage extends Screen {
   static properties = {
+    syncing: { state: true },
     kata: { state: true },
     sembunyiSemua: { state: true },
     tanpaInfo: { state: true },
@@ -48,6 +53,8 @@ export class SinkronisasiPage extends Screen {
   infoAplikasi?: AppInfo;
   declare kata: Record<CodeBook, StatusWord>;
   declare sembunyiSemua: boolean;
+  /** true from "Oke" until every book of that sync has finished */
+  declare syncing: boolean;
   /** true when no record could be had: nothing can be checked or recorded */
   declare tanpaInfo: boolean;
   /** true while the screen's own request for the record is under way */
@@ -59,6 +66,9 @@ export class SinkronisasiPage extends Screen {
 
   /** code books whose import is under way: a second "Oke" leaves them be */
   private readonly running = new Set<CodeBook>();
+  /** the books of the last sync, as far as each has come; kept until the screen is left */
+  private readonly progress = new Map<CodeBook, BookProgress>();
+  private frameAsked = false;
   /** the record in use, once the screen's own request has settled */
   private info!: Promise<AppInfo | undefined>;
   /** whether the record in use was fetched since the screen opened */
@@ -68,6 +78,7 @@ export class SinkronisasiPage extends Screen {
     super();
     this.kata = Object.fromEntries(SYNC_ORDER.map((table) => [table, 'kosong'])) as Record<CodeBook, StatusWord>;
     this.sembunyiSemua = false;
+    this.syncing = false;
     this.tanpaInfo = false;
     this.menungguInfo = true;
     this.infoBukanRilis = false;
@@ -169,8 +180,11 @@ export class SinkronisasiPage extends Screen {
   }
 
   private async startImports(): Promise<void> {
-    // the downloads start at once; the indicator's animation runs meanwhile
-    const loading = services.dialogs.showLoading();
+    if (this.syncing) return;
+    // the rows show each book's progress: no indicator over the screen
+    this.syncing = true;
+    this.progress.clear();
+    const started: Promise<void>[] = [];
     try {
       if (!this.infoFresh) {
         // the screen's own request failed: the record of the start may predate
@@ -188,11 +202,42 @@ export class SinkronisasiPage extends Screen {
       for (const table of SYNC_ORDER) {
         const word = this.kata[table];
         if (word === 'terisi' || this.running.has(table)) continue;
-        void this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info);
+        this.progress.set(table, { phase: 'mengunduh', received: 0, total: publishedSize(info, table) });
+        started.push(this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info));
       }
+      this.progressChanged();
+      await Promise.allSettled(started);
     } finally {
-      void loading.dismiss();
+      this.syncing = false;
+      this.progressChanged();
     }
+  }
+
+  private setProgress(table: CodeBook, change: Partial<BookProgress>): void {
+    const now = this.progress.get(table);
+    if (!now) return;
+    this.progress.set(table, { ...now, ...change });
+    this.progressChanged();
+  }
+
+  private failed(table: CodeBook, failure: Failure): void {
+    this.setProgress(table, { phase: 'gagal', failure });
+  }
+
+  /** Bytes arrive many times a second: the rows are drawn again once a frame at most. */
+  private progressChanged(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    requestAnimationFrame(() => {
+      this.frameAsked = false;
+      this.requestUpdate();
+    });
+  }
+
+  /** The import's indicator is its book's row: it shows the import from now until the outcome replaces it. */
+  private importIndicator(table: CodeBook): { dismiss(): Promise<void> } {
+    this.setProgress(table, { phase: 'mengimpor' });
+    return { dismiss: () => Promise.resolve() };
   }
 
   /** One code book: download, check, then replace the table in one transaction. */
@@ -202,6 +247,9 @@ export class SinkronisasiPage extends Screen {
       await this.retrieveSQLFile(address, table, mode, info);
     } finally {
       this.running.delete(table);
+      // ended without its outcome being told (the import failed): its row says so
+      const phase = this.progress.get(table)?.phase;
+      if (phase === 'mengunduh' || phase === 'mengimpor') this.failed(table, 'impor');
     }
   }
 
@@ -210,11 +258,12 @@ export class SinkronisasiPage extends Screen {
     try {
       // size and checksum are those of the file: check the bytes, then that
       // they are UTF-8; the database takes the bytes themselves
-      const bytes = await services.http.getBytes(address);
+      const bytes = await downloadDump(services.http, address, table, info, (received) => this.setProgress(table, { received }));
       await checkDump(table, bytes, info);
       script = dumpBytes(table, bytes);
     } catch (error) {
       log(error);
+      this.failed(table, downloadFailure(error));
       void this.presentToast('Data ' + table + ' gagal diimport');
       return;
     }
@@ -222,8 +271,8 @@ export class SinkronisasiPage extends Screen {
   }
 
   async importSQL(script: SqlScript, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    // the import starts at once; neither it nor the toast waits for the indicator's animations
-    const loading = services.dialogs.showLoading();
+    // the import starts at once; its book's row shows it under way
+    const loading = this.importIndicator(table);
     try {
       // keeps the rows with user data, drops the old table, imports and restores:
       // all or nothing, so a failed import leaves every old row and bookmark
@@ -235,6 +284,7 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
+      this.setProgress(table, { phase: 'selesai' });
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
       this.setStatus(table, 'terisi');
@@ -261,8 +311,9 @@ export class SinkronisasiPage extends Screen {
   }
 
   render() {
-    // nothing is downloaded without a record to check the dumps against
-    const hideDownload = this.sembunyiSemua || this.menungguInfo || this.tanpaInfo;
+    // nothing is downloaded without a record to check the dumps against; while
+    // a sync runs the control stays, disabled
+    const hideDownload = !this.syncing && (this.sembunyiSemua || this.menungguInfo || this.tanpaInfo);
     return html`
       ${sharedHeader()}
       <ion-content>
@@ -270,15 +321,21 @@ export class SinkronisasiPage extends Screen {
           <ion-card-header class="sync-heading">
             <ion-card-title>Sinkronisasi Database</ion-card-title>
             ${hideDownload ? null : html`
-              <ion-button class="download-all" fill="clear" aria-label="Unduh semua data" @click=${() => this.downloadAll()}>
-                <ion-icon slot="icon-only" name="download" aria-hidden="true"></ion-icon>
+              <ion-button class="download-all" fill="clear" ?disabled=${this.syncing} @click=${() => this.downloadAll()}>
+                <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+                Unduh semua
               </ion-button>`}
+            ${this.menungguInfo ? html`<p class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</p>` : null}
+            ${syncStatus(this.progress, this.syncing)}
           </ion-card-header>
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? (this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE)}</ion-card-content>` : null}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
-                <ion-label>${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                <div class="sync-book">
+                  <ion-label class="ion-text-wrap">${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                  ${bookProgress(table, this.progress.get(table))}
+                </div>
                 <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>
               </ion-item>`)}
           </ion-list>
