@@ -125,6 +125,21 @@ export async function waitForToasts(session: AppSession, count: number, timeout 
   return session.toasts();
 }
 
+/** Opens the synchronisation screen, downloads every code book and waits for `count` toasts in all. */
+export async function syncAll(session: AppSession, count: number): Promise<string[]> {
+  await openSync(session.page);
+  await downloadAll(session.page);
+  return waitForToasts(session, count);
+}
+
+/** Reloads the app as a restart does, and closes the start's alerts once its checks are done. */
+export async function restartApp(session: AppSession): Promise<void> {
+  await session.page.reload();
+  await session.page.locator('page-cari').waitFor();
+  await startChecksDone(session);
+  await closeAlerts(session.page);
+}
+
 /** Rows read through the app's own database provider. */
 export function rows(page: Page, table: string, filter?: Filter): Promise<Row[]> {
   return page.evaluate(

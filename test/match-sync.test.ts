@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from './harness';
-import { closeAlerts, downloadAll, openSync, startChecksDone, waitForToasts } from './app-driver';
+import { closeAlerts, restartApp, startChecksDone, syncAll } from './app-driver';
 import { csvWith, servedFixture } from './data-folders';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toggleAll, toolbarButton } from './match-driver';
 
@@ -31,19 +31,6 @@ async function match(page: Page, direction: string, first: [keyword: string, kod
   await list.waitFor({ state: 'detached' });
 }
 
-async function download(page: Page, count: number): Promise<string[]> {
-  await openSync(page);
-  await downloadAll(page);
-  return waitForToasts(fixture.session!, count);
-}
-
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.locator('page-cari').waitFor();
-  await startChecksDone(fixture.session!);
-  await closeAlerts(page);
-}
-
 async function openedList(page: Page, direction: string) {
   const hub = await matchingHub(page);
   const list = await openOnMatchTab(page, hub.locator('ion-item', { hasText: direction }), 'page-listkblikbji');
@@ -58,8 +45,8 @@ describe('matches across a data update', () => {
     const { page } = fixture.session;
     await startChecksDone(fixture.session);
     await closeAlerts(page);
-    expect((await download(page, 8)).filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(8);
-    await restart(page);
+    expect((await syncAll(fixture.session!, 8)).filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(8);
+    await restartApp(fixture.session!);
 
     await match(page, 'Cocokkan KBJI ke KBLI', ['jagung', '01111'], ['dewan', ['1111']]);
     await match(page, 'Cocokkan KBLI ke KBJI', ['tentara', '0'], ['batu bara', ['05', '051']]);
@@ -70,11 +57,11 @@ describe('matches across a data update', () => {
       kbli: renamed('kbli', [['Pertanian Jagung', 'Pertanian Jagung Hibrida'], ['Pertambangan Batu Bara', 'Pertambangan Batu Bara Muda']]),
       kbji: renamed('kbji', [['Anggota Dewan', 'Anggota Dewan Perwakilan'], ['Tentara Nasional Indonesia', 'Tentara Nasional']]),
     });
-    await restart(page);
+    await restartApp(fixture.session!);
     const before = (await fixture.session.toasts()).length;
-    const toasts = (await download(page, before + 2)).slice(before);
+    const toasts = (await syncAll(fixture.session!, before + 2)).slice(before);
     expect(toasts.sort()).toEqual(['Data kbji berhasil diimport', 'Data kbli berhasil diimport']);
-    await restart(page);
+    await restartApp(fixture.session!);
 
     expect(await openedList(page, 'Cocokkan KBJI ke KBLI')).toEqual([
       { header: ['A', '01111', 'Pertanian Jagung Hibrida'], open: true, rows: [{ text: ['1111', 'Anggota Dewan Perwakilan'], arrow: true }] },

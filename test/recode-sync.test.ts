@@ -4,24 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './harness';
-import { closeAlerts, downloadAll, openSync, startChecksDone, update, byId, waitForToasts } from './app-driver';
+import { byId, closeAlerts, restartApp, startChecksDone, syncAll, update } from './app-driver';
 import { csvWith, servedFixture } from './data-folders';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, toggleAll } from './match-driver';
 
 const fixture = servedFixture();
-
-async function download(page: Page, count: number): Promise<string[]> {
-  await openSync(page);
-  await downloadAll(page);
-  return waitForToasts(fixture.session!, count);
-}
-
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.locator('page-cari').waitFor();
-  await startChecksDone(fixture.session!);
-  await closeAlerts(page);
-}
 
 async function openedList(page: Page, direction: string) {
   const hub = await matchingHub(page);
@@ -40,7 +27,7 @@ describe('matches across a release that re-codes the matched entries', () => {
     const { page } = fixture.session;
     await startChecksDone(fixture.session);
     await closeAlerts(page);
-    expect((await download(page, 8)).filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(8);
+    expect((await syncAll(fixture.session!, 8)).filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(8);
     // KBLI 01111 (_id 5) <-> KBJI 11111 (_id 5), written both ways as the matching tab does
     await update(page, 'kbli', { kbji: '11111' }, byId('_id', 5));
     await update(page, 'kbji', { kbli: '01111' }, byId('_id', 5));
@@ -50,11 +37,11 @@ describe('matches across a release that re-codes the matched entries', () => {
       kbli: csvWith('kbli', (lines) => lines.map((l) => l.replace(/^5,A,01111,/, '5,A,01119,'))),
       kbji: csvWith('kbji', (lines) => lines.map((l) => l.replace(/^5,1,11111,/, '5,1,11119,'))),
     });
-    await restart(page);
+    await restartApp(fixture.session!);
     const before = (await fixture.session.toasts()).length;
-    const toasts = (await download(page, before + 2)).slice(before);
+    const toasts = (await syncAll(fixture.session!, before + 2)).slice(before);
     expect(toasts.sort()).toEqual(['Data kbji berhasil diimport', 'Data kbli berhasil diimport']);
-    await restart(page);
+    await restartApp(fixture.session!);
 
     expect(await openedList(page, 'Cocokkan KBJI ke KBLI')).toEqual([
       { header: ['A', '01119', 'Pertanian Jagung'], open: true, rows: [{ text: ['11119', 'Anggota DPR'], arrow: true }] },
