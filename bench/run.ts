@@ -1,5 +1,6 @@
 // Every benchmark in turn, then the figures worth comparing between runs.
-import { ensureBuilt, kb, ms, ratio } from './common';
+import { ensureBuilt, kb, median, ms, ratio } from './common';
+import { runCheapPhone } from './cheap-phone';
 import { runImport } from './import';
 import { runLists } from './lists';
 import { runSearch } from './search';
@@ -20,6 +21,8 @@ try {
   const l = await runLists();
   rule('search');
   const q = await runSearch();
+  rule('cheap phone (CPU slowed 4x)');
+  const c = await runCheapPhone();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -34,6 +37,11 @@ try {
     console.log(`search    KBLI "${f.keyword}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native SQLite (${ms(f.native)}), ${f.rows} rows`);
   }
   console.log(`search    "%" card shown   ${ms(q.shown).padStart(9)}  ${ratio(q.shown, q.query).padStart(6)} the query of its rows (${ms(q.query)}); ${q.rowElements} row elements in the page`);
+  const worst = c.screens.reduce((a, b) => (b.warm > a.warm ? b : a));
+  const within = c.screens.filter((x) => x.warm <= 1.5 * c.emptyPush).length;
+  console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x`);
+  console.log(`cheap     screens shown    ${within} of ${c.screens.length} within 1.5x the push; median ${ratio(median(c.screens.map((x) => x.warm)), c.emptyPush)}, worst ${ratio(worst.warm, c.emptyPush)} (${worst.name})`);
+  console.log(`cheap     cold start       splash gone ${ms(c.start.splashGone)}, search form drawn ${ms(c.start.contentDrawn)}, ${c.start.blankFrames} frames without content between`);
 } catch (e) {
   console.error(e);
   process.exitCode = 1;
