@@ -12,6 +12,7 @@ import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
+import { hideSplashOnceFirstTabDrawn } from './splash';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 
 /** Performance mark set once the start checks have finished and shown their alerts. */
@@ -71,7 +72,7 @@ export class AppRoot extends LitElement {
   initializeApp(): void {
     const { phone } = services;
     phone.statusBarDefault();
-    phone.hideSplash();
+    hideSplashOnceFirstTabDrawn(() => phone.hideSplash());
     void phone.persistStorage();
     // The database (its worker and the SQLite engine, about 1 MB) and the data
     // service wait until the first tab is in place: over a slow network the
