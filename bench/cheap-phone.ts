@@ -313,7 +313,7 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
     server = await serve(app.dir, dataDir);
 
     const starts: StartFigure[] = [];
-    for (let i = 0; i < START_RUNS; i++) starts.push(await coldStart(server.url));
+    for (let i = 0; i < (process.env.CHEAP_ONLY ? 1 : START_RUNS); i++) starts.push(await coldStart(server.url));
 
     browser = await openWithCodeBooks(server.url, dataDir);
     const { page } = browser;
@@ -330,7 +330,10 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
     const reference: number[] = [];
     const referenceEnd: number[] = [];
     const screens: ScreenFigure[] = [];
-    for (const walk of WALKS) {
+    // CHEAP_ONLY=countries,provinces: the walks holding a screen of those names
+    const only = process.env.CHEAP_ONLY?.split(',').map((w) => w.trim()).filter(Boolean);
+    const walks = only ? WALKS.filter((w) => w.steps.some((s) => only.some((o) => s.name.includes(o)))) : WALKS;
+    for (const walk of walks) {
       await selectTab(page, walk.tab);
       await emptyPushes(page, walk.tab, reference, referenceEnd);
       for (const step of walk.steps) {
