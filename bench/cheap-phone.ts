@@ -99,7 +99,7 @@ const WALKS: Walk[] = [
     tab: 'tab2',
     steps: [
       { name: 'provinces', tap: menu('page-baca', 'kabupaten'), screen: 'page-provinsi', row: ROW },
-      { name: "a province's regencies", tap: 'page-provinsi ion-button.open-entry', screen: 'page-kab', row: ROW },
+      { name: "a province's regencies", tap: 'page-provinsi .open-entry', screen: 'page-kab', row: ROW },
     ],
   },
   { tab: 'tab2', steps: [{ name: 'countries', tap: menu('page-baca', 'negara'), screen: 'page-negara', row: ROW }] },
@@ -250,7 +250,7 @@ export interface CheapPhoneSummary {
 
 /** Marks, per animation frame, when the splash is gone and when the search form is drawn; counts the frames between. */
 const WATCH_START = `(() => {
-  const w = { splashGone: -1, contentDrawn: -1, blankFrames: 0 };
+  const w = { splashSeen: false, splashGone: -1, contentDrawn: -1, blankFrames: 0 };
   window.__benchStart = w;
   const formDrawn = () => {
     const select = document.querySelector('page-cari ion-select.search-category.hydrated');
@@ -262,7 +262,10 @@ const WATCH_START = `(() => {
     const now = performance.now();
     const splash = document.getElementById('splash');
     const drawn = formDrawn();
-    if (!splash && w.splashGone < 0 && document.body) w.splashGone = now;
+    // frames before the page's body is parsed hold no splash yet: they count from the splash's first frame
+    if (splash) w.splashSeen = true;
+    if (!w.splashSeen) { requestAnimationFrame(look); return; }
+    if (!splash && w.splashGone < 0) w.splashGone = now;
     if (!splash && !drawn && w.splashGone >= 0) w.blankFrames++;
     if (drawn && !splash && w.contentDrawn < 0) w.contentDrawn = now;
     if (w.contentDrawn < 0) requestAnimationFrame(look);

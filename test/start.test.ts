@@ -60,7 +60,8 @@ describe('a cold start', () => {
         const select = document.querySelector('page-cari ion-select.search-category.hydrated');
         const drawn = !!select && select.getBoundingClientRect().height > 0;
         const frame = document.getElementById('splash') ? 'splash' : drawn ? 'form' : 'without content';
-        frames.push(frame);
+        // until the body is parsed no frame holds the splash yet: frames count from its first
+        if (frame === 'splash' || frames.length > 0) frames.push(frame);
         if (frame !== 'form') requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
