@@ -1,7 +1,8 @@
 // Every benchmark in turn, then the figures worth comparing between runs.
-import { ensureBuilt, kb, ms, ratio } from './common';
 import { runBackup } from './backup';
 import { runFileSize } from './file-size';
+import { ensureBuilt, kb, median, ms, ratio } from './common';
+import { runCheapPhone } from './cheap-phone';
 import { runImport } from './import';
 import { runLists } from './lists';
 import { runSearchAll } from './search-all';
@@ -32,6 +33,8 @@ try {
   const q = await runSearch();
   rule('data service');
   const d = await runServer();
+  rule('cheap phone (CPU slowed 4x)');
+  const c = await runCheapPhone();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -55,6 +58,11 @@ try {
   }
   console.log(`search    "%" card shown   ${ms(q.shown).padStart(9)}  ${ratio(q.shown, q.query).padStart(6)} the query of its rows (${ms(q.query)}); ${q.rowElements} row elements in the page`);
   console.log(`server    ${d.requests} on a changed dump ${d.changedRate.toFixed(0).padStart(5)} req/s  ${ratio(d.changedMs, d.cachedMs).padStart(6)} the same burst on the cached dump (${d.cachedRate.toFixed(0)} req/s); peak ${d.stopped ? 'over ' : ''}${mib(d.peakRss)}, ${mib(d.baseRss)} before`);
+  const worst = c.screens.reduce((a, b) => (b.warm > a.warm ? b : a));
+  const within = c.screens.filter((x) => x.warm <= 1.5 * c.emptyPush).length;
+  console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x`);
+  console.log(`cheap     screens shown    ${within} of ${c.screens.length} within 1.5x the push; median ${ratio(median(c.screens.map((x) => x.warm)), c.emptyPush)}, worst ${ratio(worst.warm, c.emptyPush)} (${worst.name})`);
+  console.log(`cheap     cold start       splash gone ${ms(c.start.splashGone)}, search form drawn ${ms(c.start.contentDrawn)}, ${c.start.blankFrames} frames without content between`);
 } catch (e) {
   console.error(e);
   process.exitCode = 1;

@@ -113,6 +113,17 @@ describe('the reading menu', () => {
       await back(page, screen);
     }
   });
+
+  it('loads the code of the screens a list opens while the list is shown, before any tap', async () => {
+    const page = await readingMenu();
+    const defined = (tags: string[]) => page.evaluate((t) => t.filter((tag) => customElements.get(tag) !== undefined), tags);
+    const fromMenu = ['page-kbli0', 'page-pekerjaan', 'page-pendidikan0', 'page-pelatihan1', 'page-negara', 'page-provinsi', 'page-suku'];
+    await expect.poll(() => defined(fromMenu)).toEqual(fromMenu);
+    // a province's regencies: only the provinces open them
+    expect(await defined(['page-kab'])).toEqual([]);
+    await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Provinsi' }), 'page-provinsi');
+    await expect.poll(() => defined(['page-kab'])).toEqual(['page-kab']);
+  });
 });
 
 describe('KBLI and KBJI', () => {

@@ -49,6 +49,33 @@ describe('a cold start', () => {
     expect(deferred[0].start).toBeGreaterThan(loaded.firstTab);
   });
 
+  it('keeps the splash until the first tab has drawn its search form: no frame in between shows only the tab bar', async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page, context } = fixture.session;
+    // every frame of the next start, on a phone four times slower than this machine
+    await context.addInitScript(() => {
+      const frames: string[] = [];
+      (window as unknown as { __frames: string[] }).__frames = frames;
+      const look = () => {
+        const select = document.querySelector('page-cari ion-select.search-category.hydrated');
+        const drawn = !!select && select.getBoundingClientRect().height > 0;
+        const frame = document.getElementById('splash') ? 'splash' : drawn ? 'form' : 'without content';
+        // until the body is parsed no frame holds the splash yet: frames count from its first
+        if (frame === 'splash' || frames.length > 0) frames.push(frame);
+        if (frame !== 'form') requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __frames: string[] }).__frames.at(-1) === 'form');
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    expect(frames.at(-1)).toBe('form');
+    expect(frames).not.toContain('without content');
+  });
+
   it('takes a tap on the menu button at once, as the first tab appears, and opens a screen from the menu', async () => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;

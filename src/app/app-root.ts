@@ -12,6 +12,7 @@ import { screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
+import { hideSplashOnceFirstTabDrawn } from './splash';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import { mendVersionRecords } from '../providers/version-records';
 import { lostBooksNotice } from './lost-books';
@@ -73,7 +74,7 @@ export class AppRoot extends LitElement {
   initializeApp(): void {
     const { phone } = services;
     phone.statusBarDefault();
-    phone.hideSplash();
+    hideSplashOnceFirstTabDrawn(() => phone.hideSplash());
     // The database (its worker and the SQLite engine, about 1 MB) and the data
     // service wait until the first tab is in place: over a slow network the
     // shell's own code comes first, and the tab is usable meanwhile.

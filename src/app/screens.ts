@@ -43,6 +43,37 @@ export const SCREEN_SEGMENTS = {
 
 export type ScreenName = keyof typeof SCREEN_SEGMENTS;
 
+const KBLI_CARDS: readonly ScreenName[] = ['Kbli2Page', 'Kbli3Page', 'Kbli4Page', 'Kbli5Page', 'Kbli6Page'];
+
+/**
+ * The screens a screen can open. Their modules load while it is shown, so
+ * a tap on one of its rows finds the next screen's code in place.
+ */
+export const SCREENS_OPENED_BY: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  BacaPage: ['Kbli0Page', 'PekerjaanPage', 'Pendidikan0Page', 'Pelatihan1Page', 'NegaraPage', 'ProvinsiPage', 'SukuPage'],
+  BookmarkPage: [
+    'BookmarkKbliPage', 'BookmarkPekerjaanPage', 'BookmarkPendidikanPage', 'BookmarkPelatihanPage', 'BookmarkNegaraPage',
+    'BookmarkKabupatenPage', 'BookmarkSukuPage',
+  ],
+  KblikbjiPage: ['ListkblikbjiPage'],
+  CariPage: [...KBLI_CARDS, 'Pendidikan1Page', 'Pendidikan2Page', 'Pendidikan3Page', 'Pelatihan2Page'],
+  Kbli0Page: ['Kbli2Page'],
+  Kbli2Page: ['Kbli3Page'],
+  Kbli3Page: ['Kbli4Page'],
+  Kbli4Page: ['Kbli5Page'],
+  Kbli5Page: ['Kbli6Page'],
+  Pendidikan0Page: ['Pendidikan1Page'],
+  Pendidikan1Page: ['Pendidikan2Page'],
+  Pendidikan2Page: ['Pendidikan3Page'],
+  Pelatihan1Page: ['Pelatihan2Page'],
+  ProvinsiPage: ['KabPage'],
+  SukuPage: ['Suku1Page'],
+  BookmarkKbliPage: KBLI_CARDS,
+  BookmarkPendidikanPage: ['Pendidikan3Page'],
+  ListkblikbjiPage: [...KBLI_CARDS, 'KblitokbjiPage'],
+  KblitokbjiPage: ['KbjitokbliPage'],
+};
+
 // Each screen is its own chunk, loaded the first time it opens.
 const modules = import.meta.glob<unknown>('../pages/*/*.page.ts');
 
@@ -52,6 +83,9 @@ function loaderFor(segment: string): ScreenLoader | undefined {
 
 export function registerAllScreens(): void {
   registerScreens(
-    Object.entries(SCREEN_SEGMENTS).map(([name, segment]) => [name, { tag: `page-${segment}`, load: loaderFor(segment) }]),
+    Object.entries(SCREEN_SEGMENTS).map(([name, segment]) => [
+      name,
+      { tag: `page-${segment}`, load: loaderFor(segment), opens: SCREENS_OPENED_BY[name as ScreenName] },
+    ]),
   );
 }

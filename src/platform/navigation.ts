@@ -6,6 +6,8 @@ export type ScreenLoader = () => Promise<unknown>;
 interface ScreenEntry {
   tag: string;
   load?: ScreenLoader;
+  /** the screens this one can open, by name */
+  opens?: readonly string[];
 }
 
 const screens = new Map<string, ScreenEntry>();
@@ -13,6 +15,24 @@ let prerequisite: (() => Promise<unknown>) | undefined;
 
 export function registerScreens(entries: Iterable<[name: string, entry: ScreenEntry]>): void {
   for (const [name, entry] of entries) screens.set(name, entry);
+}
+
+/**
+ * Loads, once the page is idle, the modules of the screens the screen of
+ * this tag can open. A failed load is left for the tap to try again.
+ */
+export function preloadScreensOpenedBy(tag: string): void {
+  const entry = [...screens.values()].find((e) => e.tag === tag);
+  const loaders = (entry?.opens ?? []).map((name) => screens.get(name)?.load).filter((load) => load !== undefined);
+  if (loaders.length === 0) return;
+  whenIdle(() => {
+    for (const load of loaders) void load().catch(() => undefined);
+  });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 /** What every screen opened from now on waits for, beside its own module. */

@@ -6,6 +6,7 @@ import { services } from '../../services';
 import { log } from '../../platform/log';
 import type { CodeBook, Entry } from '../../providers/codebooks';
 import type { RowFilter } from '../../providers/row-filter';
+import { preloadScreensOpenedBy } from '../../platform/navigation';
 
 export abstract class Screen extends LitElement {
   private wasCreated = false;
@@ -20,6 +21,7 @@ export abstract class Screen extends LitElement {
     this.classList.add('ion-page');
     if (!this.wasCreated) {
       this.wasCreated = true;
+      preloadScreensOpenedBy(this.localName);
       this.addEventListener('ionViewWillEnter', () => this.willEnter());
       this.created();
     }
