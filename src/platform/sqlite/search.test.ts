@@ -277,6 +277,31 @@ describe('the search index and the imports', () => {
     expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
   });
 
+  it('refills a part in place on each import, and builds anew one of another shape', async () => {
+    const db = await filled(['negara']);
+    const partSql = async () => (await db.query("SELECT sql FROM sqlite_schema WHERE name = 'cari_kbli'"))[0]?.sql;
+    await db.replaceTable(request('kbli', OLD));
+    const shape = await partSql();
+    // a part of another shape, as an older build might have left: no description, all details
+    await db.run('DROP TABLE cari_kbli_kata');
+    await db.run('DROP TABLE cari_kbli');
+    await db.run("CREATE VIRTUAL TABLE cari_kbli USING fts5(kode, judul, panjang UNINDEXED, content='', contentless_unindexed=1)");
+    await db.run("INSERT INTO cari_kbli (rowid, kode, judul, panjang) VALUES (2, '0112', 'Sawah Lama', 2)");
+    await db.replaceTable(request('kbli', NEW));
+    expect(await partSql()).toBe(shape);
+    expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+    // found by its description, which the other shape did not hold
+    expect(titles(await db.searchAll!('ladang'))).toEqual(['Budidaya Gandum']);
+    expect(titles(await db.searchAll!('sawah'))).toEqual([]);
+    // refilled, not stacked: each entry counted once, none of the old ones left
+    await db.replaceTable(request('kbli', NEW));
+    await db.replaceTable(request('kbli', NEW));
+    expect(await db.query("SELECT term, doc FROM cari_kbli_kata WHERE term IN ('pertanian', 'gandum', 'padi') ORDER BY term")).toEqual([
+      { term: 'gandum', doc: 1 }, { term: 'pertanian', doc: 1 },
+    ]);
+    expect((await db.searchAll!('gandum')).total).toBe(1);
+  });
+
   it('builds the index for the books of an older database that has none, when it opens it', async () => {
     const sqlite3 = await sqlite3InitModule();
     const file = new sqlite3.oo1.DB(':memory:', 'c');
