@@ -302,6 +302,25 @@ describe('the search index and the imports', () => {
     expect((await db.searchAll!('gandum')).total).toBe(1);
   });
 
+  it('finds and ranks after replacements of a large book exactly as a database that only ever held the last one', async () => {
+    const WORDS = ['padi', 'jagung', 'kopi', 'sawit', 'karet', 'tebu', 'ikan', 'kayu', 'batik', 'garam', 'rotan', 'teh'];
+    // rows spread over the words by the release, so each release finds other rows
+    const large = (release: number, rows: number) => KBLI(Array.from({ length: rows }, (_, i) => {
+      const w = (k: number) => WORDS[(i * (k + release) + k) % WORDS.length];
+      const text = Array.from({ length: 3 + ((i + release) % 9) }, (_, k) => w(k + 2)).join(' ');
+      return `(${i + 1}, 'A', '${10000 + i}', 5, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${text}.', 0, '', '')`;
+    }).join(', '));
+    const replaced = await filled(['negara']);
+    for (const [release, rows] of [[1, 2600], [2, 2300], [3, 2450]]) await replaced.replaceTable(request('kbli', large(release, rows)));
+    const fresh = await filled(['negara']);
+    await fresh.replaceTable(request('kbli', large(3, 2450)));
+    for (const keyword of ['padi', 'kopi sawit', 'usaha karet', 'mencakup teh garam', 'jagng', '1024']) {
+      const [a, b] = [await replaced.searchAll!(keyword), await fresh.searchAll!(keyword)];
+      expect(a.total, keyword).toBeGreaterThan(0);
+      expect({ total: a.total, hits: a.hits.map(label) }, keyword).toEqual({ total: b.total, hits: b.hits.map(label) });
+    }
+  });
+
   it('builds the index for the books of an older database that has none, when it opens it', async () => {
     const sqlite3 = await sqlite3InitModule();
     const file = new sqlite3.oo1.DB(':memory:', 'c');
