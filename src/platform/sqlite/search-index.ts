@@ -132,10 +132,12 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
           `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d FROM "${book}" AS b)`,
       );
     // contentless: the index holds no second copy of the texts, which the book's table has;
-    // beside them, unindexed, the title's number of words: a title the query covers whole ranks first
+    // beside them, unindexed, the title's number of words: a title the query covers whole ranks first.
+    // No column sizes (columnsize=0): BM25 over a contentless part with detail=column finds
+    // no instances and scores every entry 0 in the pinned build, so they would serve nothing
     const definition =
       `CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
-      `content='', contentless_unindexed=1, detail=column, tokenize='unicode61 remove_diacritics 2')`;
+      `content='', contentless_unindexed=1, detail=column, columnsize=0, tokenize='unicode61 remove_diacritics 2')`;
     const stored = ctx.query("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE", [`cari_${book}`])[0]?.sql;
     if (stored === definition) {
       // Emptied and filled in place, whatever the book's size. The journal

@@ -229,6 +229,15 @@ describe('searching all code books', () => {
     expect(few.hits.map(label)).toEqual(all.hits.slice(0, 5).map(label));
   });
 
+  // The index keeps no column sizes because of this: should an upgrade of
+  // SQLite make BM25 score these parts, the sizes would matter again.
+  it('gets the same BM25 score, 0, for every entry of a part, rare words or common', async () => {
+    for (const [book, match] of [['kbli', 'padi'], ['kbli', 'hibrida'], ['kbji', 'petani OR guru'], ['negara', 'indonesia'], ['kbli', '{kode judul} : (padi)']] as const) {
+      const scores = await db.query(`SELECT DISTINCT bm25(cari_${book}, 8, 4, 1, 0) = 0 AS zero FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]);
+      expect(scores, `${book} ${match}`).toEqual([{ zero: 1 }]);
+    }
+  });
+
   it('hands each hit back with its whole row, as the book screens read it', async () => {
     const [hit] = (await search('kota bandung')).hits;
     expect(hit.entry).toEqual({ id: 3273, idprov: '32', idkab: '73', nama: 'Kota Bandung', bookmark: 0, catatan: '' });
