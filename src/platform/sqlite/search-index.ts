@@ -71,9 +71,6 @@ const SOURCES: Readonly<Record<CodeBook, BookSource>> = {
   },
 };
 
-/** From this many rows on, a book's part is built anew beside the old one rather than emptied and filled. */
-const LARGE_BOOK_ROWS = 2000;
-
 export function isIndexedBook(table: string): table is CodeBook {
   return (CODE_BOOKS as readonly string[]).includes(table);
 }
@@ -134,35 +131,28 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
           `SELECT r, k, t, d, CASE WHEN trim(t) <> '' THEN length(trim(t)) - length(replace(trim(t), ' ', '')) + 1 ELSE 0 END ` +
           `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d FROM "${book}" AS b)`,
       );
-    const rows = Number(ctx.query(`SELECT count(*) AS n FROM "${book}"`)[0].n);
-    if (rows < LARGE_BOOK_ROWS && exists(`cari_${book}`)) {
-      // a small part is emptied and filled again: no change of the schema, which costs more than its pages
+    // contentless: the index holds no second copy of the texts, which the book's table has;
+    // beside them, unindexed, the title's number of words: a title the query covers whole ranks first.
+    // No column sizes (columnsize=0): BM25 over a contentless part with detail=column finds
+    // no instances and scores every entry 0 in the pinned build, so they would serve nothing
+    const definition =
+      `CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
+      `content='', contentless_unindexed=1, detail=column, columnsize=0, tokenize='unicode61 remove_diacritics 2')`;
+    const stored = ctx.query("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE", [`cari_${book}`])[0]?.sql;
+    if (stored === definition) {
+      // Emptied and filled in place, whatever the book's size. The journal
+      // then copies the pages refilled, yet that costs less than a part
+      // built beside the old one and renamed: the rename rewrites the schema
+      // once per shadow table, and the vacuum after commit moves the new
+      // part's pages down into those the old one freed.
       ctx.exec(`INSERT INTO ${part} (${part}) VALUES ('delete-all')`);
-      fill(part);
     } else {
-      // A large part is built beside the old one, which is dropped after: its
-      // pages then are pages free when the transaction began, or new ones,
-      // and SQLite copies neither to the rollback journal, as it does pages
-      // freed and filled again in one transaction.
-      const fresh = `"cari_${book}_baru"`;
-      ctx.exec(`DROP TABLE IF EXISTS ${fresh}`);
-      // contentless: the index holds no second copy of the texts, which the book's table has;
-      // beside them, unindexed, the title's number of words: a title the query covers whole ranks first
-      ctx.exec(
-        `CREATE VIRTUAL TABLE ${fresh} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
-          `content='', contentless_unindexed=1, detail=column, tokenize='unicode61 remove_diacritics 2')`,
-      );
-      fill(fresh);
+      // none yet, or one of another shape
       ctx.exec(`DROP TABLE IF EXISTS ${part}`);
-      // no views or triggers to rewrite: the legacy rename skips looking for them
-      ctx.exec('PRAGMA legacy_alter_table = ON');
-      try {
-        ctx.exec(`ALTER TABLE ${fresh} RENAME TO ${part}`);
-      } finally {
-        ctx.exec('PRAGMA legacy_alter_table = OFF');
-      }
+      ctx.exec(definition);
     }
-    // the vocabulary finds its part by name, whichever table holds it now
+    fill(part);
+    // the vocabulary finds its part by name
     ctx.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${vocabulary} USING fts5vocab(${part}, row)`);
   }
 

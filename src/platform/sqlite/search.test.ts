@@ -229,6 +229,15 @@ describe('searching all code books', () => {
     expect(few.hits.map(label)).toEqual(all.hits.slice(0, 5).map(label));
   });
 
+  // The index keeps no column sizes because of this: should an upgrade of
+  // SQLite make BM25 score these parts, the sizes would matter again.
+  it('gets the same BM25 score, 0, for every entry of a part, rare words or common', async () => {
+    for (const [book, match] of [['kbli', 'padi'], ['kbli', 'hibrida'], ['kbji', 'petani OR guru'], ['negara', 'indonesia'], ['kbli', '{kode judul} : (padi)']] as const) {
+      const scores = await db.query(`SELECT DISTINCT bm25(cari_${book}, 8, 4, 1, 0) = 0 AS zero FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]);
+      expect(scores, `${book} ${match}`).toEqual([{ zero: 1 }]);
+    }
+  });
+
   it('hands each hit back with its whole row, as the book screens read it', async () => {
     const [hit] = (await search('kota bandung')).hits;
     expect(hit.entry).toEqual({ id: 3273, idprov: '32', idkab: '73', nama: 'Kota Bandung', bookmark: 0, catatan: '' });
@@ -275,6 +284,50 @@ describe('the search index and the imports', () => {
     expect(titles(await db.searchAll!('gandum'))).toEqual([]);
     await db.replaceTable(request('kbli', NEW));
     expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+  });
+
+  it('refills a part in place on each import, and builds anew one of another shape', async () => {
+    const db = await filled(['negara']);
+    const partSql = async () => (await db.query("SELECT sql FROM sqlite_schema WHERE name = 'cari_kbli'"))[0]?.sql;
+    await db.replaceTable(request('kbli', OLD));
+    const shape = await partSql();
+    // a part of another shape, as an older build might have left: no description, all details
+    await db.run('DROP TABLE cari_kbli_kata');
+    await db.run('DROP TABLE cari_kbli');
+    await db.run("CREATE VIRTUAL TABLE cari_kbli USING fts5(kode, judul, panjang UNINDEXED, content='', contentless_unindexed=1)");
+    await db.run("INSERT INTO cari_kbli (rowid, kode, judul, panjang) VALUES (2, '0112', 'Sawah Lama', 2)");
+    await db.replaceTable(request('kbli', NEW));
+    expect(await partSql()).toBe(shape);
+    expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+    // found by its description, which the other shape did not hold
+    expect(titles(await db.searchAll!('ladang'))).toEqual(['Budidaya Gandum']);
+    expect(titles(await db.searchAll!('sawah'))).toEqual([]);
+    // refilled, not stacked: each entry counted once, none of the old ones left
+    await db.replaceTable(request('kbli', NEW));
+    await db.replaceTable(request('kbli', NEW));
+    expect(await db.query("SELECT term, doc FROM cari_kbli_kata WHERE term IN ('pertanian', 'gandum', 'padi') ORDER BY term")).toEqual([
+      { term: 'gandum', doc: 1 }, { term: 'pertanian', doc: 1 },
+    ]);
+    expect((await db.searchAll!('gandum')).total).toBe(1);
+  });
+
+  it('finds and ranks after replacements of a large book exactly as a database that only ever held the last one', async () => {
+    const WORDS = ['padi', 'jagung', 'kopi', 'sawit', 'karet', 'tebu', 'ikan', 'kayu', 'batik', 'garam', 'rotan', 'teh'];
+    // rows spread over the words by the release, so each release finds other rows
+    const large = (release: number, rows: number) => KBLI(Array.from({ length: rows }, (_, i) => {
+      const w = (k: number) => WORDS[(i * (k + release) + k) % WORDS.length];
+      const text = Array.from({ length: 3 + ((i + release) % 9) }, (_, k) => w(k + 2)).join(' ');
+      return `(${i + 1}, 'A', '${10000 + i}', 5, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${text}.', 0, '', '')`;
+    }).join(', '));
+    const replaced = await filled(['negara']);
+    for (const [release, rows] of [[1, 2600], [2, 2300], [3, 2450]]) await replaced.replaceTable(request('kbli', large(release, rows)));
+    const fresh = await filled(['negara']);
+    await fresh.replaceTable(request('kbli', large(3, 2450)));
+    for (const keyword of ['padi', 'kopi sawit', 'usaha karet', 'mencakup teh garam', 'jagng', '1024']) {
+      const [a, b] = [await replaced.searchAll!(keyword), await fresh.searchAll!(keyword)];
+      expect(a.total, keyword).toBeGreaterThan(0);
+      expect({ total: a.total, hits: a.hits.map(label) }, keyword).toEqual({ total: b.total, hits: b.hits.map(label) });
+    }
   });
 
   it('builds the index for the books of an older database that has none, when it opens it', async () => {
