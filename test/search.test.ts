@@ -66,6 +66,26 @@ async function openDialog(page: Page, control: Locator) {
 }
 
 describe('the search screen and its checks', () => {
+  it('"Cari" tapped the moment the screen is drawn, before it is told it is shown: one data check, not two', async () => {
+    const page = await start(undefined, {
+      waitForCheck: false,
+      before: async (p) => { await p.addInitScript(() => {
+        // a tap as soon as the button exists, before Ionic has finished showing the screen
+        new MutationObserver((_, observer) => {
+          const button = document.querySelector<HTMLElement>('ion-tab[tab="tab1"] page-cari ion-button.search-run');
+          if (!button) return;
+          observer.disconnect();
+          button.click();
+        }).observe(document, { childList: true, subtree: true });
+      }); },
+    });
+    expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
+    // every check logs its start at once and its count after the delay: by the first count, all have started
+    await expect.poll(() => dataChecks(served.session!)).toBeGreaterThanOrEqual(1);
+    expect(served.session!.logs.filter((l) => l === 'inisiasi dijalankan')).toHaveLength(1);
+  });
+
+
   it('"Cari" before the first data check waits for it; then an empty field gives "Lengkapi Isian", also after "Bersihkan"', async () => {
     const page = await start(undefined, { waitForCheck: false });
     const screen = searchScreen(page);
