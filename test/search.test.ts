@@ -351,6 +351,7 @@ describe('result rows', () => {
     await expect.poll(() => iconColour(countries.locator('ion-item', { hasText: 'Malaysia' }).locator('.bookmark-entry'))).toBe('primary');
 
     // bookmarked on the browsing screen: the search's row keeps its colour, its dialog shows the second form
+    const savesBefore = (await served.session!.toasts()).length;
     await countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry').click();
     await page.locator('ion-alert textarea').waitFor();
     await tapAlertButton(page, 'Simpan');
@@ -363,6 +364,8 @@ describe('result rows', () => {
     await tapAlertButton(page, 'Simpan');
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await iconColour(indonesia)).toBe('secondary');
+    // a toast waiting its turn shows later: both saves' have shown before the next one is counted
+    expect(await toastsAfter(savesBefore, 2)).toEqual(['Negara ini berhasil dibookmark', 'Negara ini berhasil dibookmark']);
 
     await openDialog(page, malaysia);
     before = (await served.session!.toasts()).length;
