@@ -103,7 +103,8 @@ describe('a sync on a slow network', () => {
   });
 
   it('left during a sync and opened again: the screen shows the running sync, and no book is downloaded or imported twice', async () => {
-    const page = await syncScreenBehind({ '/data/kbli.sql': { bytesPerTick: 100, tickMs: 300 } });
+    // about 80 bytes a second: the KBLI dump is still coming when the screen is open again, however slow the machine
+    const page = await syncScreenBehind({ '/data/kbli.sql': { bytesPerTick: 25, tickMs: 300 } });
     await downloadAll(page);
     await expect.poll(() => rowText(page, 'kbli')).toMatch(/^Mengunduh /);
     await page.goBack();
@@ -115,7 +116,7 @@ describe('a sync on a slow network', () => {
     expect(await downloadIcon(page).getAttribute('aria-disabled')).toBe('true');
     await showScreen(page, screen(page), 'the synchronisation screen opened again during a sync');
 
-    await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe(`8 dari 8 selesai Sinkronisasi selesai Diperbarui: ${LABELS.join(', ')}`);
+    await expect.poll(() => statusText(page), { timeout: 45_000 }).toBe(`8 dari 8 selesai Sinkronisasi selesai Diperbarui: ${LABELS.join(', ')}`);
     expect((await syncRows(page)).find((r) => r.label === 'KBLI')?.word).toBe('terisi');
     expect(slow!.requests.get('/data/kbli.sql')).toBe(1);
     const toasts = await waitForToasts(fixture.session!, 8);
