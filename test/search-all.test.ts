@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { tapAlertButton } from './harness';
 import { servedNothing } from './data-folders';
 import { atRest, byId, rows, showScreen } from './app-driver';
-import { BROWSE_ROWS, browseDumps } from './browse-fixture';
+import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import { shared } from './bookmark-driver';
 import { onSearchTab, openSearch, searchScreen } from './search-driver';
 
@@ -131,5 +131,16 @@ describe('searching all code books at once', () => {
     expect(await status(screen)).toBe('Hasil pencarian tidak ditemukan');
     await screen.getByRole('button', { name: 'Buka Menu' }).click();
     await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).waitFor({ state: 'visible' });
+  });
+
+  it('no longer says the database is empty once an import fills a book while it shows (a sync left running)', async () => {
+    served.session = await openSearch(served.server.url, {} as ReturnType<typeof browseDumps>);
+    const { page } = served.session;
+    const screen = await openSearchAll(page);
+    await screen.locator('.search-all-empty').waitFor();
+    await importBrowseFixture(page, { negara: browseDumps().negara } as ReturnType<typeof browseDumps>);
+    await expect.poll(() => screen.locator('.search-all-empty').count()).toBe(0);
+    await type(page, screen, 'indonesia');
+    expect(await status(screen)).toContain('1 hasil');
   });
 });

@@ -22,6 +22,8 @@ export async function openSearch(url: string, dumps = browseDumps(), options: { 
   const session = await openApp(url);
   const { page } = session;
   await startChecksDone(session, false);
+  // the first page's own data check ends before the import: its line cannot land among the next start's
+  await expect.poll(() => dataChecks(session)).toBeGreaterThanOrEqual(1);
   await importBrowseFixture(page, dumps);
   await options.before?.(page);
   // from here on the log holds this start's lines only

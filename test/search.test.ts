@@ -66,6 +66,26 @@ async function openDialog(page: Page, control: Locator) {
 }
 
 describe('the search screen and its checks', () => {
+  it('"Cari" tapped the moment the screen is drawn, before it is told it is shown: one data check, not two', async () => {
+    const page = await start(undefined, {
+      waitForCheck: false,
+      before: async (p) => { await p.addInitScript(() => {
+        // a tap as soon as the button exists, before Ionic has finished showing the screen
+        new MutationObserver((_, observer) => {
+          const button = document.querySelector<HTMLElement>('ion-tab[tab="tab1"] page-cari ion-button.search-run');
+          if (!button) return;
+          observer.disconnect();
+          button.click();
+        }).observe(document, { childList: true, subtree: true });
+      }); },
+    });
+    expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
+    // every check logs its start at once and its count after the delay: by the first count, all have started
+    await expect.poll(() => dataChecks(served.session!)).toBeGreaterThanOrEqual(1);
+    expect(served.session!.logs.filter((l) => l === 'inisiasi dijalankan')).toHaveLength(1);
+  });
+
+
   it('"Cari" before the first data check waits for it; then an empty field gives "Lengkapi Isian", also after "Bersihkan"', async () => {
     const page = await start(undefined, { waitForCheck: false });
     const screen = searchScreen(page);
@@ -331,6 +351,7 @@ describe('result rows', () => {
     await expect.poll(() => iconColour(countries.locator('ion-item', { hasText: 'Malaysia' }).locator('.bookmark-entry'))).toBe('primary');
 
     // bookmarked on the browsing screen: the search's row keeps its colour, its dialog shows the second form
+    const savesBefore = (await served.session!.toasts()).length;
     await countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry').click();
     await page.locator('ion-alert textarea').waitFor();
     await tapAlertButton(page, 'Simpan');
@@ -343,6 +364,8 @@ describe('result rows', () => {
     await tapAlertButton(page, 'Simpan');
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await iconColour(indonesia)).toBe('secondary');
+    // a toast waiting its turn shows later: both saves' have shown before the next one is counted
+    expect(await toastsAfter(savesBefore, 2)).toEqual(['Negara ini berhasil dibookmark', 'Negara ini berhasil dibookmark']);
 
     await openDialog(page, malaysia);
     before = (await served.session!.toasts()).length;

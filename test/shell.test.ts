@@ -268,4 +268,20 @@ describe('back button', () => {
     await expect.poll(() => page.locator('ion-nav#main > page-about').count()).toBe(0);
     expect(await served.session!.toasts()).toEqual([]);
   });
+
+  it('pressed while a screen of the side menu is still opening, goes back from it rather than arming the exit', async () => {
+    const page = await start();
+    await page.evaluate(() => {
+      // the press the moment the screen is in the page, before its stack has taken it
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('ion-nav#main > page-about')) return;
+        observer.disconnect();
+        void (document.querySelector('app-root') as unknown as { onBackButton(): Promise<void> }).onBackButton();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openMenuEntry(page, 'Tentang Aplikasi');
+    await expect.poll(() => page.locator('ion-nav#main > page-about').count()).toBe(0);
+    expect(await page.locator('app-home').count()).toBe(1);
+    expect(await served.session!.toasts()).toEqual([]);
+  });
 });

@@ -21,6 +21,8 @@ export interface SlowServer {
   rules: Map<string, Trickle>;
   /** bytes sent so far per path, and whether the app closed the connection */
   sent: Map<string, { bytes: number; closedByApp: boolean }>;
+  /** how many times each path with a rule was asked for */
+  requests: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function slowServer(targetUrl: string): Promise<SlowServer> {
   const target = new URL(targetUrl);
   const rules = new Map<string, Trickle>();
   const sent = new Map<string, { bytes: number; closedByApp: boolean }>();
+  const requests = new Map<string, number>();
   const sockets = new Set<import('node:net').Socket>();
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', target).pathname;
@@ -93,6 +96,7 @@ export async function slowServer(targetUrl: string): Promise<SlowServer> {
     if (rule) {
       const record = { bytes: 0, closedByApp: false };
       sent.set(path, record);
+      requests.set(path, (requests.get(path) ?? 0) + 1);
       serveSlowly(rule, req, res, target, record).catch(() => res.destroy());
       return;
     }
@@ -113,6 +117,7 @@ export async function slowServer(targetUrl: string): Promise<SlowServer> {
     url: `http://127.0.0.1:${port}/`,
     rules,
     sent,
+    requests,
     close: () => new Promise<void>((resolve) => {
       for (const socket of sockets) socket.destroy();
       server.close(() => resolve());

@@ -15,6 +15,8 @@ describe('the synchronisation screen', () => {
   it.each([
     ['a web page', '<!doctype html><title>Masuk ke Wi-Fi</title><p>Silakan masuk</p>'],
     ['JSON without a record', '{"pesan": "bukan daftar"}'],
+    // a record in itself, but far longer than any release: read no further than its bound
+    ['a record padded past a megabyte', `[{"versi": "1.0.0"}${' '.repeat(2 * 1024 * 1024)}]`],
   ])('says the data service answered something that is not a release when info.json is %s', async (_name, body) => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;

@@ -102,6 +102,35 @@ describe('a sync on a slow network', () => {
     }
   });
 
+  it('left during a sync and opened again: the screen shows the running sync, and no book is downloaded or imported twice', async () => {
+    // about 80 bytes a second: the KBLI dump is still coming when the screen is open again, however slow the machine
+    const page = await syncScreenBehind({ '/data/kbli.sql': { bytesPerTick: 25, tickMs: 300 } });
+    await downloadAll(page);
+    await expect.poll(() => rowText(page, 'kbli')).toMatch(/^Mengunduh /);
+    await page.goBack();
+    await expect.poll(() => page.locator('page-sinkronisasi').count()).toBe(0);
+
+    await openSync(page);
+    // the sync under way, not a screen ready to start another
+    await expect.poll(() => rowText(page, 'kbli')).toMatch(/^Mengunduh \d+(,\d)? KB dari 1 KB$/);
+    expect(await downloadIcon(page).getAttribute('aria-disabled')).toBe('true');
+    await showScreen(page, screen(page), 'the synchronisation screen opened again during a sync');
+
+    await expect.poll(() => statusText(page), { timeout: 45_000 }).toBe(`8 dari 8 selesai Sinkronisasi selesai Diperbarui: ${LABELS.join(', ')}`);
+    expect((await syncRows(page)).find((r) => r.label === 'KBLI')?.word).toBe('terisi');
+    expect(slow!.requests.get('/data/kbli.sql')).toBe(1);
+    const toasts = await waitForToasts(fixture.session!, 8);
+    expect(toasts.filter((t) => t === 'Data kbli berhasil diimport')).toHaveLength(1);
+    expect(toasts.filter((t) => t.endsWith(' gagal diimport'))).toEqual([]);
+
+    // once it has ended, a screen opened afresh starts from the books' states alone
+    await page.goBack();
+    await expect.poll(() => page.locator('page-sinkronisasi').count()).toBe(0);
+    await openSync(page);
+    await expect.poll(async () => (await syncRows(page)).every((r) => r.word === 'terisi')).toBe(true);
+    expect(await screen(page).locator('.sync-status').count()).toBe(0);
+  });
+
   it('cuts off a dump that runs past its published size, and fails that book as not the one announced', async () => {
     const page = await syncScreenBehind({
       '/data/kbli.sql': { bytesPerTick: 64 * 1024, tickMs: 20, thenForever: '-- lagi\n'.repeat(4096) },

@@ -8,7 +8,7 @@ import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
 import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
 import { setUpDeferredIonic } from '../platform/ionic';
-import { screenTag } from '../platform/navigation';
+import { openingScreen, openingsSettled, screenTag } from '../platform/navigation';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
@@ -191,7 +191,11 @@ export class AppRoot extends LitElement {
     }
   }
 
-  async openPage(name: string): Promise<void> {
+  openPage(name: string): Promise<void> {
+    return openingScreen(this.openMenuPage(name));
+  }
+
+  private async openMenuPage(name: string): Promise<void> {
     await closeSideMenu();
     try {
       if (name === 'HomePage') await this.nav.setRoot(this.rootPage, null, { animated: false });
@@ -219,6 +223,8 @@ export class AppRoot extends LitElement {
     const sinceLastBack = now - this.lastBack;
     this.lastBack = now;
     if (await services.dialogs.closeTopDialog()) return;
+    // a press while a screen opens goes back from that screen, not out of the app
+    await openingsSettled();
     const stack = await this.innermostStack();
     if (stack && (await stack.canGoBack())) {
       await stack.pop();

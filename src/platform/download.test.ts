@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { download, DownloadStalledError, DownloadTooLargeError, HttpError } from './download';
+import { http, MAX_DOCUMENT_BYTES } from './http';
 
 const BODY = Buffer.from('INSERT INTO t VALUES (1);\n'.repeat(40));
 
@@ -28,6 +29,13 @@ const ANSWERS: Record<string, (res: ServerResponse) => void> = {
     res.on('close', () => clearInterval(timer));
   },
   '/missing': (res) => res.writeHead(404).end('Not Found'),
+  // as fast as the connection takes it, for ever
+  '/flood': (res) => {
+    const chunk = Buffer.alloc(64 * 1024, ' ');
+    const more = () => { while (!res.destroyed && res.write(chunk)); };
+    res.on('drain', more);
+    more();
+  },
 };
 
 let server: Server;
@@ -78,6 +86,17 @@ describe('download', () => {
     ['an error status', '/missing', HttpError],
   ])('fails on %s', async (_name, path, kind) => {
     await expect(download(base + path, { maxBytes: BODY.length, stallMs: 300 })).rejects.toBeInstanceOf(kind);
+  });
+
+  it.each([
+    ['JSON', () => http.getJson(base + '/flood')],
+    ['text', () => http.getText(base + '/flood')],
+  ])('reads a document as %s no further than its bound: a host that sends on and on is cut off', async (_name, read) => {
+    closedEarly.delete('/flood');
+    const error = await read().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadTooLargeError);
+    expect((error as DownloadTooLargeError).maxBytes).toBe(MAX_DOCUMENT_BYTES);
+    await expect.poll(() => closedEarly.has('/flood')).toBe(true);
   });
 
   it('stops reading a body past its bound at once, and closes the connection', async () => {

@@ -14,12 +14,15 @@ export interface HttpClient extends Http {
   getBytes(url: string, options?: DownloadOptions): Promise<Uint8Array<ArrayBuffer>>;
 }
 
+/** The most a document (the app-info record: a few kilobytes) may hold: a host that sends on and on is cut off. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
 export const http: HttpClient = {
   async getText(url) {
-    return new TextDecoder().decode(await download(url));
+    return new TextDecoder().decode(await download(url, { maxBytes: MAX_DOCUMENT_BYTES }));
   },
   async getJson(url) {
-    return JSON.parse(new TextDecoder().decode(await download(url))) as unknown;
+    return JSON.parse(new TextDecoder().decode(await download(url, { maxBytes: MAX_DOCUMENT_BYTES }))) as unknown;
   },
   getBytes(url, options) {
     return download(url, options);

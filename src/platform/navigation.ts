@@ -56,10 +56,29 @@ export function stackOf(element: Element): HTMLIonNavElement {
   return nav;
 }
 
+const opening = new Set<Promise<unknown>>();
+
+/**
+ * Marks a screen's opening as under way until it settles: a stack reads as
+ * one screen short while the screen is loaded and attached.
+ */
+export function openingScreen<T>(task: Promise<T>): Promise<T> {
+  const tracked = task.finally(() => opening.delete(tracked));
+  opening.add(tracked);
+  return task;
+}
+
+/** Settles once no screen is being opened (at once when none is). */
+export async function openingsSettled(): Promise<void> {
+  while (opening.size > 0) await Promise.allSettled([...opening]);
+}
+
 /** Pushes a screen onto the stack that holds `from`, with named parameters. */
-export async function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
-  const tag = await screenTag(name);
-  await stackOf(from).push(tag, params);
+export function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
+  return openingScreen((async () => {
+    const tag = await screenTag(name);
+    await stackOf(from).push(tag, params);
+  })());
 }
 
 /**

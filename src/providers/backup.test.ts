@@ -54,6 +54,17 @@ async function markedPhone() {
 }
 
 describe('a backup and its restore', () => {
+  it("names each book's version as the database recorded it with its table, past a key-value record left older by a crash", async () => {
+    const { db } = await phone();
+    await db.replaceTable('negara', "CREATE TABLE negara (id INTEGER, kode TEXT, Negara TEXT, bookmark INTEGER, catatan TEXT);\nINSERT INTO negara VALUES (1, '360', 'Indonesia', 0, '');\n", { version: 'v2' });
+    await db.update('negara', { bookmark: 1 }, equals('id', 1));
+    await db.update('kbli', { bookmark: 1 }, equals('_id', 5));
+    const backup = await createBackup(db, memoryStorage({ versinegara: 'v1', versikbli: 'k1' }), '1.0.0');
+    expect(backup.buku.negara?.versi).toBe('v2');
+    // a book replaced before versions were recorded in the database: its key-value record
+    expect(backup.buku.kbli?.versi).toBe('k1');
+  });
+
   it('brings every bookmark, note and match back on a new phone, both sides of each match', async () => {
     const old = await markedPhone();
     const backup = await createBackup(old.db, memoryStorage({ versikbli: 'v1' }), '1.0.0', new Date('2026-12-25T10:00:00Z'));

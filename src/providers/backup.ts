@@ -8,6 +8,7 @@ import { keptRowsFilter, type DatabaseProvider, type Update } from './database';
 import { isMatchTable, joinPieces, matchColumnOf, otherTable, splitPieces, withPieces, type MatchTable } from './match-lists';
 import { allOf, anyOf, equals, type RowFilter } from './row-filter';
 import type { KeyValueStorage } from '../platform/storage';
+import { recordedVersion } from './version-records';
 
 export const BACKUP_FORMAT = 'tamvira-backup';
 export const BACKUP_VERSION = 1;
@@ -86,7 +87,8 @@ export async function createBackup(db: DatabaseProvider, storage: KeyValueStorag
     if ((await db.dataExistsCheck(table)) === 0) continue;
     const rows = await db.retrieveAllRecordsWhere(table, keptRowsFilter(table));
     buku[table] = {
-      versi: (await storage.get(info.versionKey)) ?? null,
+      // the database's record first: the key-value one may be older after a crash
+      versi: (await recordedVersion(db, storage, table)) ?? null,
       entri: rows.map((row) => {
         const entry: BackupEntry = {
           id: Number(row[info.key]),

@@ -25,9 +25,9 @@ function factsOf(info: AppInfo | undefined, table: CodeBook): DumpFacts | undefi
 }
 
 /**
- * The most bytes a dump may have when the record publishes no size for it:
- * far above the largest code book (the full KBLI is a few megabytes), far
- * below what would exhaust a cheap phone's memory.
+ * The most bytes a dump may have when the record publishes no size for it,
+ * and the most a record may publish: far above the largest code book (the
+ * full KBLI is a few megabytes), far below what would exhaust a cheap phone's memory.
  */
 export const MAX_UNPUBLISHED_DUMP_BYTES = 32 * 1024 * 1024;
 

@@ -5,11 +5,16 @@ import type { HttpClient } from '../platform/http';
 import { DownloadTooLargeError } from '../platform/download';
 import type { AppInfo } from './app-info';
 import type { CodeBook } from './codebooks';
-import { downloadBound, DumpCheckError, publishedSize } from './dump-check';
+import { downloadBound, DumpCheckError, MAX_UNPUBLISHED_DUMP_BYTES, publishedSize } from './dump-check';
 
 export async function downloadDump(
   http: HttpClient, address: string, table: CodeBook, info: AppInfo | undefined, onProgress?: (received: number) => void,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  // the published size sets the buffer and the bound: one no code book has would exhaust the phone's memory
+  const published = publishedSize(info, table);
+  if (published !== undefined && !(Number.isSafeInteger(published) && published >= 0 && published <= MAX_UNPUBLISHED_DUMP_BYTES)) {
+    throw new DumpCheckError(`${table}.sql is published with ${published} bytes, not a size a code book has (at most ${MAX_UNPUBLISHED_DUMP_BYTES})`);
+  }
   const maxBytes = downloadBound(info, table);
   try {
     return await http.getBytes(address, { maxBytes, expectedBytes: publishedSize(info, table), onProgress });

@@ -6,6 +6,7 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Screen } from '../shared/screen';
+import { DataStateCheck } from '../shared/data-state';
 import { openMenu, pushedHeader } from '../shared/header';
 import { log } from '../../platform/log';
 import { CODE_BOOKS, CODE_BOOK_INFO, type Entry } from '../../providers/codebooks';
@@ -50,6 +51,10 @@ export class CariSemuaPage extends Screen {
 
   /** the latest search issued: an older one that completes later shows nothing */
   private issued = 0;
+  /** counted again after every import that replaced a table: a sync left running fills books while this shows */
+  private readonly dataCheck = new DataStateCheck(this, () => this.countBooks(), (filled) => {
+    this.terisi = filled;
+  });
   private pause?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -65,9 +70,13 @@ export class CariSemuaPage extends Screen {
   }
 
   /** Counts the rows of every code book: with none, the screen points to the synchronisation. */
-  async cekData(): Promise<void> {
+  cekData(): Promise<void> {
+    return this.dataCheck.run();
+  }
+
+  private async countBooks(): Promise<boolean> {
     const counts = await Promise.all(CODE_BOOKS.map((book) => this._DB.dataExistsCheck(book)));
-    this.terisi = counts.some((n) => n > 0);
+    return counts.some((n) => n > 0);
   }
 
   private onInput(value: string): void {

@@ -105,6 +105,8 @@ export class CariPage extends Screen {
   /** the rows each colour list was made for: a dialog colours its row only while that row is still at its place */
   private readonly colourRows: Partial<Record<ColourList, Entry[]>> = {};
   /** after an import the countries are counted again at once: the start's wait is over */
+  /** the start's check or a later one, while it runs */
+  private checking?: Promise<void>;
   private readonly dataCheck = new DataStateCheck(this, () => this.countCountries('Jumlah data setelah import: '), (found) => {
     this.hasData = found;
   });
@@ -129,12 +131,18 @@ export class CariPage extends Screen {
 
   /** Counts the country codes, after the platform is ready and the delay; a missing table counts 0. */
   cekData(): Promise<void> {
-    return this.dataCheck.run(async () => {
-      log('inisiasi dijalankan');
-      await services.phone.ready();
-      await new Promise((resolve) => setTimeout(resolve, DATA_CHECK_DELAY_MS));
-      return this.countCountries('Jumlah data: ');
-    });
+    // one under way (a "Cari" tapped before the screen was shown, say) answers for this one too
+    this.checking ??= this.dataCheck
+      .run(async () => {
+        log('inisiasi dijalankan');
+        await services.phone.ready();
+        await new Promise((resolve) => setTimeout(resolve, DATA_CHECK_DELAY_MS));
+        return this.countCountries('Jumlah data: ');
+      })
+      .finally(() => {
+        this.checking = undefined;
+      });
+    return this.checking;
   }
 
   private async countCountries(logLine: string): Promise<boolean> {
@@ -146,7 +154,11 @@ export class CariPage extends Screen {
   async search(): Promise<void> {
     // a check under way decides: "Database kosong" only once one has found no countries
     if (this.hasData !== true) await this.dataCheck.settled();
-    if (this.hasData === undefined) await this.cekData();
+    if (this.hasData === undefined) {
+      await this.cekData();
+      // a check started meanwhile (after an import) decides in its place
+      await this.dataCheck.settled();
+    }
     if (this.hasData !== true) {
       void services.dialogs.alert({
         header: 'Database kosong',

@@ -19,6 +19,7 @@ import { appInfoRecord, type AppInfo } from '../../providers/app-info';
 import { ReleaseRefusedError, refusalNote } from '../../providers/release-gate';
 import { recordedVersion } from '../../providers/version-records';
 import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
+import { beginSync, runningSync, type SyncRun } from './sync-run';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -34,6 +35,8 @@ export const NO_RECORD_NOTE =
   'Info data dari server belum diterima. Periksa koneksi internet, lalu buka lagi layar ini untuk sinkronisasi.';
 
 export const WAITING_FOR_RECORD_NOTE = 'Menghubungi server data…';
+
+const NO_PROGRESS: ReadonlyMap<CodeBook, BookProgress> = new Map();
 
 export class SinkronisasiPage extends Screen {
   static properties = {
@@ -53,7 +56,7 @@ export class SinkronisasiPage extends Screen {
   infoAplikasi?: AppInfo;
   declare kata: Record<CodeBook, StatusWord>;
   declare sembunyiSemua: boolean;
-  /** true from "Oke" until every book of that sync has finished */
+  /** true while the sync this screen shows runs (one at a time, app-wide) */
   declare syncing: boolean;
   /** true when no record could be had: nothing can be checked or recorded */
   declare tanpaInfo: boolean;
@@ -64,10 +67,9 @@ export class SinkronisasiPage extends Screen {
   /** true when the data service's last answer was not an app-info document */
   declare infoBukanRilis: boolean;
 
-  /** code books whose import is under way: a second "Oke" leaves them be */
-  private readonly running = new Set<CodeBook>();
-  /** the books of the last sync, as far as each has come; kept until the screen is left */
-  private readonly progress = new Map<CodeBook, BookProgress>();
+  /** the sync this screen started, or found under way when it opened; kept until the screen is left */
+  private run?: SyncRun;
+  private stopFollowing?: () => void;
   private frameAsked = false;
   /** the record in use, once the screen's own request has settled */
   private info!: Promise<AppInfo | undefined>;
@@ -92,6 +94,47 @@ export class SinkronisasiPage extends Screen {
     // the app may have been open for days: the record of its start can predate a release
     this.info = this.fetchInfo();
     void this.cekData();
+    const under = runningSync();
+    if (under) this.follow(under);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.run && !this.stopFollowing) this.follow(this.run);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  /** The books of the last sync, as far as each has come. */
+  private get progress(): ReadonlyMap<CodeBook, BookProgress> {
+    return this.run?.progress ?? NO_PROGRESS;
+  }
+
+  /** Shows a sync as it runs, whichever screen started it. */
+  private follow(run: SyncRun): void {
+    this.stopFollowing?.();
+    this.run = run;
+    this.stopFollowing = run.listen(() => this.runChanged());
+    this.runChanged();
+  }
+
+  private runChanged(): void {
+    const run = this.run;
+    if (!run) return;
+    this.syncing = run.active;
+    let filled = false;
+    for (const [table, p] of run.progress) {
+      if (p.phase === 'selesai' && this.kata[table] !== 'terisi') {
+        this.setStatus(table, 'terisi');
+        filled = true;
+      }
+    }
+    if (filled) this.updateSembunyiSemua();
+    this.progressChanged();
   }
 
   /**
@@ -181,9 +224,15 @@ export class SinkronisasiPage extends Screen {
 
   private async startImports(): Promise<void> {
     if (this.syncing) return;
+    const run = beginSync();
+    if (!run) {
+      // another screen's sync runs: this one shows it rather than start a second
+      const under = runningSync();
+      if (under) this.follow(under);
+      return;
+    }
     // the rows show each book's progress: no indicator over the screen
-    this.syncing = true;
-    this.progress.clear();
+    this.follow(run);
     const started: Promise<void>[] = [];
     try {
       if (!this.infoFresh) {
@@ -201,23 +250,23 @@ export class SinkronisasiPage extends Screen {
       if (!info) return;
       for (const table of SYNC_ORDER) {
         const word = this.kata[table];
-        if (word === 'terisi' || this.running.has(table)) continue;
-        this.progress.set(table, { phase: 'mengunduh', received: 0, total: publishedSize(info, table) });
+        if (word === 'terisi' || run.running.has(table)) continue;
+        run.progress.set(table, { phase: 'mengunduh', received: 0, total: publishedSize(info, table) });
         started.push(this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info));
       }
-      this.progressChanged();
+      run.changed();
       await Promise.allSettled(started);
     } finally {
-      this.syncing = false;
-      this.progressChanged();
+      run.end();
     }
   }
 
   private setProgress(table: CodeBook, change: Partial<BookProgress>): void {
-    const now = this.progress.get(table);
-    if (!now) return;
-    this.progress.set(table, { ...now, ...change });
-    this.progressChanged();
+    const run = this.run;
+    const now = run?.progress.get(table);
+    if (!run || !now) return;
+    run.progress.set(table, { ...now, ...change });
+    run.changed();
   }
 
   private failed(table: CodeBook, failure: Failure): void {
@@ -242,11 +291,12 @@ export class SinkronisasiPage extends Screen {
 
   /** One code book: download, check, then replace the table in one transaction. */
   async importAlert(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    this.running.add(table);
+    const running = this.run?.running;
+    running?.add(table);
     try {
       await this.retrieveSQLFile(address, table, mode, info);
     } finally {
-      this.running.delete(table);
+      running?.delete(table);
       // ended without its outcome being told (the import failed): its row says so
       const phase = this.progress.get(table)?.phase;
       if (phase === 'mengunduh' || phase === 'mengimpor') this.failed(table, 'impor');

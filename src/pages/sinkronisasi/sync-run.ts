@@ -1,0 +1,44 @@
+// The one sync of the app. It outlives the screen that started it: a screen
+// opened again while it runs shows its progress and cannot start a second
+// import of a book still under way.
+import type { CodeBook } from '../../providers/codebooks';
+import type { BookProgress } from './sync-progress';
+
+export class SyncRun {
+  /** the books of this sync, as far as each has come */
+  readonly progress = new Map<CodeBook, BookProgress>();
+  /** books whose download or import is under way */
+  readonly running = new Set<CodeBook>();
+  /** true until every book of the sync has finished */
+  active = true;
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  end(): void {
+    this.active = false;
+    if (current === this) current = undefined;
+    this.changed();
+  }
+}
+
+let current: SyncRun | undefined;
+
+/** The sync under way, if any. */
+export function runningSync(): SyncRun | undefined {
+  return current;
+}
+
+/** A new sync, unless one is under way: then undefined. */
+export function beginSync(): SyncRun | undefined {
+  if (current) return undefined;
+  current = new SyncRun();
+  return current;
+}
