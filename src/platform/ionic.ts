@@ -21,7 +21,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
-  arrowForward, book, bookmark, briefcase, caretDown, construct, download, flag, gitCompare, hammer,
+  arrowForward, book, bookmark, bookmarkOutline, briefcase, caretDown, construct, download, flag, gitCompare, hammer,
   home, locate, menu, people, person, phonePortrait, school, search, share,
 } from 'ionicons/icons';
 
@@ -36,7 +36,7 @@ import '@ionic/core/css/flex-utils.css';
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
   addIcons({
-    'arrow-forward': arrowForward, book, bookmark, briefcase, 'caret-down': caretDown, construct, download,
+    'arrow-forward': arrowForward, book, bookmark, 'bookmark-outline': bookmarkOutline, briefcase, 'caret-down': caretDown, construct, download,
     flag, 'git-compare': gitCompare, hammer, home, locate, menu, people, person,
     'phone-portrait': phonePortrait, school, search, share,
   });

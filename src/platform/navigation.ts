@@ -1,5 +1,7 @@
 // Opening screens by name. The app hands over how each screen is loaded at
-// start, so screens open screens without importing the app.
+// start, so screens open screens without importing the app. Every push and
+// pop from here holds back further taps until it has ended (tap-guard.ts).
+import { whileTapsWait } from './tap-guard';
 
 export type ScreenLoader = () => Promise<unknown>;
 
@@ -37,25 +39,34 @@ export function stackOf(element: Element): HTMLIonNavElement {
 }
 
 /** Pushes a screen onto the stack that holds `from`, with named parameters. */
-export async function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
-  const tag = await screenTag(name);
-  await stackOf(from).push(tag, params);
+export function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
+  return whileTapsWait(async () => {
+    const tag = await screenTag(name);
+    await stackOf(from).push(tag, params);
+  });
 }
 
 /**
  * Goes back on the stack that holds `from` to the nearest screen below it of
  * this name, past the screens between. Resolves whether there was one.
  */
-export async function popToScreen(from: Element, name: string): Promise<boolean> {
-  const tag = screens.get(name)?.tag;
-  if (!tag) throw new Error(`unknown screen ${name}`);
-  const stack = stackOf(from);
-  for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
-    const view = await stack.getByIndex(index);
-    if (view?.element?.localName === tag) {
-      await stack.popTo(index);
-      return true;
+export function popToScreen(from: Element, name: string): Promise<boolean> {
+  return whileTapsWait(async () => {
+    const tag = screens.get(name)?.tag;
+    if (!tag) throw new Error(`unknown screen ${name}`);
+    const stack = stackOf(from);
+    for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
+      const view = await stack.getByIndex(index);
+      if (view?.element?.localName === tag) {
+        await stack.popTo(index);
+        return true;
+      }
     }
-  }
-  return false;
+    return false;
+  });
+}
+
+/** Goes back one screen on the stack that holds `from`. */
+export function popScreen(from: Element): Promise<boolean> {
+  return whileTapsWait(() => stackOf(from).pop());
 }

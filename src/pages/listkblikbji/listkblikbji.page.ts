@@ -20,6 +20,7 @@ import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, hidesKategori, openKbliEntry } from '../shared/open-kbli';
 import { editorParams, type MatchParams } from '../shared/matching';
+import { onMatchesChanged } from '../shared/match-changes';
 
 defineItemDivider();
 addIcons({ trash });
@@ -65,6 +66,21 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     this.hide = [];
     this.sembunyi = false;
     this.entriPilihan = new Map();
+  }
+
+  /** stops the reload on stored matches */
+  private stopFollowing?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // matches stored while this list is on the stack: read again, keeping the open groups
+    this.stopFollowing ??= onMatchesChanged(() => this.loadRecords(true));
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
   }
 
   protected willEnter(): void {

@@ -10,10 +10,18 @@ export function shareButton(onTap: () => void) {
     </ion-button>`;
 }
 
+/**
+ * The bookmark icon. Its colour alone is too weak a cue: a bookmarked entry
+ * also has the filled icon and a pressed button, one that is not the outline
+ * and a button not pressed; until the state is known, neither is claimed.
+ */
 export function bookmarkButton(colour: Colour | undefined, onTap: () => void) {
+  const known = colour === 'primary' || colour === 'secondary';
+  const bookmarked = colour === 'primary';
   return html`
-    <ion-button class="bookmark-entry" fill="clear" aria-label="Bookmark" @click=${onTap}>
-      <ion-icon slot="icon-only" name="bookmark" color=${colour || nothing} aria-hidden="true"></ion-icon>
+    <ion-button class="bookmark-entry" fill="clear" aria-label="Bookmark"
+      aria-pressed=${known ? String(bookmarked) : nothing} @click=${onTap}>
+      <ion-icon slot="icon-only" name=${bookmarked ? 'bookmark' : 'bookmark-outline'} color=${colour || nothing} aria-hidden="true"></ion-icon>
     </ion-button>`;
 }
 
