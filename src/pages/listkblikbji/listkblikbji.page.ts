@@ -15,7 +15,7 @@ import type { Entry } from '../../providers/codebooks';
 import {
   isMatchTable, matchColumnOf, matchedEntriesFilter, removeMatch, resolvePieces, splitPieces, type MatchTable,
 } from '../../providers/match-lists';
-import { codeBadge, openButton } from '../shared/controls';
+import { codeBadge, openButton, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, hidesKategori, openKbliEntry } from '../shared/open-kbli';
@@ -186,7 +186,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     }
     return html`
       <ion-item class="matched-row" lines="full">
-        ${this.showhid(entry) ? nothing : codeBadge(entry.kategori)}
+        ${this.showhid(entry) ? nothing : sectionBadge(entry.kategori)}
         ${codeBadge(entry.kode)}
         <ion-label class="ion-text-wrap child-title">${text(entry.judul)}</ion-label>
         <ion-buttons slot="end">
@@ -202,7 +202,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     return html`
       <div class="match-group" role="listitem">
         <ion-item-divider class="match-header" color="secondary">
-          ${this.hid[index] ? nothing : codeBadge(entry.kategori)}
+          ${this.hid[index] ? nothing : sectionBadge(entry.kategori)}
           ${codeBadge(entry.kode)}
           <ion-label class="ion-text-wrap">${text(entry.judul)}</ion-label>
           <ion-buttons slot="end">

@@ -2,6 +2,7 @@
 // the check both make before they show whether the database holds data, and
 // the list and footer both draw.
 import { html, nothing } from 'lit';
+import { breakAfterSlashes } from './line-breaks';
 import { services } from '../../services';
 import { log } from '../../platform/log';
 import { HUB_COUNT_ORDER, type CodeBook } from '../../providers/codebooks';
@@ -46,7 +47,7 @@ export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean
         <ion-item button detail="false" lines="full" data-book=${entry.book} aria-disabled=${disabled ? 'true' : nothing}
           @click=${() => open(entry)}>
           <ion-icon slot="start" name=${entry.icon} color="primary" aria-hidden="true"></ion-icon>
-          <ion-label class="ion-text-wrap">${entry.label}</ion-label>
+          <ion-label class="ion-text-wrap">${breakAfterSlashes(entry.label)}</ion-label>
         </ion-item>`)}
     </ion-list>`;
 }

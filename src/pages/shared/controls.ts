@@ -38,9 +38,14 @@ export function rowArrow() {
   return html`<ion-icon slot="end" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>`;
 }
 
-/** A code as a badge at the start of a row (or at its end); a second code beside it may take another colour. */
+/** A code as a badge at the start of a row (or at its end), as wide as the longest code of its list. */
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
   return html`<ion-badge slot=${slot} color=${colour} class="code">${text(code)}</ion-badge>`;
+}
+
+/** The section letter shown before a KBLI code: a badge of its own width. */
+export function sectionBadge(kategori: unknown, colour: 'primary' | 'secondary' = 'primary') {
+  return html`<ion-badge slot="start" color=${colour} class="code section">${text(kategori)}</ion-badge>`;
 }
 
 /** A row that opens as a whole: its content, then the decorative arrow. */

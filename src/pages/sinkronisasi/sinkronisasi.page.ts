@@ -12,6 +12,7 @@ import { announcedVersion, sameVersion } from '../../providers/versions';
 import { checkDump, dumpBytes } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { appInfoRecord, type AppInfo } from '../../providers/app-info';
+import { breakAfterSlashes } from '../shared/line-breaks';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -253,7 +254,7 @@ export class SinkronisasiPage extends Screen {
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
-                <ion-label>${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                <ion-label>${breakAfterSlashes(CODE_BOOK_INFO[table].syncLabel)}</ion-label>
                 <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>
               </ion-item>`)}
           </ion-list>
