@@ -43,6 +43,12 @@ describe('expectAccessible', () => {
     await expect(expectAccessible(page, 'uji')).rejects.toThrow(message);
   });
 
+  it('fails on text that is readable in light mode only, naming dark mode and the rule, and puts the colour scheme back', async () => {
+    await page.setContent(shell('<style>@media (prefers-color-scheme: dark) { body { background: #000 } p { color: #222 } }</style><p>Kode Negara</p>'));
+    await expect(expectAccessible(page, 'uji')).rejects.toThrow(/dark mode[\s\S]*color-contrast/);
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(false);
+  });
+
   it.each([
     ['a one-line text ending in an ellipsis', '<p style="width: 300px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: 1rem">Kode Provinsi/Kabupaten/Kota</p>'],
     ['a word wider than its clipping box', '<p style="width: 150px; overflow: hidden; font-size: 1rem">Kode Provinsi/Kabupaten/Kota</p>'],

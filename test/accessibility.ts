@@ -169,7 +169,7 @@ function largeTextFaults(page: Page, ratio: number): Promise<string[]> {
 
 /**
  * Fails when the screen showing now has a serious or critical accessibility
- * violation, naming the rule and the elements, or when a text no longer fits
+ * violation, in light or in dark mode, naming the rule and the elements, or when a text no longer fits
  * once the system font size is raised to 200%: cut off, broken inside a
  * word, or not grown with the rest. Call it once the screen is at rest (its
  * lists shown, no animation running).
@@ -178,6 +178,18 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const findings = await axeFindings(page);
   if (findings.some((f) => FAILING_IMPACTS.has(f.impact))) {
     throw new Error(`${screen}: accessibility violations\n${listFindings(findings)}`);
+  }
+  // the same screen in the other colour scheme (the app follows the phone's)
+  const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  await page.emulateMedia({ colorScheme: wasDark ? 'light' : 'dark' });
+  try {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const other = await axeFindings(page);
+    if (other.some((f) => FAILING_IMPACTS.has(f.impact))) {
+      throw new Error(`${screen}: accessibility violations in ${wasDark ? 'light' : 'dark'} mode\n${listFindings(other)}`);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
   }
   await recordFontSizes(page);
   // Ionic sizes its text in rem, so a larger root font is what a raised system font size gives

@@ -288,3 +288,43 @@ describe('the match list after " Tambah "', () => {
     expect(served.session!.logs.filter((l) => l.startsWith('Gagal kembali'))).toEqual([]);
   });
 });
+
+describe('every control is at least 48 by 48 px to the touch', () => {
+  it('the search buttons, an alert button, the toolbar buttons, the side menu\'s Share, the About link and the editor\'s check boxes', async () => {
+    const page = await appWithFixture();
+    const sizes: Record<string, { width: number; height: number }> = {};
+    const measure = async (name: string, control: Locator) => {
+      const box = (await control.boundingBox())!;
+      sizes[name] = { width: Math.round(box.width), height: Math.round(box.height) };
+    };
+
+    await measure('Cari', searchScreen(page).locator('ion-button.search-run'));
+    await measure('Bersihkan', searchScreen(page).locator('ion-button.search-clear'));
+    await searchScreen(page).locator('ion-button.search-run').click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await measure('Oke of an alert', page.locator('ion-alert button.alert-button').first());
+    await closeAlerts(page);
+
+    await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).last().click();
+    await page.locator('ion-menu .share-app').waitFor({ state: 'visible' });
+    await atRest(page);
+    await measure('Share of the side menu', page.locator('ion-menu .share-app'));
+    await page.locator('ion-menu ion-item', { hasText: 'Tentang Aplikasi' }).click();
+    const about = page.locator('page-about');
+    await showScreen(page, about, 'the About screen');
+    await measure('the privacy link', about.locator('a.privacy-link'));
+    await back(page, about);
+
+    const list = await matchList(page);
+    await measure('" Tambah " of the match list', toolbarButton(list));
+    const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
+    await measure('" Selanjutnya "', toolbarButton(step));
+    await searchFor(page, step, 'jagung');
+    await measure('a check box of step 1', step.locator('ion-item.result-row ion-checkbox').first());
+
+    const tooSmall = Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48);
+    expect(tooSmall).toEqual([]);
+    expect(Object.keys(sizes)).toHaveLength(8);
+  });
+});

@@ -32,6 +32,8 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
+// dark mode when the phone asks for it
+import '@ionic/core/css/palettes/dark.system.css';
 
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
