@@ -127,7 +127,8 @@ function largeTextFaults(page: Page, ratio: number): Promise<string[]> {
       const parent = node.parentElement;
       if (!parent || parent.closest('ion-toast, script, style, noscript') || parent.getClientRects().length === 0) continue;
       const style = getComputedStyle(parent);
-      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      // not seen at all (text for screen readers only is clipped away on purpose)
+      if (style.visibility === 'hidden' || style.opacity === '0' || style.clipPath !== 'none') continue;
       // the boxes that clip the text, per axis, up to the nearest box that scrolls on that axis
       // (a small box that scrolls, a dialog's message, cuts a line at its edge as well: nothing tells
       // the user there is more; the page's own scrolling content does not)

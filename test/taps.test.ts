@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from './harness';
 import { servedNothing } from './data-folders';
-import { atRest, closeAlerts, showScreen, sql, startChecksDone } from './app-driver';
+import { atRest, closeAlerts, showScreen, sql, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toolbarButton } from './match-driver';
 import { onTop, openFrom, withBookmarks } from './bookmark-driver';
@@ -234,9 +234,18 @@ function watchToastsOverAlerts(page: Page): Promise<void> {
 
 const toastOverAlert = (page: Page) => page.evaluate(() => (window as unknown as { __toastOverAlert: { together: number; over: number } }).__toastOverAlert);
 
+/** Keeps the one database connection busy for a while, as a slow phone is: what the app asks next waits behind it. */
+function keepDatabaseBusy(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __tamvira: { connection: { query(s: string): Promise<unknown> } } }).__tamvira.connection
+    .query('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c'));
+}
+
 describe('a toast and a dialog', () => {
-  it('the " Tambah " toast does not cover the removal question opened while it shows', async () => {
+  it('the " Tambah " toast that comes while the removal question is open is not drawn over it', async () => {
     const page = await appWithFixture();
+    // one match to ask about: KBLI 01 with KBJI 11
+    await sqlRun(page, "UPDATE kbli SET kbji = '11' WHERE kode = '01'");
+    await sqlRun(page, "UPDATE kbji SET kbli = '01' WHERE kode = '11'");
     const list = await matchList(page);
     const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
     await searchFor(page, step, 'jagung');
@@ -246,14 +255,20 @@ describe('a toast and a dialog', () => {
     await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
 
     await watchToastsOverAlerts(page);
+    const busy = keepDatabaseBusy(page);
+    const before = (await served.session!.toasts()).length;
     await toolbarButton(step2).click();
-    await step2.waitFor({ state: 'detached' });
-    // at once, while the toast still shows: open a group and ask to remove a match
-    const header = list.locator('.match-group', { hasText: 'Pertanian Jagung' });
-    await header.locator('.toggle-group').click();
-    await header.locator('.remove-match').first().click();
+    await back(page, step2);
+    await back(page, step);
+    // the question is open before the matches are stored, and so before their toast
+    const group = list.locator('.match-group', { hasText: 'Pertanian Tanaman' }).first();
+    await group.locator('.toggle-group').click();
+    await group.locator('.remove-match').first().click();
     await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
-    expect((await toastOverAlert(page)).together).toBeGreaterThan(0);
+    expect((await served.session!.toasts()).length).toBe(before);
+    await busy;
+    await expect.poll(async () => (await served.session!.toasts()).slice(before)).toEqual(['1 KBJI berhasil dicocokkan ke KBLI 01111']);
+    await expect.poll(async () => (await toastOverAlert(page)).together).toBeGreaterThan(0);
     await page.locator('ion-alert button.alert-button', { hasText: 'Batal' }).click();
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
     expect((await toastOverAlert(page)).over).toBe(0);
@@ -272,8 +287,7 @@ describe('the match list after " Tambah "', () => {
     await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
 
     // the database is busy (as on a slow phone): the write waits behind a long query
-    const busy = page.evaluate(() => (window as unknown as { __tamvira: { connection: { query(s: string): Promise<unknown> } } }).__tamvira.connection
-      .query('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c'));
+    const busy = keepDatabaseBusy(page);
     const before = (await served.session!.toasts()).length;
     await toolbarButton(step2).click();
     // back to the list before the write has run: the list reads the lists as they were

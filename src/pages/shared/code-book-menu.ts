@@ -39,8 +39,12 @@ export async function anyTableHasRows(): Promise<boolean> {
   return found;
 }
 
-/** The eight entries; a disabled one still takes the tap (its screen decides), it only reads as disabled. */
-export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean) {
+/**
+ * The eight entries; a disabled one still takes the tap (its screen decides),
+ * it only reads as disabled. `counts`, where given, puts a count at the end
+ * of each entry that has any.
+ */
+export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean, counts?: Partial<Record<CodeBook, number>>) {
   return html`
     <ion-list class="code-book-menu">
       ${CODE_BOOK_MENU.map((entry) => html`
@@ -48,8 +52,14 @@ export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean
           @click=${() => open(entry)}>
           <ion-icon slot="start" name=${entry.icon} color="primary" aria-hidden="true"></ion-icon>
           <ion-label class="ion-text-wrap">${breakAfterSlashes(entry.label)}</ion-label>
+          ${countBadge(counts?.[entry.book])}
         </ion-item>`)}
     </ion-list>`;
+}
+
+function countBadge(count: number | undefined) {
+  if (!count) return nothing;
+  return html`<ion-badge slot="end" color="primary" class="bookmark-count">${count}<span class="visually-hidden"> bookmark</span></ion-badge>`;
 }
 
 /** The footer shown while the database is not known to hold data. */
