@@ -70,3 +70,28 @@ export function popToScreen(from: Element, name: string): Promise<boolean> {
 export function popScreen(from: Element): Promise<boolean> {
   return whileTapsWait(() => stackOf(from).pop());
 }
+
+/** The screens on the stack that holds `from`, bottom first. */
+export async function screensBelow(from: Element): Promise<Element[]> {
+  const stack = stackOf(from);
+  const screens: Element[] = [];
+  for (let index = 0; index < (await stack.getLength()); index++) {
+    const element = (await stack.getByIndex(index))?.element;
+    if (element) screens.push(element);
+  }
+  return screens;
+}
+
+/** Goes back on the stack that holds `from` to the screen `to`, past the screens between. */
+export function popToElement(from: Element, to: Element): Promise<boolean> {
+  return whileTapsWait(async () => {
+    const stack = stackOf(from);
+    for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
+      if ((await stack.getByIndex(index))?.element === to) {
+        await stack.popTo(index);
+        return true;
+      }
+    }
+    return false;
+  });
+}
