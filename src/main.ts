@@ -15,10 +15,12 @@ import { registerAllScreens } from './app/screens';
 import { showOtherTabNotice } from './app/other-tab';
 import { firstTabShown, TABS } from './app/home.page';
 import { beforeEveryScreen, screenTag } from './platform/navigation';
+import { installTapGuard } from './platform/tap-guard';
 import './app/app-root';
 import './theme.css';
 
 setUpIonic();
+installTapGuard();
 
 const connection = createWorkerConnection();
 connection.onBlocked(showOtherTabNotice);

@@ -64,24 +64,147 @@ function listFindings(findings: Finding[]): string {
     .join('\n');
 }
 
+/** Per shown text element, its font size now: to compare once the root font size has been raised. */
+function recordFontSizes(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const sizes = new Map<Element, number>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        if (element.closest('ion-toast') || element.getClientRects().length === 0) continue;
+        const ownText = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (ownText) sizes.set(element, parseFloat(getComputedStyle(element).fontSize));
+      }
+    };
+    visit(document);
+    (window as unknown as { __fontSizesBefore: Map<Element, number> }).__fontSizesBefore = sizes;
+  });
+}
+
+/**
+ * What large text breaks that no overflow shows: a text that did not grow with
+ * the root font size (sized in px), a word broken inside between two lines,
+ * and a text partly outside a box that clips it (a label cut by a field's
+ * border, the last words of a dialog cut off).
+ */
+function largeTextFaults(page: Page, ratio: number): Promise<string[]> {
+  return page.evaluate((expectedRatio) => {
+    const found = new Set<string>();
+    const name = (element: Element) => `<${element.tagName.toLowerCase()}${element.classList.length ? '.' + element.classList[0] : ''}>`;
+    const quote = (text: string) => `"${text.replace(/\s+/g, ' ').trim().slice(0, 60)}"`;
+
+    // the box a node is laid out in: through slots and shadow roots, as it is drawn
+    const flatParent = (node: Node): Element | null => {
+      if ((node as Element | Text).assignedSlot) return (node as Element | Text).assignedSlot;
+      const parent = node.parentNode;
+      if (parent instanceof ShadowRoot) return parent.host;
+      return parent instanceof Element ? parent : null;
+    };
+    const clipping = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+    const scrolling = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+
+    // 1. text that kept its size
+    const before = (window as unknown as { __fontSizesBefore?: Map<Element, number> }).__fontSizesBefore ?? new Map<Element, number>();
+    for (const [element, size] of before) {
+      if (!element.isConnected || element.getClientRects().length === 0) continue;
+      const now = parseFloat(getComputedStyle(element).fontSize);
+      if (now < size * expectedRatio * 0.95) {
+        const own = [...element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join(' ');
+        found.add(`${name(element)} ${quote(own)} grows from ${size}px to ${now}px only, less than the text around it`);
+      }
+    }
+
+    // 2 and 3: every word of every shown text
+    const texts: Text[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent!.trim()) texts.push(node as Text);
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot);
+    };
+    collect(document);
+    const range = document.createRange();
+    for (const node of texts) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('ion-toast, script, style, noscript') || parent.getClientRects().length === 0) continue;
+      const style = getComputedStyle(parent);
+      // not seen at all (text for screen readers only is clipped away on purpose)
+      if (style.visibility === 'hidden' || style.opacity === '0' || style.clipPath !== 'none') continue;
+      // the boxes that clip the text, per axis, up to the nearest box that scrolls on that axis
+      // (a small box that scrolls, a dialog's message, cuts a line at its edge as well: nothing tells
+      // the user there is more; the page's own scrolling content does not)
+      const clips: { box: Element; axis: 'x' | 'y'; straddleOnly?: boolean }[] = [];
+      const scrolls = { x: false, y: false };
+      for (let box = flatParent(node); box && !(scrolls.x && scrolls.y); box = flatParent(box)) {
+        const { overflowX, overflowY } = getComputedStyle(box);
+        if (!scrolls.x && clipping(overflowX)) clips.push({ box, axis: 'x' });
+        if (!scrolls.y && clipping(overflowY)) clips.push({ box, axis: 'y' });
+        if (!scrolls.y && scrolling(overflowY) && box.clientHeight < window.innerHeight / 2) clips.push({ box, axis: 'y', straddleOnly: true });
+        if (scrolling(overflowX)) scrolls.x = true;
+        if (scrolling(overflowY)) scrolls.y = true;
+      }
+      for (const match of node.textContent!.matchAll(/[\p{L}\p{N}'’]+/gu)) {
+        range.setStart(node, match.index!);
+        range.setEnd(node, match.index! + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        if (rects.length === 0) continue;
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        if (lines.size > 1 && match[0].length > 1) found.add(`${name(parent)} ${quote(node.textContent!)}: the word "${match[0]}" is broken between lines`);
+        const word = range.getBoundingClientRect();
+        for (const { box, axis, straddleOnly } of clips) {
+          const edge = box.getBoundingClientRect();
+          const out = axis === 'x'
+            ? word.left < edge.left - 1 || word.right > edge.right + 1
+            : straddleOnly
+              ? (word.top < edge.bottom - 1 && word.bottom > edge.bottom + 1) || (word.top < edge.top - 1 && word.bottom > edge.top + 1)
+              : word.top < edge.top - 1 || word.bottom > edge.bottom + 1;
+          if (out) {
+            found.add(`${name(parent)} ${quote(node.textContent!)}: the word "${match[0]}" is cut off by ${name(box)}`);
+            break;
+          }
+        }
+      }
+    }
+    return [...found];
+  }, ratio);
+}
+
 /**
  * Fails when the screen showing now has a serious or critical accessibility
- * violation, naming the rule and the elements, or when a text no longer fits
- * once the system font size is raised to 200%. Call it once the screen is at
- * rest (its lists shown, no animation running).
+ * violation, in light or in dark mode, naming the rule and the elements, or when a text no longer fits
+ * once the system font size is raised to 200%: cut off, broken inside a
+ * word, or not grown with the rest. Call it once the screen is at rest (its
+ * lists shown, no animation running).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const findings = await axeFindings(page);
   if (findings.some((f) => FAILING_IMPACTS.has(f.impact))) {
     throw new Error(`${screen}: accessibility violations\n${listFindings(findings)}`);
   }
+  // the same screen in the other colour scheme (the app follows the phone's)
+  const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  await page.emulateMedia({ colorScheme: wasDark ? 'light' : 'dark' });
+  try {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const other = await axeFindings(page);
+    if (other.some((f) => FAILING_IMPACTS.has(f.impact))) {
+      throw new Error(`${screen}: accessibility violations in ${wasDark ? 'light' : 'dark'} mode\n${listFindings(other)}`);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
+  }
+  await recordFontSizes(page);
   // Ionic sizes its text in rem, so a larger root font is what a raised system font size gives
+  const rootBefore = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
   await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
   try {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const clipped = await clippedTexts(page);
+    const rootAfter = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    const clipped = [...(await clippedTexts(page)), ...(await largeTextFaults(page, rootAfter / rootBefore))];
     if (clipped.length) throw new Error(`${screen}: with the font size at 200%, text no longer fits:\n  ${clipped.join('\n  ')}`);
   } finally {
-    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    await page.evaluate(() => {
+      document.documentElement.style.removeProperty('font-size');
+      delete (window as unknown as { __fontSizesBefore?: unknown }).__fontSizesBefore;
+    });
   }
 }

@@ -9,6 +9,7 @@ import { log } from '../platform/log';
 import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
 import { setUpDeferredIonic } from '../platform/ionic';
 import { openingScreen, openingsSettled, screenTag } from '../platform/navigation';
+import { whileTapsWait } from '../platform/tap-guard';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
@@ -251,7 +252,7 @@ export class AppRoot extends LitElement {
 
   private menuEntry(icon: string, text: string, page: string) {
     return html`
-      <ion-item button detail="false" @click=${() => this.openPage(page)}>
+      <ion-item button detail="false" @click=${() => whileTapsWait(() => this.openPage(page))}>
         <ion-icon slot="start" color="primary" name=${icon} aria-hidden="true"></ion-icon>
         <ion-label>${text}</ion-label>
       </ion-item>`;

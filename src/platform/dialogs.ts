@@ -5,6 +5,7 @@ import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/componen
 import { presentStacked } from './toast-stack';
 import { setUpDeferredIonic } from './ionic';
 import { keepAlertTextsReachable } from './alert-texts';
+import { whileTapsWait } from './tap-guard';
 
 export interface AlertOptions {
   header: string;
@@ -46,15 +47,18 @@ document.addEventListener('ionNavDidChange', closeScreenChangeToasts);
 document.addEventListener('ionTabsDidChange', closeScreenChangeToasts);
 
 export const dialogs = {
-  async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     // an alert is not a way out of the app: the exit hint goes, and the next
     // back press closes the alert instead of leaving
     closeScreenChangeToasts();
-    await setUpDeferredIonic();
-    const alert = await alertController.create({ ...options, backdropDismiss: false });
-    await alert.present();
-    keepAlertTextsReachable(alert);
-    return alert;
+    // until it shows, a second tap on what asked for it asks nothing more
+    return whileTapsWait(async () => {
+      await setUpDeferredIonic();
+      const alert = await alertController.create({ ...options, backdropDismiss: false });
+      await alert.present();
+      keepAlertTextsReachable(alert);
+      return alert;
+    });
   },
 
   /** A one-button notice: "Oke" only closes it. */

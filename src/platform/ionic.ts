@@ -21,7 +21,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
-  archive, arrowForward, book, bookmark, briefcase, caretDown, construct, download, flag, gitCompare, hammer,
+  archive, arrowForward, book, bookmark, bookmarkOutline, briefcase, caretDown, construct, download, flag, gitCompare, hammer,
   home, locate, menu, people, person, phonePortrait, school, search, share,
 } from 'ionicons/icons';
 
@@ -32,11 +32,13 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
+// dark mode when the phone asks for it
+import '@ionic/core/css/palettes/dark.system.css';
 
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
   addIcons({
-    archive, 'arrow-forward': arrowForward, book, bookmark, briefcase, 'caret-down': caretDown, construct, download,
+    archive, 'arrow-forward': arrowForward, book, bookmark, 'bookmark-outline': bookmarkOutline, briefcase, 'caret-down': caretDown, construct, download,
     flag, 'git-compare': gitCompare, hammer, home, locate, menu, people, person,
     'phone-portrait': phonePortrait, school, search, share,
   });

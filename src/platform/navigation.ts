@@ -1,5 +1,7 @@
 // Opening screens by name. The app hands over how each screen is loaded at
-// start, so screens open screens without importing the app.
+// start, so screens open screens without importing the app. Every push and
+// pop from here holds back further taps until it has ended (tap-guard.ts).
+import { whileTapsWait } from './tap-guard';
 
 export type ScreenLoader = () => Promise<unknown>;
 
@@ -75,26 +77,58 @@ export async function openingsSettled(): Promise<void> {
 
 /** Pushes a screen onto the stack that holds `from`, with named parameters. */
 export function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
-  return openingScreen((async () => {
+  return openingScreen(whileTapsWait(async () => {
     const tag = await screenTag(name);
     await stackOf(from).push(tag, params);
-  })());
+  }));
 }
 
 /**
  * Goes back on the stack that holds `from` to the nearest screen below it of
  * this name, past the screens between. Resolves whether there was one.
  */
-export async function popToScreen(from: Element, name: string): Promise<boolean> {
-  const tag = screens.get(name)?.tag;
-  if (!tag) throw new Error(`unknown screen ${name}`);
-  const stack = stackOf(from);
-  for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
-    const view = await stack.getByIndex(index);
-    if (view?.element?.localName === tag) {
-      await stack.popTo(index);
-      return true;
+export function popToScreen(from: Element, name: string): Promise<boolean> {
+  return whileTapsWait(async () => {
+    const tag = screens.get(name)?.tag;
+    if (!tag) throw new Error(`unknown screen ${name}`);
+    const stack = stackOf(from);
+    for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
+      const view = await stack.getByIndex(index);
+      if (view?.element?.localName === tag) {
+        await stack.popTo(index);
+        return true;
+      }
     }
+    return false;
+  });
+}
+
+/** Goes back one screen on the stack that holds `from`. */
+export function popScreen(from: Element): Promise<boolean> {
+  return whileTapsWait(() => stackOf(from).pop());
+}
+
+/** The screens on the stack that holds `from`, bottom first. */
+export async function screensBelow(from: Element): Promise<Element[]> {
+  const stack = stackOf(from);
+  const screens: Element[] = [];
+  for (let index = 0; index < (await stack.getLength()); index++) {
+    const element = (await stack.getByIndex(index))?.element;
+    if (element) screens.push(element);
   }
-  return false;
+  return screens;
+}
+
+/** Goes back on the stack that holds `from` to the screen `to`, past the screens between. */
+export function popToElement(from: Element, to: Element): Promise<boolean> {
+  return whileTapsWait(async () => {
+    const stack = stackOf(from);
+    for (let index = (await stack.getLength()) - 2; index >= 0; index--) {
+      if ((await stack.getByIndex(index))?.element === to) {
+        await stack.popTo(index);
+        return true;
+      }
+    }
+    return false;
+  });
 }

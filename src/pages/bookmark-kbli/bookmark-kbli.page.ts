@@ -6,7 +6,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { BOOKMARKED } from '../shared/bookmark-list';
-import { codeBadge, openingRow } from '../shared/controls';
+import { codeBadge, openingRow, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, type KbliTable } from '../shared/open-kbli';
@@ -77,7 +77,7 @@ export class BookmarkKbliPage extends Screen {
       <ion-content>
         ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">Tidak ada ${this.namaKecil} yang di-bookmark</p>`}
         ${this.data ? entryRows(this.data, (row, index) => openingRow(html`
-          ${this.hid[index] === false ? codeBadge(row.kategori) : nothing}
+          ${this.hid[index] === false ? sectionBadge(row.kategori) : nothing}
           ${codeBadge(row.kode)}
           <ion-label class="ion-text-wrap">${text(row.judul)}</ion-label>`, () => void this.goTo(row))) : nothing}
       </ion-content>

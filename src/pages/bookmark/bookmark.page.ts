@@ -1,25 +1,49 @@
 // The bookmark hub: the eight code books, each opening the list of its
 // bookmarked entries, whether or not the database holds data yet. The
 // footer says so while no table holds a row; checked when created, and again
-// after every import that replaced a table.
+// after every import that replaced a table. Each entry shows how many
+// bookmarks its code book holds, counted again each time the hub is shown.
 import { html } from 'lit';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { pushScreen } from '../../platform/navigation';
 import { anyTableHasRows, codeBookMenu, emptyDatabaseFooter, type MenuEntry } from '../shared/code-book-menu';
+import { CODE_BOOKS, type CodeBook } from '../../providers/codebooks';
+import { BOOKMARKED } from '../shared/bookmark-list';
 import { shortName, type KbliTable } from '../shared/open-kbli';
 import { DataStateCheck } from '../shared/data-state';
 
 export class BookmarkPage extends Screen {
-  static properties = { hasData: { state: true } };
+  static properties = { hasData: { state: true }, counts: { state: true } };
 
   /** unset until the check has completed; unset or false shows the footer */
   declare hasData?: boolean;
+  /** bookmarks per code book, as last counted; a book not yet counted or unreadable shows none */
+  declare counts: Partial<Record<CodeBook, number>>;
+
+  constructor() {
+    super();
+    this.counts = {};
+  }
 
   private readonly dataCheck = new DataStateCheck(this, anyTableHasRows, (found) => { this.hasData = found; });
 
   protected created(): void {
     void this.dataCheck.run();
+  }
+
+  protected willEnter(): void {
+    void this.countBookmarks();
+  }
+
+  /** One read per code book, one after the other; a table not downloaded yet counts nothing. */
+  async countBookmarks(): Promise<void> {
+    const counts: Partial<Record<CodeBook, number>> = {};
+    for (const table of CODE_BOOKS) {
+      const rows = await this.selectRows(table, BOOKMARKED, 'Gagal menghitung bookmark');
+      if (rows) counts[table] = rows.length;
+    }
+    this.counts = counts;
   }
 
   goToKbli0(tabelName: KbliTable, namaBesar: string): Promise<void> {
@@ -34,7 +58,7 @@ export class BookmarkPage extends Screen {
   render() {
     return html`
       ${sharedHeader()}
-      <ion-content>${codeBookMenu((entry) => void this.open(entry), false)}</ion-content>
+      <ion-content>${codeBookMenu((entry) => void this.open(entry), false, this.counts)}</ion-content>
       ${emptyDatabaseFooter(this.hasData !== true)}
     `;
   }

@@ -18,7 +18,8 @@ import { log } from '../../platform/log';
 import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
-import { bookmarkButton, codeBadge, openButton, openingRow } from '../shared/controls';
+import { bookmarkButton, codeBadge, openButton, openingRow, sectionBadge } from '../shared/controls';
+import { selectedCategoryText } from './category-text';
 import { entryRows } from '../shared/entry-list';
 import { refuseKeyword } from '../shared/keyword-check';
 import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
@@ -292,6 +293,7 @@ export class CariPage extends Screen {
           <ion-item lines="full">
             <ion-select class="search-category" label="Kategori" label-placement="floating" interface="popover"
               .value=${this.kategori || undefined}
+              .selectedText=${selectedCategoryText(this.kategori)}
               @ionChange=${(event: CustomEvent<{ value?: string }>) => { this.kategori = event.detail.value ?? ''; }}>
               ${CATEGORIES.map(({ value, label }) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
             </ion-select>
@@ -311,7 +313,7 @@ export class CariPage extends Screen {
           ${this.sembunyi ? nothing : html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`}
         </div>
         ${this.card('sembunyiKbli', 'kbli', html`${this.list(this.kbli, (row, i) => openingRow(html`
-          ${this.hid[i] ? nothing : codeBadge(row.kategori, 'start', 'secondary')}
+          ${this.hid[i] ? nothing : sectionBadge(row.kategori, 'secondary')}
           ${codeBadge(row.kode)}
           <ion-label class="ion-text-wrap">${text(row.judul)}</ion-label>`, () => void this.goToKbli(row)))}`)}
         ${this.card('sembunyiPekerjaan', 'pekerjaan', html`${this.list(this.pekerjaan, (row, i) => this.flatRow('pekerjaan', row.kode, row.nama, row, i))}`)}

@@ -11,7 +11,7 @@ import { text } from '../shared/entries';
 export class KabPage extends BookmarkableList {
   /** navigation parameter: the province */
   declare prov: Entry;
-  protected readonly spec: ListSpec = { table: 'kabupaten', actions: ENTRY_SCREENS.kab, reload: 'created' };
+  protected readonly spec: ListSpec = { table: 'kabupaten', actions: ENTRY_SCREENS.kab, reload: 'created', filterable: true };
 
   get provinsi(): Entry {
     return this.prov;

@@ -4,11 +4,12 @@
 import { MatchStep } from '../shared/match-step';
 import { services } from '../../services';
 import { log } from '../../platform/log';
-import { popToScreen, stackOf } from '../../platform/navigation';
+import { popScreen, popToScreen } from '../../platform/navigation';
 import type { Entry } from '../../providers/codebooks';
 import { addMatches, type MatchTable } from '../../providers/match-lists';
 import { text } from '../shared/entries';
 import { keepUserData } from '../../platform/storage-keeping';
+import { matchesChanged } from '../shared/match-changes';
 
 export class KbjitokbliPage extends MatchStep {
   /** navigation parameter: the entry chosen in step 1, a row of `jeniskecil` */
@@ -51,10 +52,14 @@ export class KbjitokbliPage extends MatchStep {
       this.storing = false;
       return;
     }
+    // the lists show the new matches by the time the toast says so
+    await matchesChanged();
     void services.dialogs.presentToast(`${ticked.length} ${this.jenispilihan} berhasil dicocokkan ke ${chosen}`);
     void keepUserData();
+    // the user went back while the matches were stored: there is nothing left to leave
+    if (!this.isConnected || !this.closest('ion-nav')) return;
     try {
-      if (!(await popToScreen(this, 'ListkblikbjiPage'))) await stackOf(this).pop();
+      if (!(await popToScreen(this, 'ListkblikbjiPage'))) await popScreen(this);
     } catch (error) {
       log('Gagal kembali ke daftar kecocokan', error);
       this.storing = false;

@@ -15,11 +15,12 @@ import type { Entry } from '../../providers/codebooks';
 import {
   isMatchTable, matchColumnOf, matchedEntriesFilter, removeMatch, resolvePieces, splitPieces, type MatchTable,
 } from '../../providers/match-lists';
-import { codeBadge, openButton } from '../shared/controls';
+import { codeBadge, openButton, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, hidesKategori, openKbliEntry } from '../shared/open-kbli';
 import { editorParams, type MatchParams } from '../shared/matching';
+import { onMatchesChanged } from '../shared/match-changes';
 
 defineItemDivider();
 addIcons({ trash });
@@ -65,6 +66,21 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     this.hide = [];
     this.sembunyi = false;
     this.entriPilihan = new Map();
+  }
+
+  /** stops the reload on stored matches */
+  private stopFollowing?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // matches stored while this list is on the stack: read again, keeping the open groups
+    this.stopFollowing ??= onMatchesChanged(() => this.loadRecords(true));
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
   }
 
   protected willEnter(): void {
@@ -170,7 +186,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     }
     return html`
       <ion-item class="matched-row" lines="full">
-        ${this.showhid(entry) ? nothing : codeBadge(entry.kategori)}
+        ${this.showhid(entry) ? nothing : sectionBadge(entry.kategori)}
         ${codeBadge(entry.kode)}
         <ion-label class="ion-text-wrap child-title">${text(entry.judul)}</ion-label>
         <ion-buttons slot="end">
@@ -186,7 +202,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     return html`
       <div class="match-group" role="listitem">
         <ion-item-divider class="match-header" color="secondary">
-          ${this.hid[index] ? nothing : codeBadge(entry.kategori)}
+          ${this.hid[index] ? nothing : sectionBadge(entry.kategori)}
           ${codeBadge(entry.kode)}
           <ion-label class="ion-text-wrap">${text(entry.judul)}</ion-label>
           <ion-buttons slot="end">

@@ -6,7 +6,7 @@ import { ENTRY_SCREENS } from '../shared/entry-actions';
 import { shareTexts } from '../shared/share-texts';
 
 export class NegaraPage extends BookmarkableList {
-  protected readonly spec: ListSpec = { table: 'negara', actions: ENTRY_SCREENS.negara, reload: 'shown' };
+  protected readonly spec: ListSpec = { table: 'negara', actions: ENTRY_SCREENS.negara, reload: 'shown', filterable: true };
 
   protected screenTitle() {
     return 'Kode Negara';

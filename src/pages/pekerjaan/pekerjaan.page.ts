@@ -6,7 +6,7 @@ import { ENTRY_SCREENS } from '../shared/entry-actions';
 import { shareTexts } from '../shared/share-texts';
 
 export class PekerjaanPage extends BookmarkableList {
-  protected readonly spec: ListSpec = { table: 'pekerjaan', actions: ENTRY_SCREENS.pekerjaan, reload: 'shown' };
+  protected readonly spec: ListSpec = { table: 'pekerjaan', actions: ENTRY_SCREENS.pekerjaan, reload: 'shown', filterable: true };
 
   protected screenTitle() {
     return 'Kode Pekerjaan';

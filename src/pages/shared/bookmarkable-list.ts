@@ -11,6 +11,7 @@ import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { coloursOf, text, type Colour } from './entries';
 import { bookmarkButton, codeBadge, shareButton } from './controls';
 import { entryRows } from './entry-list';
+import { filterField, matchesFilter } from './list-filter';
 
 export interface ListSpec {
   table: CodeBook;
@@ -18,24 +19,30 @@ export interface ListSpec {
   actions: EntryScreen;
   /** 'shown': read again each time the screen is about to be shown; 'created': once */
   reload: 'shown' | 'created';
+  /** a long list: a field above it narrows it by name or code */
+  filterable?: boolean;
 }
 
 export abstract class BookmarkableList extends Screen {
   static properties = {
     rows: { state: true },
     warnaBookmark: { state: true },
+    saring: { state: true },
   };
 
   /** the rows listed, unset until the first read has delivered */
   declare rows?: Entry[];
   /** bookmark icon colour per row, by position */
   declare warnaBookmark: Colour[];
+  /** the text of the filter field, on the lists that have one */
+  declare saring: string;
 
   protected abstract readonly spec: ListSpec;
 
   constructor() {
     super();
     this.warnaBookmark = [];
+    this.saring = '';
   }
 
   protected abstract screenTitle(): string;
@@ -84,21 +91,34 @@ export abstract class BookmarkableList extends Screen {
     return copy(this.shareTextOf(row));
   }
 
+  /** The rows the filter leaves, in stored order. */
+  private shownRows(rows: Entry[]): Entry[] {
+    if (!this.spec.filterable || this.saring.trim() === '') return rows;
+    return rows.filter((row) => matchesFilter(this.saring, [this.nameOf(row), this.badgeOf(row)]));
+  }
+
   render() {
+    const rows = this.rows;
     return html`
       ${pushedHeader(this.screenTitle())}
       <ion-content>
-        ${this.rows ? entryRows(this.rows, (row, index) => html`
-          <ion-item class="entry-row" lines="full">
-            ${codeBadge(this.badgeOf(row))}
-            <ion-label class="ion-text-wrap">${text(this.nameOf(row))}</ion-label>
-            <ion-buttons slot="end">
-              ${shareButton(() => void this.copy(row))}
-              ${bookmarkButton(this.warnaBookmark[index], () => void this.bookmarkAlert(row, index))}
-              ${this.trailing(row)}
-            </ion-buttons>
-          </ion-item>`) : nothing}
+        ${this.spec.filterable ? filterField(this.saring, (value) => { this.saring = value; }) : nothing}
+        ${rows ? entryRows(this.shownRows(rows), (row) => this.renderRow(row, rows.indexOf(row))) : nothing}
       </ion-content>
     `;
+  }
+
+  /** One row; `index` is its place in the whole list, where its icon colour is kept. */
+  private renderRow(row: Entry, index: number) {
+    return html`
+      <ion-item class="entry-row" lines="full">
+        ${codeBadge(this.badgeOf(row))}
+        <ion-label class="ion-text-wrap">${text(this.nameOf(row))}</ion-label>
+        <ion-buttons slot="end">
+          ${shareButton(() => void this.copy(row))}
+          ${bookmarkButton(this.warnaBookmark[index], () => void this.bookmarkAlert(row, index))}
+          ${this.trailing(row)}
+        </ion-buttons>
+      </ion-item>`;
   }
 }

@@ -2,6 +2,7 @@
 // the check both make before they show whether the database holds data, and
 // the list and footer both draw.
 import { html, nothing } from 'lit';
+import { breakAfterSlashes } from './line-breaks';
 import { services } from '../../services';
 import { log } from '../../platform/log';
 import { HUB_COUNT_ORDER, type CodeBook } from '../../providers/codebooks';
@@ -38,17 +39,27 @@ export async function anyTableHasRows(): Promise<boolean> {
   return found;
 }
 
-/** The eight entries; a disabled one still takes the tap (its screen decides), it only reads as disabled. */
-export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean) {
+/**
+ * The eight entries; a disabled one still takes the tap (its screen decides),
+ * it only reads as disabled. `counts`, where given, puts a count at the end
+ * of each entry that has any.
+ */
+export function codeBookMenu(open: (entry: MenuEntry) => void, disabled: boolean, counts?: Partial<Record<CodeBook, number>>) {
   return html`
     <ion-list class="code-book-menu">
       ${CODE_BOOK_MENU.map((entry) => html`
         <ion-item button detail="false" lines="full" data-book=${entry.book} aria-disabled=${disabled ? 'true' : nothing}
           @click=${() => open(entry)}>
           <ion-icon slot="start" name=${entry.icon} color="primary" aria-hidden="true"></ion-icon>
-          <ion-label class="ion-text-wrap">${entry.label}</ion-label>
+          <ion-label class="ion-text-wrap">${breakAfterSlashes(entry.label)}</ion-label>
+          ${countBadge(counts?.[entry.book])}
         </ion-item>`)}
     </ion-list>`;
+}
+
+function countBadge(count: number | undefined) {
+  if (!count) return nothing;
+  return html`<ion-badge slot="end" color="primary" class="bookmark-count">${count}<span class="visually-hidden"> bookmark</span></ion-badge>`;
 }
 
 /** The footer shown while the database is not known to hold data. */

@@ -10,10 +10,18 @@ export function shareButton(onTap: () => void) {
     </ion-button>`;
 }
 
+/**
+ * The bookmark icon. Its colour alone is too weak a cue: a bookmarked entry
+ * also has the filled icon and a pressed button, one that is not the outline
+ * and a button not pressed; until the state is known, neither is claimed.
+ */
 export function bookmarkButton(colour: Colour | undefined, onTap: () => void) {
+  const known = colour === 'primary' || colour === 'secondary';
+  const bookmarked = colour === 'primary';
   return html`
-    <ion-button class="bookmark-entry" fill="clear" aria-label="Bookmark" @click=${onTap}>
-      <ion-icon slot="icon-only" name="bookmark" color=${colour || nothing} aria-hidden="true"></ion-icon>
+    <ion-button class="bookmark-entry" fill="clear" aria-label="Bookmark"
+      aria-pressed=${known ? String(bookmarked) : nothing} @click=${onTap}>
+      <ion-icon slot="icon-only" name=${bookmarked ? 'bookmark' : 'bookmark-outline'} color=${colour || nothing} aria-hidden="true"></ion-icon>
     </ion-button>`;
 }
 
@@ -31,12 +39,17 @@ export function rowArrow() {
 }
 
 /** Characters beyond which a code wraps in its badge. */
-const LONG_CODE = 8;
+export const LONG_CODE = 8;
 
-/** A code as a badge at the start of a row (or at its end); a second code beside it may take another colour. */
+/** A code as a badge at the start of a row (or at its end), as wide as the longest code of its list; a second code beside it may take another colour. */
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
   const shown = text(code);
   return html`<ion-badge slot=${slot} color=${colour} class=${shown.length > LONG_CODE ? 'code long-code' : 'code'}>${shown}</ion-badge>`;
+}
+
+/** The section letter shown before a KBLI code: a badge of its own width. */
+export function sectionBadge(kategori: unknown, colour: 'primary' | 'secondary' = 'primary') {
+  return html`<ion-badge slot="start" color=${colour} class="code section">${text(kategori)}</ion-badge>`;
 }
 
 /** A row that opens as a whole: its content, then the decorative arrow. */

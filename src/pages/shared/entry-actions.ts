@@ -4,6 +4,7 @@
 // forms, the write with bound values and the toasts are all here.
 import { services } from '../../services';
 import { log } from '../../platform/log';
+import { whileTapsWait } from '../../platform/tap-guard';
 import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { shareText } from './share';
@@ -163,7 +164,12 @@ export async function writeBookmark(ref: EntryRef, bookmark: 0 | 1, note: string
  * fits it, and on a button applies the screen's effects at once, then writes.
  * Nothing opens when the row cannot be read.
  */
-export async function bookmarkAlert(screen: EntryScreen, ref: EntryRef, effects: DialogEffects = {}): Promise<void> {
+export function bookmarkAlert(screen: EntryScreen, ref: EntryRef, effects: DialogEffects = {}): Promise<void> {
+  // from the tap to the dialog shown (the read included), a second tap opens no second dialog
+  return whileTapsWait(() => showBookmarkDialog(screen, ref, effects));
+}
+
+async function showBookmarkDialog(screen: EntryScreen, ref: EntryRef, effects: DialogEffects): Promise<void> {
   const row = await readStored(ref);
   if (!row) return;
   const form = dialogForm(screen, row);

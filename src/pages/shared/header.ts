@@ -30,17 +30,23 @@ export function sharedHeader(end?: TemplateResult) {
 /**
  * The header of a pushed screen: the back control and the title, which wraps
  * rather than being cut off; `end` holds the screen's own toolbar buttons.
+ * They sit in a toolbar of their own, laid over the right end of the title
+ * bar; when large text leaves no room for both, it moves below the title
+ * (theme.css), so the title's words stay whole.
  */
 export function pushedHeader(title: string, end?: TemplateResult) {
   return html`
-    <ion-header>
-      <ion-toolbar color="primary">
+    <ion-header class=${end ? 'with-actions' : ''}>
+      <ion-toolbar color="primary" class="title-bar">
         <ion-buttons slot="start">
           <ion-back-button text="" aria-label="Kembali"></ion-back-button>
         </ion-buttons>
         <ion-title><span class="title-text">${title}</span></ion-title>
-        ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : null}
       </ion-toolbar>
+      ${end ? html`
+        <ion-toolbar color="primary" class="screen-actions">
+          <ion-buttons slot="end">${end}</ion-buttons>
+        </ion-toolbar>` : null}
     </ion-header>
   `;
 }

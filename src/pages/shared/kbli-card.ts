@@ -13,6 +13,8 @@ import { bookmarkButton, codeBadge, openingRow, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
+import { codePath, type PathStep } from './code-path';
+import { popToElement, screensBelow } from '../../platform/navigation';
 
 /** How one card screen differs from the next. */
 export interface CardLevel {
@@ -29,6 +31,7 @@ export abstract class KbliCardScreen extends Screen {
     childEntries: { state: true },
     warnaBookmark: { state: true },
     catatan: { state: true },
+    path: { state: true },
   };
 
   /** navigation parameters */
@@ -39,6 +42,8 @@ export abstract class KbliCardScreen extends Screen {
   declare warnaBookmark: Colour;
   /** the note shown on the card: the entry's as received, then whatever the dialog stored */
   declare catatan: string;
+  /** the cards of the same code book below this one on the stack, each a step back */
+  declare path: PathStep[];
 
   protected abstract readonly level: CardLevel;
 
@@ -46,6 +51,12 @@ export abstract class KbliCardScreen extends Screen {
     super();
     this.childEntries = [];
     this.warnaBookmark = '';
+    this.path = [];
+  }
+
+  /** the code this card stands for in a path: the section's letter, or the entry's code */
+  get pathCode(): string {
+    return text(this.entry[this.level.badge]);
   }
 
   /** the entry on the card */
@@ -64,6 +75,26 @@ export abstract class KbliCardScreen extends Screen {
   protected willEnter(): void {
     void this.cekBookmark();
     if (this.level.children) void this.loadRecords();
+    void this.findPath();
+  }
+
+  /** The cards of this code book that lie directly below this one, in order. */
+  private async findPath(): Promise<void> {
+    let below: Element[];
+    try {
+      below = await screensBelow(this);
+    } catch {
+      return;
+    }
+    const steps: PathStep[] = [];
+    for (const screen of below.slice(0, below.indexOf(this))) {
+      if (screen instanceof KbliCardScreen && screen.tabelName === this.tabelName) {
+        steps.push({ code: screen.pathCode, open: () => void popToElement(this, screen) });
+      } else {
+        steps.length = 0;
+      }
+    }
+    this.path = steps;
   }
 
   async cekBookmark(): Promise<void> {
@@ -109,6 +140,7 @@ export abstract class KbliCardScreen extends Screen {
     return html`
       ${pushedHeader(this.namaBesar)}
       <ion-content>
+        ${codePath(this.namaBesar, this.path, this.pathCode)}
         <ion-item class="entry-card" lines="none">
           ${codeBadge(entry[this.level.badge])}
           <ion-label class="ion-text-wrap"><strong>${text(entry.judul)}</strong></ion-label>

@@ -15,7 +15,7 @@ import { trimmedKeyword } from '../../providers/keyword';
 import type { MatchTable } from '../../providers/match-lists';
 import { kbliKeywordFilter, searchKeyword } from '../../providers/kbli-search';
 import { refuseKeyword } from './keyword-check';
-import { codeBadge } from './controls';
+import { codeBadge, sectionBadge } from './controls';
 import { entryRows } from './entry-list';
 import { text } from './entries';
 import { hiddenKategori } from './open-kbli';
@@ -120,7 +120,7 @@ export abstract class MatchStep extends Screen implements MatchParams {
         <ion-checkbox slot="start" aria-label=${`${text(row.kode)} ${text(row.judul)}`}
           .checked=${live(this.warnaCheck[index] === true)}
           @ionChange=${(event: CustomEvent<{ checked: boolean }>) => this.ticked(index, event.detail.checked)}></ion-checkbox>
-        ${this.hid[index] ? nothing : codeBadge(row.kategori)}
+        ${this.hid[index] ? nothing : sectionBadge(row.kategori)}
         ${codeBadge(row.kode)}
         <ion-label class="ion-text-wrap child-title">${text(row.judul)}</ion-label>
       </ion-item>`;

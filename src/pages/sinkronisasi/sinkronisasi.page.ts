@@ -20,6 +20,7 @@ import { ReleaseRefusedError, refusalNote } from '../../providers/release-gate';
 import { recordedVersion } from '../../providers/version-records';
 import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
 import { beginSync, runningSync, type SyncRun } from './sync-run';
+import { breakAfterSlashes } from '../shared/line-breaks';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -383,7 +384,7 @@ export class SinkronisasiPage extends Screen {
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
                 <div class="sync-book">
-                  <ion-label class="ion-text-wrap">${CODE_BOOK_INFO[table].syncLabel}</ion-label>
+                  <ion-label class="ion-text-wrap">${breakAfterSlashes(CODE_BOOK_INFO[table].syncLabel)}</ion-label>
                   ${bookProgress(table, this.progress.get(table))}
                 </div>
                 <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>

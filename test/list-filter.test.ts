@@ -1,0 +1,78 @@
+// Long lists can be narrowed: the countries, the occupations and a
+// province's regencies, by name or code, case and diacritics ignored.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp } from './harness';
+import { servedNothing } from './data-folders';
+import { atRest, closeAlerts, showScreen, startChecksDone } from './app-driver';
+import { browseDumps, importBrowseFixture } from './browse-fixture';
+import { onTop, openFrom } from './bookmark-driver';
+
+const served = servedNothing();
+
+const rowTexts = (screen: Locator) => screen.locator('ion-item.entry-row').evaluateAll((items) =>
+  items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+async function narrow(page: Page, screen: Locator, text: string): Promise<string[]> {
+  await screen.locator('ion-input.list-filter-input input').fill(text);
+  await atRest(page);
+  return rowTexts(screen);
+}
+
+async function readingMenu(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[tab="tab2"]').click();
+  const menu = onTop(page, 'tab2', 'page-baca');
+  await showScreen(page, menu, 'the reading menu');
+  return menu;
+}
+
+describe('the filter above a long list', () => {
+  it('narrows countries, occupations and regencies by name or code, ignoring case and diacritics, in stored order', async () => {
+    served.session = await openApp(served.server.url);
+    const { page } = served.session;
+    await startChecksDone(served.session, false);
+    await importBrowseFixture(page, browseDumps());
+    await page.reload();
+    await page.locator('page-cari').waitFor();
+    await startChecksDone(served.session, false);
+    await closeAlerts(page);
+
+    const menu = await readingMenu(page);
+    const countries = await openFrom(page, menu.locator('ion-item', { hasText: 'Kode Negara' }), 'tab2', 'page-negara');
+    const all = ['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)"];
+    expect(await rowTexts(countries)).toEqual(all);
+    const cases: [string, string[]][] = [
+      ['cote', ["384 Pantai Gading (Côte d'Ivoire)"]],
+      ["D'IV", ["384 Pantai Gading (Côte d'Ivoire)"]],
+      ['360', ['360 Indonesia']],
+      ['a', all],
+      ['x', []],
+      ['  ', all],
+    ];
+    for (const [typed, expected] of cases) expect(await narrow(page, countries, typed), typed).toEqual(expected);
+    await narrow(page, countries, 'gading');
+    await showScreen(page, countries, 'the narrowed country list');
+    // the bookmark icon of a narrowed row works on its own row
+    await countries.locator('.bookmark-entry').click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Simpan' }).click();
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    await narrow(page, countries, '');
+    await expect.poll(() => countries.locator('.bookmark-entry ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('color'))))
+      .toEqual(['secondary', 'primary']);
+    await page.goBack();
+    await countries.waitFor({ state: 'detached' });
+
+    const jobs = await openFrom(page, menu.locator('ion-item', { hasText: 'Kode Pekerjaan' }), 'tab2', 'page-pekerjaan');
+    expect(await narrow(page, jobs, 'BELUM')).toEqual(['01 Belum/Tidak Bekerja']);
+    expect(await narrow(page, jobs, '0')).toEqual(['02 Mengurus Rumah Tangga', '01 Belum/Tidak Bekerja']);
+    await page.goBack();
+    await jobs.waitFor({ state: 'detached' });
+
+    const provinces = await openFrom(page, menu.locator('ion-item', { hasText: 'Kode Provinsi' }), 'tab2', 'page-provinsi');
+    const aceh = await openFrom(page, provinces.locator('ion-item', { hasText: 'Aceh' }).first().locator('.open-entry'), 'tab2', 'page-kab');
+    expect(await narrow(page, aceh, 'kota')).toEqual(['1171 Kota Banda Aceh']);
+    expect(await narrow(page, aceh, '1101')).toEqual(['1101 Kabupaten Simeulue']);
+  });
+});

@@ -1,0 +1,344 @@
+// Every tap does one thing, and its outcome is what the user sees: a double
+// tap opens one screen or one dialog, a bookmark's state is told without its
+// colour, no toast lies over a dialog's question, and a match list shows what
+// the editor's toast announces.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp } from './harness';
+import { servedNothing } from './data-folders';
+import { atRest, closeAlerts, showScreen, sql, sqlRun, startChecksDone } from './app-driver';
+import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
+import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toolbarButton } from './match-driver';
+import { onTop, openFrom, withBookmarks } from './bookmark-driver';
+import { openSearch, outcome, resultRow, search, searchScreen } from './search-driver';
+
+const served = servedNothing();
+
+async function appWithFixture(): Promise<Page> {
+  served.session = await openApp(served.server.url);
+  const { page } = served.session;
+  await startChecksDone(served.session, false);
+  await importBrowseFixture(page, browseDumps());
+  await page.reload();
+  await page.locator('page-cari').waitFor();
+  await startChecksDone(served.session, false);
+  await closeAlerts(page);
+  return page;
+}
+
+type DoubleTap = (control: Locator) => Promise<void>;
+
+/** Two taps as fast as input can come: both in one frame, before the page has run anything else. */
+const inOneFrame: DoubleTap = (control) => control.evaluate((element) => {
+  (element as HTMLElement).click();
+  (element as HTMLElement).click();
+});
+/** Two taps of a quick thumb (press, lift, press, lift, 50 ms apart) on a phone four times slower than this machine. */
+const within100ms: DoubleTap = async (control) => {
+  const cdp = await control.page().context().newCDPSession(control.page());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await control.click({ clickCount: 2, delay: 50 });
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+};
+
+const DOUBLE_TAPS = [['within one frame', inOneFrame], ['within 100 ms', within100ms]] as const;
+
+/** Screens of this kind anywhere in the page, once nothing moves. */
+async function screensOf(page: Page, tag: string): Promise<number> {
+  await atRest(page);
+  return page.locator(tag).count();
+}
+
+async function back(page: Page, from: Locator): Promise<void> {
+  await page.goBack();
+  await from.waitFor({ state: 'detached' });
+  await atRest(page);
+}
+
+const openAlerts = (page: Page) => page.locator('ion-alert').count();
+
+/** The match list "KBJI ke KBLI", empty in this fixture. */
+async function matchList(page: Page): Promise<Locator> {
+  const hub = await matchingHub(page);
+  return openOnMatchTab(page, hub.locator('ion-item.match-direction').first(), 'page-listkblikbji', 'the match list');
+}
+
+describe('a double tap does one thing', () => {
+  it.each(DOUBLE_TAPS)('%s: a list row opens one screen, and one back press goes back to the list', async (_name, doubleTap) => {
+    const page = await appWithFixture();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    const reading = onTop(page, 'tab2', 'page-baca');
+    await showScreen(page, reading, 'the reading menu');
+    const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
+
+    await doubleTap(sections.locator('ion-item.entry-row').first());
+    const card = onTop(page, 'tab2', 'page-kbli2');
+    await showScreen(page, card, 'the section card');
+    expect(await screensOf(page, 'page-kbli2')).toBe(1);
+    await back(page, card);
+    expect(await sections.isVisible()).toBe(true);
+  });
+
+  it.each(DOUBLE_TAPS)('%s: a bookmark icon opens one dialog', async (_name, doubleTap) => {
+    const page = await appWithFixture();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    const reading = onTop(page, 'tab2', 'page-baca');
+    await showScreen(page, reading, 'the reading menu');
+    const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
+    const card = await openFrom(page, sections.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli2');
+
+    await doubleTap(card.locator('.entry-card .bookmark-entry'));
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    expect(await screensOf(page, 'ion-alert')).toBe(1);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Batal' }).click();
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+  });
+
+  it.each(DOUBLE_TAPS)('%s: the matching hub, " Tambah " and " Selanjutnya " each push one screen', async (_name, doubleTap) => {
+    const page = await appWithFixture();
+    const hub = await matchingHub(page);
+
+    await doubleTap(hub.locator('ion-item.match-direction').first());
+    const list = onMatchTab(page, 'page-listkblikbji');
+    await showScreen(page, list, 'the match list');
+    expect(await screensOf(page, 'page-listkblikbji')).toBe(1);
+
+    await doubleTap(toolbarButton(list));
+    const step = onMatchTab(page, 'page-kblitokbji');
+    await showScreen(page, step, 'step 1 of the match editor');
+    expect(await screensOf(page, 'page-kblitokbji')).toBe(1);
+
+    // nothing ticked yet: one alert
+    await doubleTap(toolbarButton(step));
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    expect(await openAlerts(page)).toBe(1);
+    await closeAlerts(page);
+
+    await searchFor(page, step, 'jagung');
+    await step.locator('ion-item.result-row', { hasText: 'Pertanian Jagung' }).locator('ion-label').click();
+    await doubleTap(toolbarButton(step));
+    const step2 = onMatchTab(page, 'page-kbjitokbli');
+    await showScreen(page, step2, 'step 2 of the match editor');
+    expect(await screensOf(page, 'page-kbjitokbli')).toBe(1);
+
+    // " Tambah " stores once and goes back once, to the list
+    await searchFor(page, step2, 'dewan');
+    await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
+    const before = (await served.session!.toasts()).length;
+    await doubleTap(toolbarButton(step2));
+    await expect.poll(async () => (await served.session!.toasts()).slice(before)).toEqual(['1 KBJI berhasil dicocokkan ke KBLI 01111']);
+    await step2.waitFor({ state: 'detached' });
+    await showScreen(page, list, 'the match list after " Tambah "');
+    expect(await page.locator('ion-tab[tab="tab4"] .ion-page:not(.ion-page-hidden)').evaluateAll((s) => s.map((e) => e.localName)))
+      .toContain('page-listkblikbji');
+    expect(await sql(page, "SELECT kbji FROM kbli WHERE kode = '01111'")).toEqual([{ kbji: '1111' }]);
+  });
+});
+
+/** What a screen reader says of the bookmark buttons: name and pressed state, and which icon shows. */
+function bookmarkStates(scope: Locator): Promise<{ name: string; pressed: string | null; icon: string | null }[]> {
+  return scope.locator('.bookmark-entry').evaluateAll((buttons) => buttons.map((button) => {
+    // ion-button hands its aria attributes to the native button inside it
+    const native = button.shadowRoot?.querySelector('button');
+    return {
+      name: native?.getAttribute('aria-label') ?? button.getAttribute('aria-label') ?? '',
+      pressed: native?.getAttribute('aria-pressed') ?? button.getAttribute('aria-pressed'),
+      icon: button.querySelector('ion-icon')?.getAttribute('name') ?? null,
+    };
+  }));
+}
+
+const BOOKMARKED = { name: 'Bookmark', pressed: 'true', icon: 'bookmark' };
+const NOT_BOOKMARKED = { name: 'Bookmark', pressed: 'false', icon: 'bookmark-outline' };
+
+describe('a bookmark\'s state is told without its colour', () => {
+  it('on a card, in a list and in search results, in both states, and after a change in the dialog', async () => {
+    // Indonesia is bookmarked, Pantai Gading is not
+    served.session = await openSearch(served.server.url, browseDumps(withBookmarks(BROWSE_ROWS, { negara: { 2: 'catatan' } })));
+    const { page } = served.session;
+
+    await search(page, 'Kode Negara', 'a');
+    await outcome(page, 'negara');
+    await expect.poll(() => bookmarkStates(resultRow(page, 'Indonesia'))).toEqual([BOOKMARKED]);
+    await expect.poll(() => bookmarkStates(resultRow(page, 'Pantai Gading'))).toEqual([NOT_BOOKMARKED]);
+    // the role and state as the accessibility tree has them
+    expect(await searchScreen(page).getByRole('button', { name: 'Bookmark', pressed: true }).count()).toBe(1);
+    expect(await searchScreen(page).getByRole('button', { name: 'Bookmark', pressed: false }).count()).toBe(1);
+
+    // a list: no occupation is bookmarked; one is after "Simpan"
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    const reading = onTop(page, 'tab2', 'page-baca');
+    await showScreen(page, reading, 'the reading menu');
+    const jobs = await openFrom(page, reading.locator('ion-item', { hasText: 'Kode Pekerjaan' }), 'tab2', 'page-pekerjaan');
+    await expect.poll(() => bookmarkStates(jobs)).toEqual([NOT_BOOKMARKED, NOT_BOOKMARKED]);
+    await jobs.locator('.bookmark-entry').first().click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Simpan' }).click();
+    await expect.poll(() => bookmarkStates(jobs)).toEqual([BOOKMARKED, NOT_BOOKMARKED]);
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    await back(page, jobs);
+
+    // a card: bookmarked, then not once removed
+    const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
+    const section = await openFrom(page, sections.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli2');
+    const cardState = () => bookmarkStates(section.locator('.entry-card'));
+    await expect.poll(cardState).toEqual([NOT_BOOKMARKED]);
+    await section.locator('.entry-card .bookmark-entry').click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Simpan' }).click();
+    await expect.poll(cardState).toEqual([BOOKMARKED]);
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    await section.locator('.entry-card .bookmark-entry').click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Hapus Bookmark' }).click();
+    await expect.poll(cardState).toEqual([NOT_BOOKMARKED]);
+  });
+});
+
+/**
+ * Watches every frame from now on: how many frames showed a toast and an
+ * alert together, and how many of those drew a toast over the alert's box.
+ */
+function watchToastsOverAlerts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const record = { together: 0, over: 0 };
+    (window as unknown as { __toastOverAlert: typeof record }).__toastOverAlert = record;
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const look = () => {
+      const alert = [...document.querySelectorAll('ion-alert')].find((a) => !a.classList.contains('overlay-hidden'));
+      const toasts = [...document.querySelectorAll('ion-toast')].filter((t) => !t.classList.contains('overlay-hidden'));
+      if (alert && toasts.length) {
+        record.together++;
+        const box = (alert.querySelector('.alert-wrapper') ?? alert).getBoundingClientRect();
+        for (const toast of toasts) {
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper') ?? toast;
+          const above = Number(getComputedStyle(toast).zIndex) > Number(getComputedStyle(alert).zIndex);
+          if (above && getComputedStyle(wrapper).visibility !== 'hidden' && overlaps(wrapper.getBoundingClientRect(), box)) {
+            record.over++;
+            break;
+          }
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+const toastOverAlert = (page: Page) => page.evaluate(() => (window as unknown as { __toastOverAlert: { together: number; over: number } }).__toastOverAlert);
+
+/** Keeps the one database connection busy for a while, as a slow phone is: what the app asks next waits behind it. */
+function keepDatabaseBusy(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __tamvira: { connection: { query(s: string): Promise<unknown> } } }).__tamvira.connection
+    .query('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c'));
+}
+
+describe('a toast and a dialog', () => {
+  it('the " Tambah " toast that comes while the removal question is open is not drawn over it', async () => {
+    const page = await appWithFixture();
+    // one match to ask about: KBLI 01 with KBJI 11
+    await sqlRun(page, "UPDATE kbli SET kbji = '11' WHERE kode = '01'");
+    await sqlRun(page, "UPDATE kbji SET kbli = '01' WHERE kode = '11'");
+    const list = await matchList(page);
+    const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
+    await searchFor(page, step, 'jagung');
+    await step.locator('ion-item.result-row', { hasText: 'Pertanian Jagung' }).locator('ion-label').click();
+    const step2 = await openOnMatchTab(page, toolbarButton(step), 'page-kbjitokbli', 'step 2');
+    await searchFor(page, step2, 'dewan');
+    await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
+
+    await watchToastsOverAlerts(page);
+    const busy = keepDatabaseBusy(page);
+    const before = (await served.session!.toasts()).length;
+    await toolbarButton(step2).click();
+    await back(page, step2);
+    await back(page, step);
+    // the question is open before the matches are stored, and so before their toast
+    const group = list.locator('.match-group', { hasText: 'Pertanian Tanaman' }).first();
+    await group.locator('.toggle-group').click();
+    await group.locator('.remove-match').first().click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    expect((await served.session!.toasts()).length).toBe(before);
+    await busy;
+    await expect.poll(async () => (await served.session!.toasts()).slice(before)).toEqual(['1 KBJI berhasil dicocokkan ke KBLI 01111']);
+    await expect.poll(async () => (await toastOverAlert(page)).together).toBeGreaterThan(0);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Batal' }).click();
+    await page.waitForFunction(() => !document.querySelector('ion-alert'));
+    expect((await toastOverAlert(page)).over).toBe(0);
+  });
+});
+
+describe('the match list after " Tambah "', () => {
+  it('shows the new match when the user went back while it was being stored, and the editor leaves without a failed pop', async () => {
+    const page = await appWithFixture();
+    const list = await matchList(page);
+    const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
+    await searchFor(page, step, 'jagung');
+    await step.locator('ion-item.result-row', { hasText: 'Pertanian Jagung' }).locator('ion-label').click();
+    const step2 = await openOnMatchTab(page, toolbarButton(step), 'page-kbjitokbli', 'step 2');
+    await searchFor(page, step2, 'dewan');
+    await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
+
+    // the database is busy (as on a slow phone): the write waits behind a long query
+    const busy = keepDatabaseBusy(page);
+    const before = (await served.session!.toasts()).length;
+    await toolbarButton(step2).click();
+    // back to the list before the write has run: the list reads the lists as they were
+    await back(page, step2);
+    await back(page, step);
+    expect((await served.session!.toasts()).length).toBe(before);
+    await busy;
+    await expect.poll(async () => (await served.session!.toasts()).slice(before)).toEqual(['1 KBJI berhasil dicocokkan ke KBLI 01111']);
+    // by the time the toast shows, the list shows the match
+    expect((await groups(list)).map((g) => g.header)).toContainEqual(['A', '01111', 'Pertanian Jagung']);
+    await showScreen(page, list, 'the match list');
+    expect(served.session!.logs.filter((l) => l.startsWith('Gagal kembali'))).toEqual([]);
+  });
+});
+
+describe('every control is at least 48 by 48 px to the touch', () => {
+  it('the search buttons, an alert button, the toolbar buttons, the side menu\'s Share, the About link and the editor\'s check boxes', async () => {
+    const page = await appWithFixture();
+    const sizes: Record<string, { width: number; height: number }> = {};
+    const measure = async (name: string, control: Locator) => {
+      const box = (await control.boundingBox())!;
+      sizes[name] = { width: Math.round(box.width), height: Math.round(box.height) };
+    };
+
+    await measure('Cari', searchScreen(page).locator('ion-button.search-run'));
+    await measure('Bersihkan', searchScreen(page).locator('ion-button.search-clear'));
+    await searchScreen(page).locator('ion-button.search-run').click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await measure('Oke of an alert', page.locator('ion-alert button.alert-button').first());
+    await closeAlerts(page);
+
+    await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).last().click();
+    await page.locator('ion-menu .share-app').waitFor({ state: 'visible' });
+    await atRest(page);
+    await measure('Share of the side menu', page.locator('ion-menu .share-app'));
+    await page.locator('ion-menu ion-item', { hasText: 'Tentang Aplikasi' }).click();
+    const about = page.locator('page-about');
+    await showScreen(page, about, 'the About screen');
+    await measure('the privacy link', about.locator('a.privacy-link'));
+    await back(page, about);
+
+    const list = await matchList(page);
+    await measure('" Tambah " of the match list', toolbarButton(list));
+    const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
+    await measure('" Selanjutnya "', toolbarButton(step));
+    await searchFor(page, step, 'jagung');
+    await measure('a check box of step 1', step.locator('ion-item.result-row ion-checkbox').first());
+
+    const tooSmall = Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48);
+    expect(tooSmall).toEqual([]);
+    expect(Object.keys(sizes)).toHaveLength(8);
+  });
+});
