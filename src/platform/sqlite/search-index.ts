@@ -133,11 +133,12 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
       );
     // contentless: the index holds no second copy of the texts, which the book's table has;
     // beside them, unindexed, the title's number of words: a title the query covers whole ranks first.
-    // No column sizes (columnsize=0): BM25 over a contentless part with detail=column finds
-    // no instances and scores every entry 0 in the pinned build, so they would serve nothing
+    // Positions kept (detail=full) and column sizes too: without the texts, FTS5 rebuilds a
+    // row's instances from neither a column list nor a missing text, so BM25 would score 0,
+    // and without sizes it would take every column as empty
     const definition =
       `CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
-      `content='', contentless_unindexed=1, detail=column, columnsize=0, tokenize='unicode61 remove_diacritics 2')`;
+      `content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')`;
     const stored = ctx.query("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE", [`cari_${book}`])[0]?.sql;
     if (stored === definition) {
       // Emptied and filled in place, whatever the book's size. The journal

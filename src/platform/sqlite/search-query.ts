@@ -38,7 +38,7 @@ export interface SearchAllResult {
   partial: boolean;
 }
 
-/** BM25 weights of the code, the title and the description (tuned on the query table of the tests). */
+/** BM25 weights of the code, the title and the description. The query table of the tests places its entries alike under 1/1/1 to 8/8/1: the tiers set those places. */
 export const WEIGHTS = [8, 4, 1, 0] as const;
 export const DEFAULT_LIMIT = 100;
 const MAX_WORDS = 8;

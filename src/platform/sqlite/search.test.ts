@@ -229,12 +229,18 @@ describe('searching all code books', () => {
     expect(few.hits.map(label)).toEqual(all.hits.slice(0, 5).map(label));
   });
 
-  // The index keeps no column sizes because of this: should an upgrade of
-  // SQLite make BM25 score these parts, the sizes would matter again.
-  it('gets the same BM25 score, 0, for every entry of a part, rare words or common', async () => {
-    for (const [book, match] of [['kbli', 'padi'], ['kbli', 'hibrida'], ['kbji', 'petani OR guru'], ['negara', 'indonesia'], ['kbli', '{kode judul} : (padi)']] as const) {
-      const scores = await db.query(`SELECT DISTINCT bm25(cari_${book}, 8, 4, 1, 0) = 0 AS zero FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]);
-      expect(scores, `${book} ${match}`).toEqual([{ zero: 1 }]);
+  // Contentless parts keep positions and column sizes for this: with a
+  // column list alone, or no sizes, BM25 scores every entry 0 or as if empty.
+  it('scores every entry of a part by BM25, below 0, and tells entries apart', async () => {
+    for (const [book, match, apart] of [
+      ['kbli', 'padi', true], ['kbli', 'hibrida', false], ['kbji', 'petani OR guru', true],
+      ['negara', 'indonesia', false], ['kbli', '{kode judul} : (padi)', true],
+    ] as const) {
+      const scores = (await db.query(`SELECT bm25(cari_${book}, 8, 4, 1, 0) AS s FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]))
+        .map((r) => Number(r.s));
+      expect(scores.length, `${book} ${match}`).toBeGreaterThan(0);
+      expect(Math.max(...scores), `${book} ${match}`).toBeLessThan(0);
+      if (apart) expect(new Set(scores).size, `${book} ${match}`).toBeGreaterThan(1);
     }
   });
 
@@ -284,6 +290,19 @@ describe('the search index and the imports', () => {
     expect(titles(await db.searchAll!('gandum'))).toEqual([]);
     await db.replaceTable(request('kbli', NEW));
     expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+  });
+
+  it('ranks by BM25 among entries of the same tier: the title holding the word twice first, whatever the rowids', async () => {
+    const db = await filled(['negara']);
+    // three-word titles: the same share of each covered by "padi"; the rows without it give the word weight
+    await db.replaceTable(request('kbli', KBLI([
+      "(1, 'A', '01', 2, 'Jagung Padi Kedelai', 'Tanaman', 0, '', '')",
+      "(2, 'A', '02', 2, 'Padi Sawah Padi', 'Tanaman', 0, '', '')",
+      "(3, 'A', '03', 2, 'Kedelai Ubi Kacang', 'Tanaman', 0, '', '')",
+      "(4, 'A', '04', 2, 'Tebu Ubi Kacang', 'Tanaman', 0, '', '')",
+      "(5, 'A', '05', 2, 'Kopi Teh Kakao', 'Tanaman', 0, '', '')",
+    ].join(', '))));
+    expect(titles(await db.searchAll!('padi'))).toEqual(['Padi Sawah Padi', 'Jagung Padi Kedelai']);
   });
 
   it('refills a part in place on each import, and builds anew one of another shape', async () => {
