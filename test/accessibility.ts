@@ -148,7 +148,9 @@ function largeTextFaults(page: Page, ratio: number): Promise<string[]> {
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
         if (rects.length === 0) continue;
         const lines = new Set(rects.map((r) => Math.round(r.top)));
-        if (lines.size > 1 && match[0].length > 1) found.add(`${name(parent)} ${quote(node.textContent!)}: the word "${match[0]}" is broken between lines`);
+        // a word wider than the whole screen (a code of sixty digits) has no line it fits on
+        const wordWidth = rects.reduce((width, r) => width + r.width, 0);
+        if (lines.size > 1 && match[0].length > 1 && wordWidth <= window.innerWidth) found.add(`${name(parent)} ${quote(node.textContent!)}: the word "${match[0]}" is broken between lines`);
         const word = range.getBoundingClientRect();
         for (const { box, axis, straddleOnly } of clips) {
           const edge = box.getBoundingClientRect();
