@@ -122,6 +122,21 @@ describe('searching all code books at once', () => {
     expect(await screen.locator('ion-item.search-hit').count()).toBeLessThan(60);
   });
 
+  it('says why a pasted keyword too long or holding a control character is not searched, as the search tab does', async () => {
+    const page = await start();
+    const screen = await openSearchAll(page);
+    const input = screen.locator('ion-input.search-all-keyword input');
+    for (const [pasted, header] of [['jagung '.repeat(40), 'Kata kunci terlalu panjang.'], ['jag\u0000ung', 'Kata kunci tidak dapat dicari.']]) {
+      await input.fill(pasted);
+      await input.press('Enter');
+      await expect.poll(() => status(screen)).toContain(header);
+      expect(await screen.locator('ion-item.search-hit').count()).toBe(0);
+    }
+    await type(page, screen, 'jagung');
+    expect(await status(screen)).not.toContain('Kata kunci');
+    expect(await hitTexts(screen)).toContain('KBLI 01111 Pertanian Jagung');
+  });
+
   it('with no code book in the database, says so and points to the synchronisation', async () => {
     served.session = await openSearch(served.server.url, {} as ReturnType<typeof browseDumps>);
     const { page } = served.session;

@@ -17,6 +17,7 @@ import { colourOf, text, type Colour } from '../shared/entries';
 import '@lit-labs/virtualizer';
 import { actionsOf, BOOK_NAMES, type HitActions } from './books';
 import './cari-semua.css';
+import { keywordProblem, type KeywordProblem } from '../shared/keyword-check';
 
 defineInput();
 
@@ -39,11 +40,13 @@ interface ShownHit extends SearchHit {
 }
 
 export class CariSemuaPage extends Screen {
-  static properties = { keyword: state, hasil: state, terisi: state, warnaBookmark: state };
+  static properties = { keyword: state, hasil: state, masalah: state, terisi: state, warnaBookmark: state };
 
   declare keyword: string;
   /** the last search's outcome, for the keyword it was run with; unset before the first */
   declare hasil?: { keyword: string; result: SearchAllResult; hits: ShownHit[] };
+  /** why the keyword typed last cannot be searched (too long, a control character); unset when it can */
+  declare masalah?: KeywordProblem;
   /** whether any code book holds rows; unset until counted */
   declare terisi?: boolean;
   /** bookmark icon colours by hit (book and key) */
@@ -94,7 +97,8 @@ export class CariSemuaPage extends Screen {
   /** Searches all code books for the keyword and shows what was found. */
   async search(keyword: string): Promise<void> {
     const ticket = ++this.issued;
-    if (keyword.trim() === '') {
+    this.masalah = keywordProblem(keyword.trim());
+    if (keyword.trim() === '' || this.masalah) {
       this.hasil = undefined;
       return;
     }
@@ -214,7 +218,9 @@ export class CariSemuaPage extends Screen {
             <p>Belum ada buku kode di perangkat ini. Lakukan sinkronisasi data: buka Menu, lalu pilih Sinkronisasi Database.</p>
             <ion-button class="open-menu" fill="outline" @click=${openMenu}>Buka Menu</ion-button>
           </div>` : nothing}
-        <div class="search-status" role="status">${this.hasil ? this.summary() : nothing}</div>
+        <div class="search-status" role="status">${this.masalah
+          ? html`<p class="search-refused"><strong>${this.masalah.header}.</strong> ${this.masalah.message}</p>`
+          : this.hasil ? this.summary() : nothing}</div>
         ${this.hasil?.hits.length ? this.hitList(this.hasil.hits) : nothing}
       </ion-content>
     `;
