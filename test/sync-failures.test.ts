@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openApp } from './harness';
+import { MAX_DOCUMENT_BYTES } from '../src/platform/http';
 import { csvWith, servedFixture } from './data-folders';
 import { byId, closeAlerts, downloadAll, openSync, rows, sql, sqlRun, startChecksDone, syncRows, update, waitForToasts } from './app-driver';
 
@@ -16,7 +17,7 @@ describe('the synchronisation screen', () => {
     ['a web page', '<!doctype html><title>Masuk ke Wi-Fi</title><p>Silakan masuk</p>'],
     ['JSON without a record', '{"pesan": "bukan daftar"}'],
     // a record in itself, but far longer than any release: read no further than its bound
-    ['a record padded past a megabyte', `[{"versi": "1.0.0"}${' '.repeat(2 * 1024 * 1024)}]`],
+    ['a record padded past the bound of a document', `[{"versi": "1.0.0"}${' '.repeat(MAX_DOCUMENT_BYTES)}]`],
   ])('says the data service answered something that is not a release when info.json is %s', async (_name, body) => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;

@@ -14,8 +14,12 @@ export interface HttpClient extends Http {
   getBytes(url: string, options?: DownloadOptions): Promise<Uint8Array<ArrayBuffer>>;
 }
 
-/** The most a document (the app-info record: a few kilobytes) may hold: a host that sends on and on is cut off. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/**
+ * The most a document may hold: a host that sends on and on is cut off. A
+ * release record is a few kilobytes, but a service publishing tens of
+ * megabytes of records beside it still answers with a usable first one.
+ */
+export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
 
 export const http: HttpClient = {
   async getText(url) {
