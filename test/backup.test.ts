@@ -227,6 +227,18 @@ describe('a database the browser cleared', () => {
     await closeAlerts(page);
   }, 300_000);
 
+  it('is not named when the database could not be opened at all: its books may be whole', async () => {
+    const session = (fixture.session = await startApp());
+    await syncAll(session);
+    // the engine cannot be loaded: the database never opens, and every count comes back 0
+    await session.context.route('**/*.wasm', (route) => route.abort());
+    await session.page.reload();
+    await session.page.locator('page-cari').waitFor();
+    await session.page.waitForFunction(() => performance.getEntriesByName('tamvira:start-checks').length > 0);
+    await expect.poll(() => session.logs.some((l) => l.startsWith('Gagal membuka database'))).toBe(true);
+    expect((await session.alerts()).map((a) => a.header)).not.toContain('Data di ponsel ini terhapus');
+  }, 300_000);
+
   it('is not named on a fresh phone, nor after a start that found its books', async () => {
     const session = (fixture.session = await startApp());
     expect((await session.alerts()).map((a) => a.header)).toEqual(['Import data']);

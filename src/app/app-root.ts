@@ -104,7 +104,8 @@ export class AppRoot extends LitElement {
       }
     }
     if (anyEmpty) await this.importAlert(EMPTY_DATABASE_MESSAGE);
-    await lostBooksNotice(START_COUNT_ORDER.filter((t) => !empty.includes(t)), empty);
+    // a database that could not be opened counts 0 everywhere: that says nothing of what it holds
+    if (this._DB.isOpen) await lostBooksNotice(START_COUNT_ORDER.filter((t) => !empty.includes(t)), empty);
   }
 
   importAlert(message: string): Promise<HTMLIonAlertElement> {

@@ -65,6 +65,11 @@ export class DatabaseProvider {
   private readonly checkInfo: (document: unknown) => Promise<unknown>;
   private readonly log: Logger;
   private connected = false;
+
+  /** Whether the database has opened: until it has, every count is 0 whatever the file holds. */
+  get isOpen(): boolean {
+    return this.connected;
+  }
   /** the first opening, while it is under way */
   private opening?: Promise<string>;
 
