@@ -100,6 +100,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
       return;
     }
     const read = ++this.reads;
+    this.openedDuringRead.clear();
     try {
       const rows = await this._DB.retrieveAllRecordsWhere(table, matchedEntriesFilter(table));
       const pieces = rows.map((row) => splitPieces(row[matchColumnOf(table)]));
@@ -111,7 +112,9 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
         log('Gagal membaca', other, error);
       }
       if (read !== this.reads) return;
-      const open = new Set(keepOpen ? this.data.filter((_, i) => this.hide[i] === false).map((row) => String(row._id)) : []);
+      // a group the user opened while the rows were read stays open, whatever this read was for
+      const openNow = this.data.filter((_, i) => this.hide[i] === false).map((row) => String(row._id));
+      const open = new Set(keepOpen ? openNow : openNow.filter((id) => this.openedDuringRead.has(id)));
       this.data = rows;
       this.datapilihan = pieces;
       this.hid = hiddenKategori(table, rows);
@@ -128,7 +131,12 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     const hide = [...this.hide];
     hide[index] = !hide[index];
     this.hide = hide;
+    const id = this.data[index]?._id;
+    if (id !== undefined && hide[index] === false) this.openedDuringRead.add(String(id));
   }
+
+  /** groups opened by a tap since the last read began: its rows do not close them */
+  private readonly openedDuringRead = new Set<string>();
 
   /** Opens the entry at the screen of its level. */
   goTo(entry: Entry, tabelName: MatchTable, namaBesar: string): Promise<boolean> {
