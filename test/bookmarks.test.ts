@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, tapAlertButton } from './harness';
 import { servedNothing } from './data-folders';
-import { byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
+import { atRest, byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import {
   BOOKMARK_LISTS, back, bookmarkHub, dialog, emptyText, listOf, openFrom, openList, rowTexts, shared, tapDialog, title, toastsAfter,
@@ -392,5 +392,79 @@ describe('notes in the bookmark lists', () => {
     await tapDialog(page, 'Simpan');
     await reread('kbli', () => back(page, card));
     await expect.poll(() => noteOf(list, 'Pertanian Gandum')).toEqual({ text: 'gandum <em>impor</em>', elements: 0, lines: 1, more: false });
+  });
+});
+
+/** The browser's clipboard, granted to the app; or refusing every write, as a browser does without the permission. */
+async function clipboard(page: Page, refuse = false): Promise<void> {
+  await served.session!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(served.server.url).origin });
+  if (refuse) {
+    await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+    }));
+  }
+}
+
+const copies = async () => (await served.session!.phoneCalls()).filter((call) => call.service === 'copy').map((call) => call.value);
+
+describe('a tap on a code badge', () => {
+  it('copies the code alone and says so, once for a double tap, on list rows and on a card; rows that open as a whole keep a plain badge', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    await clipboard(page);
+    const countries = await openList(page, listOf('negara'));
+    const badge = countries.getByRole('button', { name: 'Salin kode 384', exact: true });
+    expect(await badge.count()).toBe(1);
+
+    let before = (await served.session!.toasts()).length;
+    await badge.click();
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kode 384 disalin']);
+    expect(await copies()).toEqual(['384']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('384');
+
+    // a double tap, both taps in one frame, then one of a quick thumb
+    const twice: ((control: Locator) => Promise<void>)[] = [
+      (control) => control.evaluate((element) => { (element as HTMLElement).click(); (element as HTMLElement).click(); }),
+      (control) => control.dblclick(),
+    ];
+    for (const tap of twice) {
+      before = (await served.session!.toasts()).length;
+      const copiedBefore = (await copies()).length;
+      await tap(countries.getByRole('button', { name: 'Salin kode 360', exact: true }));
+      expect(await toastsAfter(served.session!, before)).toEqual(['Kode 360 disalin']);
+      await atRest(page);
+      expect((await copies()).slice(copiedBefore)).toEqual(['360']);
+    }
+    await back(page, countries);
+
+    // a region's badge is its whole code, a card's badge copies too
+    const regions = await openList(page, listOf('kabupaten'));
+    before = (await served.session!.toasts()).length;
+    await regions.getByRole('button', { name: 'Salin kode 1101', exact: true }).click();
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kode 1101 disalin']);
+    expect((await copies()).at(-1)).toBe('1101');
+    await back(page, regions);
+
+    // the rows of the KBLI list open as a whole: a badge inside would be a control within a control
+    const kbli = await openList(page, listOf('kbli'));
+    expect(await kbli.locator('.copy-code').count()).toBe(0);
+    const card = await openFrom(page, kbli.locator('ion-item.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
+    before = (await served.session!.toasts()).length;
+    await card.locator('.entry-card').getByRole('button', { name: 'Salin kode 01111', exact: true }).click();
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kode 01111 disalin']);
+    expect((await copies()).at(-1)).toBe('01111');
+  });
+
+  it.each([
+    ['granted', false, 'Kode 0102 disalin'],
+    ['refused', true, 'Kode 0102 tidak dapat disalin'],
+  ] as const)('the browser\'s clipboard %s: the toast says what became of the copy', async (_name, refuse, toast) => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    await clipboard(page, refuse);
+    const groups = await openList(page, listOf('suku'));
+    const before = (await served.session!.toasts()).length;
+    await groups.getByRole('button', { name: 'Salin kode 0102', exact: true }).click();
+    expect(await toastsAfter(served.session!, before)).toEqual([toast]);
+    expect((await copies()).at(-1)).toBe('0102');
+    if (!refuse) expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('0102');
   });
 });

@@ -11,7 +11,7 @@ import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codeb
 import { equals } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { text } from './entries';
-import { bookmarkButton, codeBadge, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, shareButton } from './controls';
 import { entryRows } from './entry-list';
 
 export interface BookmarkListSpec {
@@ -120,7 +120,7 @@ export abstract class BookmarkList extends Screen {
         ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">${this.spec.emptyText}</p>`}
         ${this.data ? entryRows(this.data, (row) => html`
           <ion-item class="entry-row" lines="full">
-            ${codeBadge(this.badgeOf(row))}
+            ${copyableCodeBadge(this.badgeOf(row))}
             <ion-label class="ion-text-wrap">${this.bodyOf(row)}${noteLine(row)}</ion-label>
             <ion-buttons slot="end">${this.controlsOf(row)}</ion-buttons>
           </ion-item>`) : nothing}
