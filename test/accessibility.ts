@@ -134,10 +134,14 @@ function largeTextFaults(page: Page, ratio: number): Promise<string[]> {
       // the user there is more; the page's own scrolling content does not)
       const clips: { box: Element; axis: 'x' | 'y'; straddleOnly?: boolean }[] = [];
       const scrolls = { x: false, y: false };
+      let clamp: Element | undefined;
       for (let box = flatParent(node); box && !(scrolls.x && scrolls.y); box = flatParent(box)) {
-        const { overflowX, overflowY } = getComputedStyle(box);
+        const { overflowX, overflowY, webkitLineClamp } = getComputedStyle(box);
+        // a box clamped to a number of lines ends its last one with an ellipsis, which tells the
+        // user there is more: the lines it hides are hidden on purpose, a line it cuts through is not
+        if (!clamp && webkitLineClamp !== '' && webkitLineClamp !== 'none' && clipping(overflowY)) clamp = box;
         if (!scrolls.x && clipping(overflowX)) clips.push({ box, axis: 'x' });
-        if (!scrolls.y && clipping(overflowY)) clips.push({ box, axis: 'y' });
+        if (!scrolls.y && clipping(overflowY)) clips.push({ box, axis: 'y', straddleOnly: box === clamp });
         if (!scrolls.y && scrolling(overflowY) && box.clientHeight < window.innerHeight / 2) clips.push({ box, axis: 'y', straddleOnly: true });
         if (scrolling(overflowX)) scrolls.x = true;
         if (scrolling(overflowY)) scrolls.y = true;
@@ -147,6 +151,7 @@ function largeTextFaults(page: Page, ratio: number): Promise<string[]> {
         range.setEnd(node, match.index! + match[0].length);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
         if (rects.length === 0) continue;
+        if (clamp && range.getBoundingClientRect().top >= clamp.getBoundingClientRect().bottom - 1) continue;
         const lines = new Set(rects.map((r) => Math.round(r.top)));
         // a word wider than the whole screen (a code of sixty digits) has no line it fits on
         const wordWidth = rects.reduce((width, r) => width + r.width, 0);

@@ -113,7 +113,8 @@ async function expectBookmarks(page: Page): Promise<void> {
   await bookmarkHub(page);
   for (const b of BOOKMARKS) {
     const list = await openList(page, listOf(b.book));
-    expect(await rowTexts(list), b.book).toEqual([b.listed]);
+    // the note under the entry, its line breaks read as spaces
+    expect(await rowTexts(list), b.book).toEqual([`${b.listed} Catatan: ${b.note.replace(/\s+/g, ' ')}`]);
     const row = list.locator('ion-item.entry-row').first();
     const card = b.opensAt
       ? await openFrom(page, b.book === 'pendidikan' ? row.locator('.open-entry') : row, 'tab3', b.opensAt)

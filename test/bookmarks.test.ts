@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, tapAlertButton } from './harness';
 import { servedNothing } from './data-folders';
-import { byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
+import { atRest, byId, closeAlerts, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import {
   BOOKMARK_LISTS, back, bookmarkHub, dialog, emptyText, listOf, openFrom, openList, rowTexts, shared, tapDialog, title, toastsAfter,
@@ -100,17 +100,18 @@ describe('the bookmark lists', () => {
   it('show exactly the bookmarked entries in stored order, with their badges, texts and icons', async () => {
     const page = await hubWith(browseDumps(BOOKMARKED));
     const cases: [CodeBook, string[], { share: boolean; bookmarks: number; arrows: number }][] = [
-      ['negara', ['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)"], { share: true, bookmarks: 2, arrows: 0 }],
+      // each with its note under its text
+      ['negara', ["360 Indonesia Catatan: Catatan 'Indonesia'", "384 Pantai Gading (Côte d'Ivoire) Catatan: pantai"], { share: true, bookmarks: 2, arrows: 0 }],
       // a province's badge is its idprov alone, whether its idkab is NULL or empty
-      ['kabupaten', ['11 Aceh', '1101 Kabupaten Simeulue', '12 Sumatera Utara'], { share: true, bookmarks: 3, arrows: 0 }],
-      ['pekerjaan', ['01 Belum/Tidak Bekerja'], { share: true, bookmarks: 1, arrows: 0 }],
-      ['suku', ['0102 Gayo'], { share: true, bookmarks: 1, arrows: 0 }],
-      ['pelatihan', ["OTO01 Kejuruan: Otomotif 'Ringan' Pelatihan: Mekanik Sepeda Motor"], { share: false, bookmarks: 1, arrows: 0 }],
+      ['kabupaten', ['11 Aceh Catatan: aceh', '1101 Kabupaten Simeulue Catatan: simeulue', '12 Sumatera Utara Catatan: sumut'], { share: true, bookmarks: 3, arrows: 0 }],
+      ['pekerjaan', ['01 Belum/Tidak Bekerja Catatan: belum'], { share: true, bookmarks: 1, arrows: 0 }],
+      ['suku', ['0102 Gayo Catatan: gayo'], { share: true, bookmarks: 1, arrows: 0 }],
+      ['pelatihan', ["OTO01 Kejuruan: Otomotif 'Ringan' Pelatihan: Mekanik Sepeda Motor Catatan: motor"], { share: false, bookmarks: 1, arrows: 0 }],
       // the major (level 2) has an arrow in place of the bookmark icon, and no competence line
       ['pendidikan', [
-        "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air",
-        "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi",
-        "702 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Lainnya d'Sipil Kompetensi: Geoteknik",
+        "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Catatan: jurusan sipil",
+        "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi Catatan: hidrologi",
+        "702 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Lainnya d'Sipil Kompetensi: Geoteknik Catatan: geoteknik",
       ], { share: false, bookmarks: 2, arrows: 1 }],
     ];
     for (const [book, expected, controls] of cases) {
@@ -154,7 +155,7 @@ describe('the bookmark lists', () => {
     });
     let before = (await served.session!.toasts()).length;
     await tapDialog(page, 'Hapus Bookmark');
-    await expect.poll(() => rowTexts(countries)).toEqual(["384 Pantai Gading (Côte d'Ivoire)"]);
+    await expect.poll(() => rowTexts(countries)).toEqual(["384 Pantai Gading (Côte d'Ivoire) Catatan: pantai"]);
     expect(await toastsAfter(served.session!, before)).toEqual(['Negara ini berhasil dihapus bookmarknya']);
     expect((await rows(page, 'negara', byId('id', 2)))[0]).toMatchObject({ bookmark: 0, catatan: '' });
 
@@ -230,8 +231,8 @@ describe('the bookmark lists', () => {
     await expect.poll(() => icon.locator('ion-icon').getAttribute('color')).toBe('secondary');
     await reread('pendidikan', () => back(page, card));
     await expect.poll(() => rowTexts(list)).toEqual([
-      "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi",
-      "702 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Lainnya d'Sipil Kompetensi: Geoteknik",
+      "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi Catatan: hidrologi",
+      "702 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Lainnya d'Sipil Kompetensi: Geoteknik Catatan: geoteknik",
     ]);
   });
 });
@@ -242,8 +243,8 @@ describe('the KBLI and KBJI bookmark lists', () => {
     const list = await openList(page, listOf('kbli'));
     expect(await title(list)).toBe('Daftar Bookmark KBLI');
     expect(await rowTexts(list)).toEqual([
-      'A Pertanian, Kehutanan dan Perikanan', 'A 01 Pertanian Tanaman', 'A 011 Pertanian Tanaman Semusim',
-      'A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung',
+      'A Pertanian, Kehutanan dan Perikanan Catatan: seksi A', 'A 01 Pertanian Tanaman Catatan: golongan pokok',
+      'A 011 Pertanian Tanaman Semusim Catatan: semusim', 'A 0111 Pertanian Serealia Catatan: serealia', 'A 01111 Pertanian Jagung Catatan: jagung',
     ]);
     expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 2, 2, 2, 2]);
     expect(await list.locator('.share-entry, .bookmark-entry').count()).toBe(0);
@@ -266,7 +267,8 @@ describe('the KBLI and KBJI bookmark lists', () => {
       await reread('kbli', () => back(page, card));
     }
     await expect.poll(() => rowTexts(list)).toEqual([
-      'A Pertanian, Kehutanan dan Perikanan', 'A 01 Pertanian Tanaman', 'A 011 Pertanian Tanaman Semusim', 'A 0111 Pertanian Serealia',
+      'A Pertanian, Kehutanan dan Perikanan Catatan: seksi A', 'A 01 Pertanian Tanaman Catatan: golongan pokok',
+      'A 011 Pertanian Tanaman Semusim Catatan: semusim', 'A 0111 Pertanian Serealia Catatan: serealia',
     ]);
     // shown again and again, the title is still the code book's
     expect(await title(list)).toBe('Daftar Bookmark KBLI');
@@ -276,7 +278,7 @@ describe('the KBLI and KBJI bookmark lists', () => {
     const page = await hubWith(browseDumps(BOOKMARKED));
     const list = await openList(page, listOf('kbji'));
     expect(await title(list)).toBe('Daftar Bookmark KBJI');
-    expect(await rowTexts(list)).toEqual(['1 Manajer', '11111 Anggota DPR']);
+    expect(await rowTexts(list)).toEqual(['1 Manajer Catatan: manajer', '11111 Anggota DPR Catatan: dpr']);
     expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 1]);
     const card = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'DPR' }), 'tab3', 'page-kbli6');
     expect(await title(card)).toBe('KBJI');
@@ -291,5 +293,178 @@ describe('the KBLI and KBJI bookmark lists', () => {
     await expect.poll(() => list.locator('ion-item.entry-row').count()).toBe(0);
     expect(await emptyText(list)).toEqual(['Tidak ada KBJI yang di-bookmark']);
     expect(await title(list)).toBe('Daftar Bookmark KBJI');
+  });
+});
+
+/** A note of three lines, with an apostrophe and text that looks like markup. */
+const LONG_NOTE = "Baris satu catatan\nBaris 'dua' <b>tebal</b> & <i>miring</i>\nBaris tiga <img src=x onerror=\"window.__catatanDijalankan=1\">";
+
+/** In every code book one bookmarked entry with that note and one with none. */
+const NOTED = withBookmarks(BROWSE_ROWS, {
+  kbli: { 6: LONG_NOTE, 7: '' },
+  kbji: { 5: LONG_NOTE, 1: '' },
+  pekerjaan: { 1: LONG_NOTE, 2: '' },
+  pendidikan: { 8: LONG_NOTE, 13: '' },
+  pelatihan: { 2: LONG_NOTE, 3: '' },
+  negara: { 1: LONG_NOTE, 2: '' },
+  kabupaten: { 1101: LONG_NOTE, 1100: '' },
+  suku: { 3: LONG_NOTE, 2: '' },
+});
+
+/** The note line of the row holding this text, as drawn: its text, any elements in it, the lines shown, and whether more is hidden; null when there is none. */
+function noteOf(screen: Locator, rowText: string) {
+  return screen.locator('ion-item.entry-row', { hasText: rowText }).evaluate((item) => {
+    const note = item.querySelector<HTMLElement>('.entry-note-text');
+    if (!item.querySelector('.entry-note')) return null;
+    if (!note) return { text: '', elements: 0, lines: 0, more: false };
+    return {
+      text: note.textContent,
+      elements: note.querySelectorAll('*').length,
+      lines: Math.round(note.clientHeight / parseFloat(getComputedStyle(note).lineHeight)),
+      more: note.scrollHeight > note.clientHeight + 1,
+    };
+  });
+}
+
+describe('notes in the bookmark lists', () => {
+  it('every list shows a note as text under its entry, two lines of it, all of it to a screen reader; no note, no line', async () => {
+    const page = await hubWith(browseDumps(NOTED));
+    const cases: [CodeBook, string, string][] = [
+      ['kbli', 'Pertanian Jagung', 'Pertanian Gandum'],
+      ['kbji', 'Anggota DPR', 'Manajer'],
+      ['pekerjaan', 'Belum', 'Mengurus'],
+      ['pendidikan', 'Hidrologi', 'Geoteknik'],
+      ['pelatihan', 'Sepeda Motor', 'Mobil'],
+      ['negara', 'Pantai', 'Indonesia'],
+      ['kabupaten', 'Simeulue', 'Aceh'],
+      ['suku', 'Gayo', 'Alas'],
+    ];
+    for (const [book, noted, plain] of cases) {
+      const screen = await openList(page, listOf(book));
+      expect(await noteOf(screen, noted), book).toEqual({ text: LONG_NOTE, elements: 0, lines: 2, more: true });
+      expect(await noteOf(screen, plain), book).toBeNull();
+      const spoken = await screen.locator('ion-item.entry-row', { hasText: noted }).ariaSnapshot();
+      expect(spoken, book).toContain('Catatan: Baris satu catatan');
+      expect(spoken, book).toContain('Baris tiga <img');
+      await back(page, screen);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __catatanDijalankan?: number }).__catatanDijalankan)).toBeUndefined();
+  });
+
+  it('the dialog changes a note and the list shows it at once; an emptied note leaves no line; a failed write keeps the stored one', async () => {
+    const page = await hubWith(browseDumps(NOTED));
+    const cases: [CodeBook, string][] = [['negara', 'Indonesia'], ['pelatihan', 'Mobil']];
+    for (const [book, row] of cases) {
+      const screen = await openList(page, listOf(book));
+      const entry = screen.locator('ion-item.entry-row', { hasText: row });
+      await entry.locator('.bookmark-entry').click();
+      await dialog(page);
+      await page.locator('ion-alert textarea').fill("baru 'sekali'\nbaris dua");
+      await tapDialog(page, 'Simpan');
+      await expect.poll(() => noteOf(screen, row), { message: book }).toMatchObject({ text: "baru 'sekali'\nbaris dua", lines: 2, more: false });
+
+      await entry.locator('.bookmark-entry').click();
+      expect((await dialog(page)).note, book).toBe("baru 'sekali'\nbaris dua");
+      await page.locator('ion-alert textarea').fill('');
+      await tapDialog(page, 'Simpan');
+      await expect.poll(() => noteOf(screen, row), { message: book }).toBeNull();
+      await back(page, screen);
+    }
+
+    const regions = await openList(page, listOf('kabupaten'));
+    await regions.locator('ion-item.entry-row', { hasText: 'Simeulue' }).locator('.bookmark-entry').click();
+    await dialog(page);
+    await sqlRun(page, "CREATE TRIGGER gagal BEFORE UPDATE ON kabupaten BEGIN SELECT RAISE(ABORT, 'penyimpanan gagal'); END");
+    await page.locator('ion-alert textarea').fill('tidak tersimpan');
+    const before = (await served.session!.toasts()).length;
+    await tapDialog(page, 'Simpan');
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kabupaten ini gagal dibookmark']);
+    expect(await noteOf(regions, 'Simeulue')).toMatchObject({ text: LONG_NOTE });
+  });
+
+  it('a KBLI note changed on the entry\'s card shows in the list on return', async () => {
+    const page = await hubWith(browseDumps(NOTED));
+    const list = await openList(page, listOf('kbli'));
+    const card = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'Pertanian Gandum' }), 'tab3', 'page-kbli6');
+    await card.locator('.bookmark-entry').click();
+    await dialog(page);
+    await page.locator('ion-alert textarea').fill('gandum <em>impor</em>');
+    await tapDialog(page, 'Simpan');
+    await reread('kbli', () => back(page, card));
+    await expect.poll(() => noteOf(list, 'Pertanian Gandum')).toEqual({ text: 'gandum <em>impor</em>', elements: 0, lines: 1, more: false });
+  });
+});
+
+/** The browser's clipboard, granted to the app; or refusing every write, as a browser does without the permission. */
+async function clipboard(page: Page, refuse = false): Promise<void> {
+  await served.session!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(served.server.url).origin });
+  if (refuse) {
+    await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+    }));
+  }
+}
+
+const copies = async () => (await served.session!.phoneCalls()).filter((call) => call.service === 'copy').map((call) => call.value);
+
+describe('a tap on a code badge', () => {
+  it('copies the code alone and says so, once for a double tap, on list rows and on a card; rows that open as a whole keep a plain badge', async () => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    await clipboard(page);
+    const countries = await openList(page, listOf('negara'));
+    const badge = countries.getByRole('button', { name: 'Salin kode 384', exact: true });
+    expect(await badge.count()).toBe(1);
+
+    let before = (await served.session!.toasts()).length;
+    await badge.click();
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kode 384 disalin']);
+    expect(await copies()).toEqual(['384']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('384');
+
+    // a double tap, both taps in one frame, then one of a quick thumb
+    const twice: ((control: Locator) => Promise<void>)[] = [
+      (control) => control.evaluate((element) => { (element as HTMLElement).click(); (element as HTMLElement).click(); }),
+      (control) => control.dblclick(),
+    ];
+    for (const tap of twice) {
+      before = (await served.session!.toasts()).length;
+      const copiedBefore = (await copies()).length;
+      await tap(countries.getByRole('button', { name: 'Salin kode 360', exact: true }));
+      expect(await toastsAfter(served.session!, before)).toEqual(['Kode 360 disalin']);
+      await atRest(page);
+      expect((await copies()).slice(copiedBefore)).toEqual(['360']);
+    }
+    await back(page, countries);
+
+    // a region's badge is its whole code, a card's badge copies too
+    const regions = await openList(page, listOf('kabupaten'));
+    before = (await served.session!.toasts()).length;
+    await regions.getByRole('button', { name: 'Salin kode 1101', exact: true }).click();
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kode 1101 disalin']);
+    expect((await copies()).at(-1)).toBe('1101');
+    await back(page, regions);
+
+    // the rows of the KBLI list open as a whole: a badge inside would be a control within a control
+    const kbli = await openList(page, listOf('kbli'));
+    expect(await kbli.locator('.copy-code').count()).toBe(0);
+    const card = await openFrom(page, kbli.locator('ion-item.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
+    before = (await served.session!.toasts()).length;
+    await card.locator('.entry-card').getByRole('button', { name: 'Salin kode 01111', exact: true }).click();
+    expect(await toastsAfter(served.session!, before)).toEqual(['Kode 01111 disalin']);
+    expect((await copies()).at(-1)).toBe('01111');
+  });
+
+  it.each([
+    ['granted', false, 'Kode 0102 disalin'],
+    ['refused', true, 'Kode 0102 tidak dapat disalin'],
+  ] as const)('the browser\'s clipboard %s: the toast says what became of the copy', async (_name, refuse, toast) => {
+    const page = await hubWith(browseDumps(BOOKMARKED));
+    await clipboard(page, refuse);
+    const groups = await openList(page, listOf('suku'));
+    const before = (await served.session!.toasts()).length;
+    await groups.getByRole('button', { name: 'Salin kode 0102', exact: true }).click();
+    expect(await toastsAfter(served.session!, before)).toEqual([toast]);
+    expect((await copies()).at(-1)).toBe('0102');
+    if (!refuse) expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('0102');
   });
 });

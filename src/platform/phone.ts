@@ -5,7 +5,7 @@
 // event; a recorder that cancels it stands in for the phone.
 
 export interface PhoneCall {
-  service: 'share' | 'openExternal' | 'openStore' | 'exitApp' | 'shareFile';
+  service: 'share' | 'openExternal' | 'openStore' | 'exitApp' | 'shareFile' | 'copy';
   value?: string;
   /** a shared file's text */
   content?: string;
@@ -132,6 +132,21 @@ export const phone = {
       return 'copied';
     } catch {
       return 'failed';
+    }
+  },
+
+  /**
+   * Puts a text on the clipboard; resolves false when the browser refused it.
+   * Told first so that every copy can be counted; a clipboard is there in a
+   * test's browser as well, so it is written for real all the same.
+   */
+  async copyText(text: string): Promise<boolean> {
+    announce({ service: 'copy', value: text });
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
     }
   },
 

@@ -1,11 +1,12 @@
 // The bookmarked entries of KBLI or KBJI. A tap opens the entry at the card
 // screen of its level, where its bookmark and note are changed; the list is
-// read again each time it is about to be shown, so the change shows on return.
+// read again each time it is about to be shown, so the change (its note too)
+// shows on return.
 import { html, nothing } from 'lit';
 import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
-import { BOOKMARKED } from '../shared/bookmark-list';
+import { BOOKMARKED, noteLine } from '../shared/bookmark-list';
 import { codeBadge, openingRow, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
@@ -79,7 +80,7 @@ export class BookmarkKbliPage extends Screen {
         ${this.data ? entryRows(this.data, (row, index) => openingRow(html`
           ${this.hid[index] === false ? sectionBadge(row.kategori) : nothing}
           ${codeBadge(row.kode)}
-          <ion-label class="ion-text-wrap">${text(row.judul)}</ion-label>`, () => void this.goTo(row))) : nothing}
+          <ion-label class="ion-text-wrap">${text(row.judul)}${noteLine(row)}</ion-label>`, () => void this.goTo(row))) : nothing}
       </ion-content>
     `;
   }

@@ -1,5 +1,4 @@
 // The bookmarked countries, each with its share and bookmark icons.
-import { html } from 'lit';
 import type { Entry } from '../../providers/codebooks';
 import { BookmarkList, type BookmarkListSpec } from '../shared/bookmark-list';
 import { ENTRY_SCREENS } from '../shared/entry-actions';
@@ -16,7 +15,7 @@ export class BookmarkNegaraPage extends BookmarkList {
   };
 
   protected bodyOf(row: Entry) {
-    return html`<ion-label class="ion-text-wrap">${text(row.Negara)}</ion-label>`;
+    return text(row.Negara);
   }
 }
 

@@ -17,10 +17,8 @@ export class BookmarkPelatihanPage extends BookmarkList {
 
   protected bodyOf(row: Entry) {
     return html`
-      <ion-label class="ion-text-wrap">
-        <div><strong>Kejuruan:</strong> ${text(row.kejuruan)}</div>
-        <div><strong>Pelatihan:</strong> ${text(row.keterangan)}</div>
-      </ion-label>`;
+      <div><strong>Kejuruan:</strong> ${text(row.kejuruan)}</div>
+      <div><strong>Pelatihan:</strong> ${text(row.keterangan)}</div>`;
   }
 }
 

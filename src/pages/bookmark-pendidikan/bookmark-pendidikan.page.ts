@@ -31,12 +31,10 @@ export class BookmarkPendidikanPage extends BookmarkList {
 
   protected bodyOf(row: Entry) {
     return html`
-      <ion-label class="ion-text-wrap">
-        <div><strong>Level:</strong> ${text(row.level)}</div>
-        <div><strong>Rumpun:</strong> ${text(row.rumpun)}</div>
-        <div><strong>Jurusan:</strong> ${text(row.jurusan)}</div>
-        ${this.sembunyikompetensi(row) ? null : html`<div><strong>Kompetensi:</strong> ${text(row.kompetensi)}</div>`}
-      </ion-label>`;
+      <div><strong>Level:</strong> ${text(row.level)}</div>
+      <div><strong>Rumpun:</strong> ${text(row.rumpun)}</div>
+      <div><strong>Jurusan:</strong> ${text(row.jurusan)}</div>
+      ${this.sembunyikompetensi(row) ? null : html`<div><strong>Kompetensi:</strong> ${text(row.kompetensi)}</div>`}`;
   }
 
   protected controlsOf(row: Entry) {

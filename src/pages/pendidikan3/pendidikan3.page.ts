@@ -7,7 +7,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
-import { bookmarkButton, codeBadge, shareButton } from '../shared/controls';
+import { bookmarkButton, copyableCodeBadge, shareButton } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from '../shared/entry-actions';
 import { shareTexts } from '../shared/share-texts';
@@ -94,7 +94,7 @@ export class Pendidikan3Page extends Screen {
     const major = this.pendidikan2;
     return html`
       <ion-item class="entry-card" lines="none">
-        ${codeBadge(major.kode)}
+        ${copyableCodeBadge(major.kode)}
         <ion-label class="ion-text-wrap"><strong>${text(major.jurusan)}</strong></ion-label>
         <ion-buttons slot="end">
           ${shareButton(() => void this.copy())}
@@ -114,7 +114,7 @@ export class Pendidikan3Page extends Screen {
   private otherMajorView() {
     return this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row, index) => html`
       <ion-item class="entry-row" lines="full">
-        ${codeBadge(row.kode)}
+        ${copyableCodeBadge(row.kode)}
         <ion-label class="ion-text-wrap">${text(row.kompetensi)}</ion-label>
         <ion-buttons slot="end">
           ${shareButton(() => void this.copy2(row))}

@@ -3,15 +3,15 @@
 // screen is about to be shown, so an entry un-bookmarked elsewhere is gone on
 // return. Every row's dialog is Form B (edit the note or remove the bookmark);
 // a removal reloads the list at once. A screen says which table it lists and
-// how a row reads; the rest is here once.
+// how a row reads; the rest is here once. Under a row's text stands its note.
 import { html, nothing, type TemplateResult } from 'lit';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
-import type { CodeBook, Entry } from '../../providers/codebooks';
+import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { text } from './entries';
-import { bookmarkButton, codeBadge, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, shareButton } from './controls';
 import { entryRows } from './entry-list';
 
 export interface BookmarkListSpec {
@@ -25,6 +25,17 @@ export interface BookmarkListSpec {
   share?: (row: Entry) => string;
   /** read the list again after every successful write, "Simpan" included */
   reloadAfterWrite?: boolean;
+}
+
+/**
+ * An entry's note under its text, as text: its first two lines are shown
+ * (theme.css clamps them), the whole note is read by a screen reader.
+ * Nothing at all for an entry without a note.
+ */
+export function noteLine(row: Entry) {
+  const note = text(row.catatan);
+  if (note.trim() === '') return nothing;
+  return html`<div class="entry-note"><span class="visually-hidden">Catatan: </span><span class="entry-note-text">${note}</span></div>`;
 }
 
 /** The selection of bookmarked rows: `bookmark` compared with the text "1", which an INTEGER column stored as 1 also matches. */
@@ -53,9 +64,9 @@ export abstract class BookmarkList extends Screen {
     return row.kode;
   }
 
-  /** the row's text */
-  protected bodyOf(row: Entry): TemplateResult {
-    return html`<ion-label class="ion-text-wrap">${text(row.nama)}</ion-label>`;
+  /** the row's text, above its note */
+  protected bodyOf(row: Entry): unknown {
+    return text(row.nama);
   }
 
   /** the icons at the row's end: share where the list shares, and the bookmark icon, always "primary" */
@@ -78,11 +89,23 @@ export abstract class BookmarkList extends Screen {
   }
 
   bookmarkAlert(row: Entry): Promise<void> {
+    let typed = '';
     return bookmarkAlert(this.spec.dialog, { table: this.spec.table, entry: row }, {
+      note: (note) => { typed = note; },
       // issued behind the write on the one connection, so the reload sees the removal
       issued: (action) => { if (action === 'remove') void this.loadRecords(); },
-      written: (_action, ok) => { if (ok && this.spec.reloadAfterWrite) void this.loadRecords(); },
+      written: (action, ok) => {
+        // a stored note shows at once; a removal's reload is already on its way
+        if (ok && action === 'save') this.showNote(row, typed);
+        if (ok && this.spec.reloadAfterWrite) void this.loadRecords();
+      },
     });
+  }
+
+  /** the row, as listed now, with its new note */
+  private showNote(row: Entry, note: string): void {
+    const key = CODE_BOOK_INFO[this.spec.table].key;
+    this.data = this.data?.map((listed) => (listed[key] === row[key] ? { ...listed, catatan: note } : listed));
   }
 
   copy(row: Entry): Promise<void> {
@@ -97,8 +120,8 @@ export abstract class BookmarkList extends Screen {
         ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">${this.spec.emptyText}</p>`}
         ${this.data ? entryRows(this.data, (row) => html`
           <ion-item class="entry-row" lines="full">
-            ${codeBadge(this.badgeOf(row))}
-            ${this.bodyOf(row)}
+            ${copyableCodeBadge(this.badgeOf(row))}
+            <ion-label class="ion-text-wrap">${this.bodyOf(row)}${noteLine(row)}</ion-label>
             <ion-buttons slot="end">${this.controlsOf(row)}</ion-buttons>
           </ion-item>`) : nothing}
       </ion-content>

@@ -9,7 +9,7 @@ import type { CodeBook, Entry } from '../../providers/codebooks';
 import type { RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { coloursOf, text, type Colour } from './entries';
-import { bookmarkButton, codeBadge, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { filterField, matchesFilter } from './list-filter';
 
@@ -112,7 +112,7 @@ export abstract class BookmarkableList extends Screen {
   private renderRow(row: Entry, index: number) {
     return html`
       <ion-item class="entry-row" lines="full">
-        ${codeBadge(this.badgeOf(row))}
+        ${copyableCodeBadge(this.badgeOf(row))}
         <ion-label class="ion-text-wrap">${text(this.nameOf(row))}</ion-label>
         <ion-buttons slot="end">
           ${shareButton(() => void this.copy(row))}

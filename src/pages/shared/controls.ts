@@ -2,6 +2,7 @@
 // name for screen readers; the icon itself is decoration.
 import { html, nothing } from 'lit';
 import { text, type Colour } from './entries';
+import { copyCode } from './copy-code';
 
 export function shareButton(onTap: () => void) {
   return html`
@@ -45,6 +46,20 @@ export const LONG_CODE = 8;
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
   const shown = text(code);
   return html`<ion-badge slot=${slot} color=${colour} class=${shown.length > LONG_CODE ? 'code long-code' : 'code'}>${shown}</ion-badge>`;
+}
+
+/**
+ * A code badge that copies the code with a tap. Only for rows and cards that
+ * do not open as a whole: inside a row that is itself a button it would be a
+ * control within a control, so those rows keep the plain badge.
+ */
+export function copyableCodeBadge(code: unknown) {
+  const shown = text(code);
+  if (shown === '') return codeBadge(code);
+  return html`
+    <button type="button" slot="start" class="copy-code" aria-label=${`Salin kode ${shown}`} @click=${() => void copyCode(shown)}>
+      <ion-badge color="primary" class=${shown.length > LONG_CODE ? 'code long-code' : 'code'}>${shown}</ion-badge>
+    </button>`;
 }
 
 /** The section letter shown before a KBLI code: a badge of its own width. */

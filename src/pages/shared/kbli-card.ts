@@ -9,7 +9,7 @@ import type { Entry } from '../../providers/codebooks';
 import { allOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
 import { shareTexts } from './share-texts';
-import { bookmarkButton, codeBadge, openingRow, shareButton } from './controls';
+import { bookmarkButton, codeBadge, copyableCodeBadge, openingRow, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
@@ -142,7 +142,7 @@ export abstract class KbliCardScreen extends Screen {
       <ion-content>
         ${codePath(this.namaBesar, this.path, this.pathCode)}
         <ion-item class="entry-card" lines="none">
-          ${codeBadge(entry[this.level.badge])}
+          ${copyableCodeBadge(entry[this.level.badge])}
           <ion-label class="ion-text-wrap"><strong>${text(entry.judul)}</strong></ion-label>
           <ion-buttons slot="end">
             ${shareButton(() => void this.copy())}
