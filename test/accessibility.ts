@@ -204,9 +204,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const rootBefore = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
   await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
   try {
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const rootAfter = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
-    const clipped = [...(await clippedTexts(page)), ...(await largeTextFaults(page, rootAfter / rootBefore))];
+    // Ionic lays its toolbars and content out again in scheduled tasks, some frames after the font
+    // changed (more on a loaded machine): what counts is the layout the user then sees, so a fault
+    // must still be there once those frames have passed
+    let clipped: string[] = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      clipped = [...(await clippedTexts(page)), ...(await largeTextFaults(page, rootAfter / rootBefore))];
+      if (clipped.length === 0) break;
+    }
     if (clipped.length) throw new Error(`${screen}: with the font size at 200%, text no longer fits:\n  ${clipped.join('\n  ')}`);
   } finally {
     await page.evaluate(() => {
