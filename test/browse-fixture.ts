@@ -4,7 +4,11 @@
 // provinces whose regency code is empty, "0" or NULL, a bookmark stored as
 // the text "1". Loaded through the app's own replaceTable, so every table is
 // what a dump would make.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { openApp } from './harness';
+import { closeAlerts, showScreen, startChecksDone } from './app-driver';
+import { onTop } from './bookmark-driver';
+import type { EmptyDataService } from './data-folders';
 import { renderDump, type SqlValue } from '../data/dump';
 import { CODE_BOOKS, type CodeBook } from '../src/providers/codebooks';
 
@@ -101,4 +105,25 @@ export async function importBrowseFixture(page: Page, dumps = browseDumps()): Pr
     await db.dataExistsCheck('kbli');
     for (const [table, script] of Object.entries(all)) await db.replaceTable(table, script);
   }, dumps);
+}
+
+/** The app started afresh over these code books: imported, restarted, the start's alerts closed. */
+export async function startWithBrowseFixture(served: EmptyDataService, dumps = browseDumps()): Promise<Page> {
+  served.session = await openApp(served.server.url);
+  const { page } = served.session;
+  await startChecksDone(served.session, false);
+  await importBrowseFixture(page, dumps);
+  await page.reload();
+  await page.locator('page-cari').waitFor();
+  await startChecksDone(served.session, false);
+  await closeAlerts(page);
+  return page;
+}
+
+/** The "Baca" tab's reading menu, at rest and checked. */
+export async function readingMenuShown(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[tab="tab2"]').click();
+  const menu = onTop(page, 'tab2', 'page-baca');
+  await showScreen(page, menu, 'the reading menu');
+  return menu;
 }

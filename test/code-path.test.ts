@@ -1,12 +1,11 @@
 // Where am I: a KBLI or KBJI card reached by drilling down shows the codes
 // it was reached through, each a tap back to its level.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { openApp } from './harness';
+import type { Locator } from 'playwright-core';
 import { servedNothing } from './data-folders';
-import { atRest, closeAlerts, showScreen, startChecksDone } from './app-driver';
-import { browseDumps, importBrowseFixture } from './browse-fixture';
-import { onTop, openFrom } from './bookmark-driver';
+import { atRest, showScreen } from './app-driver';
+import { readingMenuShown, startWithBrowseFixture } from './browse-fixture';
+import { openFrom } from './bookmark-driver';
 
 const served = servedNothing();
 
@@ -16,25 +15,11 @@ const path = (card: Locator) => card.locator('nav.code-path li').evaluateAll((it
   return current ? `[${current.textContent!.trim()}]` : item.querySelector('button')!.textContent!.trim();
 }));
 
-async function reading(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button[tab="tab2"]').click();
-  const menu = onTop(page, 'tab2', 'page-baca');
-  await showScreen(page, menu, 'the reading menu');
-  return menu;
-}
-
 describe('the path of codes', () => {
   it('shows the codes drilled through, and a step goes back to its level, past the screens between', async () => {
-    served.session = await openApp(served.server.url);
-    const { page } = served.session;
-    await startChecksDone(served.session, false);
-    await importBrowseFixture(page, browseDumps());
-    await page.reload();
-    await page.locator('page-cari').waitFor();
-    await startChecksDone(served.session, false);
-    await closeAlerts(page);
+    const page = await startWithBrowseFixture(served);
 
-    const menu = await reading(page);
+    const menu = await readingMenuShown(page);
     const sections = await openFrom(page, menu.locator('ion-item').first(), 'tab2', 'page-kbli0');
     const section = await openFrom(page, sections.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli2');
     // the first card has nothing above it

@@ -2,11 +2,10 @@
 // province's regencies, by name or code, case and diacritics ignored.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp } from './harness';
 import { servedNothing } from './data-folders';
-import { atRest, closeAlerts, showScreen, startChecksDone } from './app-driver';
-import { browseDumps, importBrowseFixture } from './browse-fixture';
-import { onTop, openFrom } from './bookmark-driver';
+import { atRest, showScreen } from './app-driver';
+import { readingMenuShown, startWithBrowseFixture } from './browse-fixture';
+import { openFrom } from './bookmark-driver';
 
 const served = servedNothing();
 
@@ -19,25 +18,11 @@ async function narrow(page: Page, screen: Locator, text: string): Promise<string
   return rowTexts(screen);
 }
 
-async function readingMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button[tab="tab2"]').click();
-  const menu = onTop(page, 'tab2', 'page-baca');
-  await showScreen(page, menu, 'the reading menu');
-  return menu;
-}
-
 describe('the filter above a long list', () => {
   it('narrows countries, occupations and regencies by name or code, ignoring case and diacritics, in stored order', async () => {
-    served.session = await openApp(served.server.url);
-    const { page } = served.session;
-    await startChecksDone(served.session, false);
-    await importBrowseFixture(page, browseDumps());
-    await page.reload();
-    await page.locator('page-cari').waitFor();
-    await startChecksDone(served.session, false);
-    await closeAlerts(page);
+    const page = await startWithBrowseFixture(served);
 
-    const menu = await readingMenu(page);
+    const menu = await readingMenuShown(page);
     const countries = await openFrom(page, menu.locator('ion-item', { hasText: 'Kode Negara' }), 'tab2', 'page-negara');
     const all = ['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)"];
     expect(await rowTexts(countries)).toEqual(all);

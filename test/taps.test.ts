@@ -4,26 +4,17 @@
 // the editor's toast announces.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp } from './harness';
 import { servedNothing } from './data-folders';
-import { atRest, closeAlerts, showScreen, sql, sqlRun, startChecksDone } from './app-driver';
-import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
+import { atRest, closeAlerts, showScreen, sql, sqlRun } from './app-driver';
+import { BROWSE_ROWS, browseDumps, startWithBrowseFixture } from './browse-fixture';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toolbarButton } from './match-driver';
 import { onTop, openFrom, withBookmarks } from './bookmark-driver';
 import { openSearch, outcome, resultRow, search, searchScreen } from './search-driver';
 
 const served = servedNothing();
 
-async function appWithFixture(): Promise<Page> {
-  served.session = await openApp(served.server.url);
-  const { page } = served.session;
-  await startChecksDone(served.session, false);
-  await importBrowseFixture(page, browseDumps());
-  await page.reload();
-  await page.locator('page-cari').waitFor();
-  await startChecksDone(served.session, false);
-  await closeAlerts(page);
-  return page;
+function appWithFixture(): Promise<Page> {
+  return startWithBrowseFixture(served);
 }
 
 type DoubleTap = (control: Locator) => Promise<void>;
