@@ -16,7 +16,14 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's shared component chunks do nothing when loaded but declare: one whose
+      // exports go unused (a component's definition pulled in only to define it) is left out
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id) },
+    },
+  },
   // in development the data service is the one `npm start` runs
   server: { host: '127.0.0.1', proxy: { '/data': 'http://127.0.0.1:8080' } },
   plugins: [
