@@ -16,6 +16,7 @@ import { showOtherTabNotice } from './app/other-tab';
 import { firstTabShown, TABS } from './app/home.page';
 import { beforeEveryScreen, screenTag } from './platform/navigation';
 import { installTapGuard } from './platform/tap-guard';
+import { loadVirtualizer } from './pages/shared/virtualizer';
 import './app/app-root';
 import './theme.css';
 
@@ -32,9 +33,10 @@ registerAllScreens();
 // the first tab's screen loads alongside the shell, not once the tabs ask for it
 void screenTag(TABS[0].root).catch(() => undefined);
 // what the first tab does without comes next, before any other screen
+const afterFirstTab = () => Promise.all([setUpDeferredIonic(), loadVirtualizer()]);
 void firstTabShown.then(() => {
-  beforeEveryScreen(setUpDeferredIonic);
-  return setUpDeferredIonic();
+  beforeEveryScreen(afterFirstTab);
+  return afterFirstTab();
 }).catch((error: unknown) => log('Gagal memuat komponen', error));
 
 // End-to-end tests look into the database through this handle; only they set the flag.

@@ -403,6 +403,26 @@ describe('a long result list', () => {
     const card = await open(page, last, 'page-kbli6');
     expect(await card.locator('.entry-card ion-badge').innerText()).toBe('10399');
   });
+
+  it('fills in a long result drawn before the list code has come, once it is there', async () => {
+    const kbli = Array.from({ length: 100 }, (_, i) => [i + 1, 'C', String(10000 + i), 5, `Industri Contoh ${i + 1}`, 'Uraian.', 0, '', '']);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const page = await start(browseDumps({ ...SEARCH_ROWS, kbli }), {
+      before: async (p) => {
+        await p.route(/lit-virtualizer/, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await search(page, 'KBLI', '%');
+    await outcome(page, 'kbli');
+    expect(await resultTexts(page)).toEqual([]);
+    release();
+    await resultRow(page, 'Industri Contoh 1').first().waitFor();
+    expect((await resultTexts(page)).slice(0, 2)).toEqual(['C 10000 Industri Contoh 1', 'C 10001 Industri Contoh 2']);
+  });
 });
 
 describe('overlapping searches', () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
-import { closeAlerts, sideMenuState, startChecksDone } from './app-driver';
+import { atRest, closeAlerts, sideMenuState, startChecksDone } from './app-driver';
 
 const fixture = servedFixture();
 
@@ -88,6 +88,39 @@ describe('a cold start', () => {
     // its card is one of the components that came after the tab
     await page.locator('ion-nav#main > page-sinkronisasi ion-card.hydrated').waitFor();
     expect(await page.locator('page-sinkronisasi ion-item.sync-row').count()).toBe(8);
+  });
+
+  it('opens the category chooser for a tap made before its popover has come: the tap waits for it and is not lost', async () => {
+    fixture.session = await openApp(fixture.server.url);
+    const { page } = fixture.session;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let asked = false;
+    await page.route(/ionic-deferred/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const select = page.locator('page-cari ion-select.search-category.hydrated');
+    await select.waitFor();
+    await expect.poll(() => asked).toBe(true);
+    await select.click();
+    expect(await page.locator('ion-popover').count()).toBe(0);
+    release();
+    const popover = page.locator('ion-popover.select-popover');
+    await popover.waitFor();
+    await startChecksDone(fixture.session);
+    await closeAlerts(page);
+    await atRest(page);
+    expect(await popover.locator('ion-radio').allInnerTexts()).toEqual([
+      'KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku',
+    ]);
+    await popover.locator('ion-radio', { hasText: /^Kode Negara$/ }).click();
+    await popover.waitFor({ state: 'detached' });
+    expect(await select.evaluate((s) => (s as HTMLIonSelectElement).value)).toBe('negara');
+    // one tap, one chooser
+    expect(await page.locator('ion-popover').count()).toBe(0);
   });
 
   it('loads what came after the first tab again when its first load failed: the menu and the dialogs still work', async () => {

@@ -6,15 +6,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { searchAllButton } from '../shared/search-all-button';
 import { services } from '../../services';
 import { log } from '../../platform/log';
+import { defineSelect } from '../../platform/ionic-select';
 import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
@@ -31,7 +28,7 @@ import {
   type BookmarkedList, type ColourList, type ResultCard, type ResultList,
 } from './queries';
 
-for (const define of [defineSelect, defineSelectOption, definePopover, defineSelectPopover, defineInput]) define();
+for (const define of [defineSelect, defineInput]) define();
 
 /** The wait after the platform is ready before the data check counts. */
 const DATA_CHECK_DELAY_MS = 1500;

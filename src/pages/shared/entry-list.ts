@@ -4,10 +4,10 @@
 // same speed whatever its length; every row is still there to scroll to.
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import '@lit-labs/virtualizer';
 import type { Entry } from '../../providers/codebooks';
 import { regionCode, text } from './entries';
 import { LONG_CODE } from './controls';
+import { loadVirtualizer } from './virtualizer';
 
 export type RowTemplate = (row: Entry, index: number) => unknown;
 
@@ -33,6 +33,7 @@ export function codeWidth(rows: readonly Entry[]) {
 
 export function entryRows(rows: readonly Entry[], render: RowTemplate) {
   if (rows.length <= WHOLE_LIST_LIMIT) return html`<ion-list class="entries" style=${codeWidth(rows)}>${rows.map(render)}</ion-list>`;
+  void loadVirtualizer().catch(() => undefined);
   return html`
     <ion-list class="entries long" style=${codeWidth(rows)}>
       <lit-virtualizer .items=${rows} .renderItem=${render as (row: unknown, index: number) => unknown}></lit-virtualizer>
