@@ -7,6 +7,8 @@ import {
   SqlError,
   type ReplaceTableRequest,
   type ReplaceTableResult,
+  rowsOf,
+  type RowSet,
   type SqlRow,
   type SqlStatement,
   type SqlScript,
@@ -17,6 +19,8 @@ import { followRecodedEntries, giveBackFreePages, keepTextColumns, prepareFreePa
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
+  /** The rows of `query` in the form that is cheapest to hand to another thread. */
+  queryRowSet(sql: string, bind?: SqlValue[]): RowSet;
   run(sql: string, bind?: SqlValue[]): number;
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
@@ -26,6 +30,9 @@ export interface Engine {
   /** After a replacement, outside its transaction: the free pages go back to the file system; the file's pages before and after. */
   giveBackFreePages(): { before: number; after: number };
 }
+
+/** Texts up to this many bytes are made without TextDecoder when ASCII, and always handed over as text. */
+const SHORT_TEXT = 48;
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -332,18 +339,36 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
   // about four times as much, which shows on lists of thousands of rows.
   // Scripts go in as C strings already in wasm memory, without a copy.
   const c = sqlite3.wasm.exports as unknown as RawExports;
-  const utf8 = new TextDecoder();
+  // a text beginning with U+FEFF keeps it: a value is read back as stored
+  const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-  function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
+  // A TextDecoder call costs far more than its bytes on a short text (a code,
+  // a title): one of plain ASCII is made from its bytes directly.
+  function textOf(start: number, length: number): string {
+    const heap = sqlite3.wasm.heap8u();
+    if (length <= SHORT_TEXT) {
+      const end = start + length;
+      let i = start;
+      while (i < end && heap[i] < 0x80) i++;
+      if (i === end) return String.fromCharCode.apply(null, heap.subarray(start, end) as unknown as number[]);
+    }
+    return utf8.decode(heap.subarray(start, start + length));
+  }
+
+  /** The rows of a statement column by column; with `rawTexts`, long texts are left as their bytes (see RowSet). */
+  function read(sql: string, bind: SqlValue[], rawTexts: boolean): RowSet {
     const stmt = db.prepare(sql);
     try {
       if (bind.length) stmt.bind(bind);
       const names = stmt.getColumnNames();
+      const width = names.length;
+      const columns: SqlValue[][] = names.map(() => []);
+      let texts = new Uint8Array(rawTexts ? 64 * 1024 : 0);
+      let used = 0;
+      const spans: number[] = [];
       const p = stmt.pointer!;
-      const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) {
+      for (let row = 0; stmt.step(); row++) {
+        for (let i = 0; i < width; i++) {
           let value: SqlValue;
           switch (c.sqlite3_column_type(p, i)) {
             case capi.SQLITE_INTEGER:
@@ -356,7 +381,20 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
               break;
             case capi.SQLITE_TEXT: {
               const start = c.sqlite3_column_text(p, i);
-              value = utf8.decode(sqlite3.wasm.heap8u().subarray(start, start + c.sqlite3_column_bytes(p, i)));
+              const length = c.sqlite3_column_bytes(p, i);
+              if (rawTexts && length > SHORT_TEXT) {
+                if (used + length > texts.length) {
+                  const grown = new Uint8Array(Math.max(2 * texts.length, used + length));
+                  grown.set(texts.subarray(0, used));
+                  texts = grown;
+                }
+                texts.set(sqlite3.wasm.heap8u().subarray(start, start + length), used);
+                spans.push(i, row, used, used + length);
+                used += length;
+                value = null;
+              } else {
+                value = textOf(start, length);
+              }
               break;
             }
             case capi.SQLITE_NULL:
@@ -365,14 +403,17 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
             default:
               value = stmt.get(i) as SqlValue;
           }
-          row[names[i]] = value;
+          columns[i].push(value);
         }
-        rows.push(row);
       }
-      return rows;
+      return { names, columns, texts: texts.subarray(0, used), spans: Int32Array.from(spans) };
     } finally {
       stmt.finalize();
     }
+  }
+
+  function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
+    return rowsOf(read(sql, bind, false));
   }
 
   function run(sql: string, bind: SqlValue[] = []): number {
@@ -547,6 +588,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       return searchAll(searchIndex, query, keyword, limit);
     }),
     query: (sql, bind) => wrap(() => query(sql, bind)),
+    queryRowSet: (sql, bind) => wrap(() => read(sql, bind ?? [], true)),
     run: (sql, bind) => wrap(() => run(sql, bind)),
     runScript: (script) => wrap(() => runScript(script)),
     replaceTable: (request) => wrap(() => replaceTable(request)),
