@@ -17,6 +17,19 @@ export interface RowSet {
   columns: SqlValue[][];
   texts: Uint8Array;
   spans: Int32Array;
+  /** a keyword query whose candidate rows the search index picked */
+  indexed?: boolean;
+}
+
+/**
+ * `SELECT * FROM table WHERE where`, where the condition holds only for rows
+ * whose `kode`, `judul` or `deskripsi` contains `keyword`.
+ */
+export interface KeywordQuery {
+  table: string;
+  where: string;
+  bind?: SqlValue[];
+  keyword: string;
 }
 
 // a text beginning with U+FEFF keeps it: a value is read back as stored
@@ -131,6 +144,8 @@ export interface SqlConnection {
    * Resolves with the rows each one changed.
    */
   runAll(statements: SqlStatement[]): Promise<number[]>;
+  /** The rows of a keyword query in stored order, as `query` gives them; a connection may leave it out. */
+  queryKeyword?(request: KeywordQuery): Promise<SqlRow[]>;
   /** One search over every code book in the search index, in the engine's own thread. */
   searchAll?(keyword: string, limit?: number): Promise<SearchAllResult>;
 }

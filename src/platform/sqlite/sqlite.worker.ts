@@ -6,7 +6,7 @@ import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
 
-export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
+export type WorkerOp = 'open' | 'query' | 'queryKeyword' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
 
 export interface WorkerRequest {
   id: number;
@@ -107,6 +107,8 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return open();
     case 'query':
       return (await engine()).queryRowSet(args[0] as string, args[1] as never);
+    case 'queryKeyword':
+      return (await engine()).keywordRowSet(args[0] as never);
     case 'run':
       return (await engine()).run(args[0] as string, args[1] as never);
     case 'runScript':
@@ -159,7 +161,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     }
   }).then(
     // a query's bytes move to the page rather than being copied
-    (value) => post({ id, ok: true, value }, op === 'query' ? transferOf(value as RowSet) : []),
+    (value) => post({ id, ok: true, value }, op === 'query' || op === 'queryKeyword' ? transferOf(value as RowSet) : []),
     (e: unknown) =>
       post({
         id,

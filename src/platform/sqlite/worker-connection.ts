@@ -119,6 +119,7 @@ export function createWorkerConnection(): WorkerConnection {
       return description;
     },
     query: async (sql, bind = []) => rowsOf(await request<RowSet>('query', [sql, bind])),
+    queryKeyword: async (keywordQuery) => rowsOf(await request<RowSet>('queryKeyword', [keywordQuery])),
     run: (sql, bind = []) => request<number>('run', [sql, bind]),
     runScript: (script) => request<number>('runScript', [script]),
     // downloaded bytes move to the worker instead of being copied: several megabytes
