@@ -2,6 +2,7 @@
 // Table and column names come only from codebooks.ts; every value is bound.
 import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
+import { keywordOfFilter } from './kbli-search';
 import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import type { SearchAllResult } from '../platform/sqlite/search-query';
@@ -119,7 +120,11 @@ export class DatabaseProvider {
     const from = this.held(table);
     const where = compileFilter(table, filter);
     const sql = `SELECT * FROM ${from} WHERE ${where.sql}`;
-    const rows = await this.connection.query(sql, where.bind);
+    // the keyword search over a code book: the engine may let its search index pick the candidates
+    const keyword = keywordOfFilter(filter);
+    const rows = keyword !== undefined && this.connection.queryKeyword
+      ? await this.connection.queryKeyword({ table, where: where.sql, bind: where.bind, keyword })
+      : await this.connection.query(sql, where.bind);
     this.log(sql, where.bind);
     if (rows.length) this.log('Jumlah baris: ' + rows.length);
     return rows;

@@ -19,3 +19,14 @@ export function kbliKeywordFilter(keyword: string): RowFilter {
   const pattern = `%${keyword}%`;
   return anyOf(like('judul', pattern, { lower: true }), like('deskripsi', pattern, { lower: true }), like('kode', pattern));
 }
+
+/** The keyword of a filter that `kbliKeywordFilter` made, or undefined for any other filter. */
+export function keywordOfFilter(filter: RowFilter): string | undefined {
+  if (filter?.kind !== 'anyOf' || filter.filters.length !== 3) return undefined;
+  const [first] = filter.filters;
+  if (first?.kind !== 'compare' || typeof first.value !== 'string') return undefined;
+  const pattern = first.value;
+  if (pattern.length < 2 || !pattern.startsWith('%') || !pattern.endsWith('%')) return undefined;
+  const keyword = pattern.slice(1, -1);
+  return JSON.stringify(filter) === JSON.stringify(kbliKeywordFilter(keyword)) ? keyword : undefined;
+}

@@ -6,6 +6,47 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 /** SQL text, or its UTF-8 bytes as downloaded (handed to the worker without a copy). */
 export type SqlScript = string | Uint8Array;
+/**
+ * Rows as the engine hands them to another thread: the column names once and
+ * one list of values per column. Long texts stay UTF-8 in `texts`, each placed
+ * by four numbers of `spans` (column, row, start, end) and null in its column:
+ * bytes move between threads without a copy, strings are copied on both sides.
+ */
+export interface RowSet {
+  names: string[];
+  columns: SqlValue[][];
+  texts: Uint8Array;
+  spans: Int32Array;
+  /** a keyword query whose candidate rows the search index picked */
+  indexed?: boolean;
+}
+
+/**
+ * `SELECT * FROM table WHERE where`, where the condition holds only for rows
+ * whose `kode`, `judul` or `deskripsi` contains `keyword`.
+ */
+export interface KeywordQuery {
+  table: string;
+  where: string;
+  bind?: SqlValue[];
+  keyword: string;
+}
+
+// a text beginning with U+FEFF keeps it: a value is read back as stored
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The rows of a row set, as `query` gives them: one plain object per row, its columns in order. */
+export function rowsOf({ names, columns, texts, spans }: RowSet): SqlRow[] {
+  for (let k = 0; k < spans.length; k += 4) columns[spans[k]][spans[k + 1]] = utf8.decode(texts.subarray(spans[k + 2], spans[k + 3]));
+  const count = columns[0]?.length ?? 0;
+  const rows: SqlRow[] = new Array(count);
+  for (let r = 0; r < count; r++) {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = columns[i][r];
+    rows[r] = row;
+  }
+  return rows;
+}
 
 /**
  * A failure of the engine. Only name and message cross the worker boundary,
@@ -103,6 +144,8 @@ export interface SqlConnection {
    * Resolves with the rows each one changed.
    */
   runAll(statements: SqlStatement[]): Promise<number[]>;
+  /** The rows of a keyword query in stored order, as `query` gives them; a connection may leave it out. */
+  queryKeyword?(request: KeywordQuery): Promise<SqlRow[]>;
   /** One search over every code book in the search index, in the engine's own thread. */
   searchAll?(keyword: string, limit?: number): Promise<SearchAllResult>;
 }

@@ -1,5 +1,7 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { SqlError, type ReplaceTableRequest, type SqlConnection } from './connection';
+import { rowsOf, SqlError, type ReplaceTableRequest, type RowSet, type SqlConnection } from './connection';
+import { createEngine } from './engine';
 import { createMemoryConnection } from './memory-connection';
 
 async function opened(script?: string): Promise<SqlConnection> {
@@ -56,6 +58,37 @@ describe('the memory connection', () => {
       { ok: { changes: 1, kept: 1, restored: 1 } },
       { ok: [{ id: 1, catatan: 'satu dua' }] },
     ]);
+  });
+});
+
+describe('rows handed to the page', () => {
+  // what the worker posts: the row set, its bytes moved rather than copied
+  const handedOver = (set: RowSet) => rowsOf(structuredClone(set, { transfer: [set.texts.buffer, set.spans.buffer] }));
+
+  it('rebuild the rows of the same query, every value and the column order alike', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    // texts around the length up to which a text is read as ASCII and handed over as text, in
+    // several columns of one row, with bytes far beyond the first buffer of long texts
+    const long = (n: number, fill: string) => fill.repeat(Math.ceil(n / fill.length)).slice(0, n);
+    const texts = [
+      '', 'A', 'kode 0111', long(47, 'ab'), long(48, 'cd'), long(49, 'ef'), long(48, 'é'), 'Côte d’Ivoire',
+      long(600, "Kelompok ini mencakup 'usaha' \"rumahan\" — "), long(70_000, 'padi '), '\ufeffberawal BOM ' + long(60, 'x'),
+      '\ufeffBOM', 'emoji 🇮🇩 ' + long(50, 'y'), 'a\u0000b', long(49, 'z') + '\u0000',
+    ];
+    engine.run('CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT, b TEXT, n, f REAL, big INTEGER)');
+    texts.forEach((text, i) => engine.run('INSERT INTO t VALUES (?, ?, ?, ?, ?, 9007199254740993 + ?)', [i + 1, text, texts[texts.length - 1 - i], i % 3 ? null : -i, i / 4, i]));
+    engine.run("INSERT INTO t VALUES (99, NULL, NULL, x'00ff', 1e300, 0)");
+
+    for (const sql of ['SELECT * FROM t ORDER BY id', 'SELECT b, a, b AS again, id FROM t WHERE a LIKE ? ORDER BY id DESC', 'SELECT * FROM t WHERE id < 0']) {
+      const bind = sql.includes('?') ? ['%a%'] : [];
+      const expected = engine.query(sql, bind);
+      const rows = handedOver(engine.queryRowSet(sql, bind));
+      expect(rows).toStrictEqual(expected);
+      expect(rows.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));
+    }
+    expect(engine.query('SELECT a FROM t ORDER BY id').map((r) => r.a)).toEqual([...texts, null]);
+    expect(engine.query('SELECT big FROM t WHERE id = 1')[0].big).toBe(2n ** 53n + 1n);
   });
 });
 

@@ -1,12 +1,16 @@
 // Statements, scripts and table replacement over one open database. Runs
 // synchronously inside the worker and, over an in-memory database, in Node.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createSearchIndex } from './search-index';
+import { booksChangedBy, createSearchIndex, KEYWORD_BOOKS, partOf } from './search-index';
+import type { CodeBook } from '../../providers/codebooks';
 import { searchAll, type SearchAllResult } from './search-query';
 import {
   SqlError,
   type ReplaceTableRequest,
   type ReplaceTableResult,
+  rowsOf,
+  type KeywordQuery,
+  type RowSet,
   type SqlRow,
   type SqlStatement,
   type SqlScript,
@@ -17,6 +21,10 @@ import { followRecodedEntries, giveBackFreePages, keepTextColumns, prepareFreePa
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
+  /** The rows of `query` in the form that is cheapest to hand to another thread. */
+  queryRowSet(sql: string, bind?: SqlValue[]): RowSet;
+  /** The rows of a keyword query, as a row set; through the search index where it can pick them. */
+  keywordRowSet(request: KeywordQuery): RowSet;
   run(sql: string, bind?: SqlValue[]): number;
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
@@ -26,6 +34,9 @@ export interface Engine {
   /** After a replacement, outside its transaction: the free pages go back to the file system; the file's pages before and after. */
   giveBackFreePages(): { before: number; after: number };
 }
+
+/** Texts up to this many bytes are made without TextDecoder when ASCII, and always handed over as text. */
+const SHORT_TEXT = 48;
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -101,6 +112,12 @@ const SCHEMA_TABLES = new Set(['sqlite_master', 'sqlite_schema', 'sqlite_temp_ma
 
 const transactionFree: Policy = (action, arg1) =>
   action === 'TRANSACTION' || action === 'SAVEPOINT' ? `${label(action)} ${arg1 ?? ''}`.trim() : null;
+
+/** Allows what `inner` allows (everything without one), and notes the books each call may change in what the index holds. */
+const watching = (touched: Set<CodeBook>, inner?: Policy): Policy => (action, arg1, arg2, db) => {
+  for (const book of booksChangedBy(action, arg1, arg2)) touched.add(book);
+  return inner ? inner(action, arg1, arg2, db) : null;
+};
 
 const readOnly: Policy = (action, arg1) =>
   action === 'READ' || action === 'SELECT' || action === 'FUNCTION' ? null : `${label(action)} ${arg1 ?? ''}`.trim();
@@ -332,18 +349,60 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
   // about four times as much, which shows on lists of thousands of rows.
   // Scripts go in as C strings already in wasm memory, without a copy.
   const c = sqlite3.wasm.exports as unknown as RawExports;
-  const utf8 = new TextDecoder();
+  // a text beginning with U+FEFF keeps it: a value is read back as stored
+  const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-  function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
-    const stmt = db.prepare(sql);
+  // A TextDecoder call costs far more than its bytes on a short text (a code,
+  // a title): one of plain ASCII is made from its bytes directly.
+  function textOf(start: number, length: number): string {
+    const heap = sqlite3.wasm.heap8u();
+    if (length <= SHORT_TEXT) {
+      const end = start + length;
+      let i = start;
+      while (i < end && heap[i] < 0x80) i++;
+      if (i === end) return String.fromCharCode.apply(null, heap.subarray(start, end) as unknown as number[]);
+    }
+    return utf8.decode(heap.subarray(start, start + length));
+  }
+
+  /**
+   * A statement from outside the engine. Whatever it may change of a book's
+   * indexed texts (as the authorizer tells while it is prepared) makes the
+   * index forget that the book's part agrees with its table, before it runs.
+   */
+  function prepareWatched(sql: string): ReturnType<Database['prepare']> {
+    if (!searchIndex) return db.prepare(sql);
+    const touched = new Set<CodeBook>();
+    const guard = authorize(watching(touched));
+    let stmt: ReturnType<Database['prepare']>;
+    try {
+      stmt = db.prepare(sql);
+    } finally {
+      guard.remove();
+    }
+    try {
+      searchIndex.forget(touched);
+    } catch (e) {
+      stmt.finalize();
+      throw e;
+    }
+    return stmt;
+  }
+
+  /** The rows of a statement column by column; with `rawTexts`, long texts are left as their bytes (see RowSet). */
+  function read(sql: string, bind: SqlValue[], rawTexts: boolean, watched = false): RowSet {
+    const stmt = watched ? prepareWatched(sql) : db.prepare(sql);
     try {
       if (bind.length) stmt.bind(bind);
       const names = stmt.getColumnNames();
+      const width = names.length;
+      const columns: SqlValue[][] = names.map(() => []);
+      let texts = new Uint8Array(rawTexts ? 64 * 1024 : 0);
+      let used = 0;
+      const spans: number[] = [];
       const p = stmt.pointer!;
-      const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) {
+      for (let row = 0; stmt.step(); row++) {
+        for (let i = 0; i < width; i++) {
           let value: SqlValue;
           switch (c.sqlite3_column_type(p, i)) {
             case capi.SQLITE_INTEGER:
@@ -356,7 +415,20 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
               break;
             case capi.SQLITE_TEXT: {
               const start = c.sqlite3_column_text(p, i);
-              value = utf8.decode(sqlite3.wasm.heap8u().subarray(start, start + c.sqlite3_column_bytes(p, i)));
+              const length = c.sqlite3_column_bytes(p, i);
+              if (rawTexts && length > SHORT_TEXT) {
+                if (used + length > texts.length) {
+                  const grown = new Uint8Array(Math.max(2 * texts.length, used + length));
+                  grown.set(texts.subarray(0, used));
+                  texts = grown;
+                }
+                texts.set(sqlite3.wasm.heap8u().subarray(start, start + length), used);
+                spans.push(i, row, used, used + length);
+                used += length;
+                value = null;
+              } else {
+                value = textOf(start, length);
+              }
               break;
             }
             case capi.SQLITE_NULL:
@@ -365,18 +437,21 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
             default:
               value = stmt.get(i) as SqlValue;
           }
-          row[names[i]] = value;
+          columns[i].push(value);
         }
-        rows.push(row);
       }
-      return rows;
+      return { names, columns, texts: texts.subarray(0, used), spans: Int32Array.from(spans) };
     } finally {
       stmt.finalize();
     }
   }
 
-  function run(sql: string, bind: SqlValue[] = []): number {
-    const stmt = db.prepare(sql);
+  function query(sql: string, bind: SqlValue[] = []): SqlRow[] {
+    return rowsOf(read(sql, bind, false));
+  }
+
+  function run(sql: string, bind: SqlValue[] = [], watched = false): number {
+    const stmt = watched ? prepareWatched(sql) : db.prepare(sql);
     try {
       if (bind.length) stmt.bind(bind);
       // sqlite3_changes keeps the last INSERT/UPDATE/DELETE's count through a DROP
@@ -393,12 +468,15 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     // than a commit per statement. The script may not open or end its own.
     const own = !inTransaction();
     if (own) db.exec('BEGIN');
+    const touched = new Set<CodeBook>();
     try {
-      const changes = exec(script, transactionFree, 'The script');
+      const changes = exec(script, searchIndex ? watching(touched, transactionFree) : transactionFree, 'The script');
+      searchIndex?.forget(touched);
       if (own) db.exec('COMMIT');
       return changes;
     } catch (e) {
       if (own) rollback();
+      else searchIndex?.forget(touched);
       throw e;
     }
   }
@@ -518,6 +596,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     }
   }
 
+  /**
+   * The rows of `SELECT * FROM table WHERE where`, in stored order, where the
+   * condition holds only for rows whose `kode`, `judul` or `deskripsi` contains
+   * `keyword` (whatever else it asks). A part of the search index known to
+   * agree with the table picks the candidates: every row with a term that
+   * holds the keyword; the condition then decides. Else the plain scan.
+   */
+  function keywordRowSet(request: KeywordQuery): RowSet {
+    const table = quoteIdentifier(request.table);
+    const bind = request.bind ?? [];
+    const book = request.table as CodeBook;
+    if (searchIndex && KEYWORD_BOOKS.includes(book) && searchIndex.inSync(book)) {
+      const match = searchIndex.keywordCandidates(book, request.keyword);
+      if (match !== undefined) {
+        const part = partOf(book);
+        const candidates = match === '' ? '0' : `rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?)`;
+        const set = read(`SELECT * FROM ${table} WHERE ${candidates} AND (${request.where}) ORDER BY rowid`, match === '' ? bind : [match, ...bind], true, true);
+        return { ...set, indexed: true };
+      }
+    }
+    return read(`SELECT * FROM ${table} WHERE ${request.where}`, bind, true, true);
+  }
+
   function runAll(statements: SqlStatement[]): number[] {
     if (!Array.isArray(statements)) throw new SqlError('The statements are not a list');
     if (inTransaction()) throw new SqlError('A transaction is already open');
@@ -525,7 +626,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     try {
       const changes = statements.map((s, i) => {
         try {
-          return run(s.sql, s.bind ?? []);
+          return run(s.sql, s.bind ?? [], true);
         } catch (e) {
           throw new SqlError(`Statement ${i + 1} of ${statements.length} failed: ${messageOf(e)}`);
         }
@@ -546,8 +647,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       if (!searchIndex) throw new SqlError('This database keeps no search index');
       return searchAll(searchIndex, query, keyword, limit);
     }),
-    query: (sql, bind) => wrap(() => query(sql, bind)),
-    run: (sql, bind) => wrap(() => run(sql, bind)),
+    query: (sql, bind) => wrap(() => rowsOf(read(sql, bind ?? [], false, true))),
+    queryRowSet: (sql, bind) => wrap(() => read(sql, bind ?? [], true, true)),
+    keywordRowSet: (request) => wrap(() => keywordRowSet(request)),
+    run: (sql, bind) => wrap(() => run(sql, bind, true)),
     runScript: (script) => wrap(() => runScript(script)),
     replaceTable: (request) => wrap(() => replaceTable(request)),
     runAll: (statements) => wrap(() => runAll(statements)),

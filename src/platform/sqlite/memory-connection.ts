@@ -1,7 +1,7 @@
 // The same engine over an in-memory database, in-process: for Node tests and
 // benchmarks. In Node the package's default export is its in-memory build.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlConnection } from './connection';
+import { rowsOf, SqlError, type SqlConnection } from './connection';
 import { createEngine, serial, type Engine, type EngineOptions } from './engine';
 
 let module: Promise<Sqlite3Static> | undefined;
@@ -35,6 +35,7 @@ export async function createMemoryConnection(options: EngineOptions = {}): Promi
         return description;
       }),
     query: (sql, bind) => enqueue(() => opened().query(sql, bind)),
+    queryKeyword: (request) => enqueue(() => rowsOf(opened().keywordRowSet(request))),
     run: (sql, bind) => enqueue(() => opened().run(sql, bind)),
     runScript: (script) => enqueue(() => opened().runScript(script)),
     replaceTable: (request) =>

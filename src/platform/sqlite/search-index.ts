@@ -89,9 +89,71 @@ export interface Vocabulary {
   byStem: Map<string, string[]>;
 }
 
+/**
+ * Books whose part holds `kode`, `judul` and `deskripsi` as they are (with
+ * `kategori` beside the code), so that a row whose column contains a word of
+ * letters and digits has a term of its part that contains it.
+ */
+export const KEYWORD_BOOKS: readonly CodeBook[] = ['kbli', 'kbji'];
+
+/** The record of the parts known to agree with their table: written with a part, cleared by any other change of it. */
+const IN_SYNC_TABLE = '"cari_utuh"';
+export const IN_SYNC_TABLE_NAME = 'cari_utuh';
+
+/** A keyword the vocabulary can stand for: letters A to Z and digits only, at least this long. */
+const KEYWORD_TERM = /^[a-z0-9]{3,}$/;
+/** Beyond this many terms the candidates are about every row: the plain scan is cheaper. */
+const MAX_KEYWORD_TERMS = 64;
+
+/** Columns of a book's table that its part does not read: the user's own. */
+const USER_COLUMNS: ReadonlySet<string> = new Set(['bookmark', 'catatan', 'kbli', 'kbji']);
+const SCHEMA_TABLES: ReadonlySet<string> = new Set(['sqlite_master', 'sqlite_schema', 'sqlite_temp_master', 'sqlite_temp_schema']);
+const NONE: readonly CodeBook[] = [];
+
+/**
+ * The books whose part a statement may put out of step with its table, from
+ * one authorizer call while it is prepared: a change of a book's rows other
+ * than the user's columns names that book; anything that may change the
+ * schema, the index or its record names every book.
+ */
+export function booksChangedBy(action: string, arg1: string | null, arg2: string | null): readonly CodeBook[] {
+  switch (action) {
+    case 'READ':
+    case 'SELECT':
+    case 'FUNCTION':
+    case 'RECURSIVE':
+    case 'TRANSACTION':
+    case 'SAVEPOINT':
+      return NONE;
+    case 'PRAGMA':
+      // one that only reads has no value
+      return arg2 === null ? NONE : CODE_BOOKS;
+    case 'INSERT':
+    case 'UPDATE':
+    case 'DELETE': {
+      const table = (arg1 ?? '').toLowerCase();
+      if (isIndexedBook(table)) return action === 'UPDATE' && USER_COLUMNS.has((arg2 ?? '').toLowerCase()) ? NONE : [table];
+      return table.startsWith('cari_') || SCHEMA_TABLES.has(table) ? CODE_BOOKS : NONE;
+    }
+    default:
+      return CODE_BOOKS;
+  }
+}
+
 export interface SearchIndex {
   /** Rebuilds a book's part from its table, inside the caller's transaction; throws when it cannot. */
   refresh(table: string): void;
+  /** Whether the book's part is known to agree with its table row for row. */
+  inSync(book: CodeBook): boolean;
+  /**
+   * The FTS5 expression of every term of the book's part that holds
+   * `keyword` (so every entry whose indexed texts contain it, and more), or
+   * undefined when the keyword is no word of letters A to Z and digits or
+   * too many terms hold it; '' when no term does.
+   */
+  keywordCandidates(book: CodeBook, keyword: string): string | undefined;
+  /** Forgets that the parts agree with their tables, inside the caller's transaction (or its own statement). */
+  forget(books: Iterable<CodeBook>): void;
   /** Builds the parts missing for books already in the database (an older database); never throws. */
   ensureBuilt(): void;
   /** The books whose table and part both exist. */
@@ -103,6 +165,8 @@ export interface SearchIndex {
 
 export function createSearchIndex(ctx: IndexContext): SearchIndex {
   let cached: Vocabulary | undefined;
+  /** the terms of each book's part, for the keyword search */
+  const bookTerms = new Map<CodeBook, string[]>();
 
   const exists = (name: string, type = 'table') =>
     ctx.query('SELECT 1 FROM sqlite_schema WHERE type = ? AND name = ? COLLATE NOCASE', [type, name]).length > 0;
@@ -123,6 +187,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     if (!source) {
       ctx.exec(`DROP TABLE IF EXISTS ${vocabulary}`);
       ctx.exec(`DROP TABLE IF EXISTS ${part}`);
+      forget([book]);
       return;
     }
     const fill = (table: string) =>
@@ -155,6 +220,15 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     fill(part);
     // the vocabulary finds its part by name
     ctx.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${vocabulary} USING fts5vocab(${part}, row)`);
+    ctx.exec(`CREATE TABLE IF NOT EXISTS ${IN_SYNC_TABLE} (tabel TEXT PRIMARY KEY) WITHOUT ROWID`);
+    ctx.run(`INSERT OR IGNORE INTO ${IN_SYNC_TABLE} (tabel) VALUES (?)`, [book]);
+  }
+
+  function forget(books: Iterable<CodeBook>): void {
+    const list = [...books];
+    for (const book of list) bookTerms.delete(book);
+    if (list.length === 0 || !exists(IN_SYNC_TABLE_NAME)) return;
+    ctx.run(`DELETE FROM ${IN_SYNC_TABLE} WHERE tabel IN (${list.map(() => '?').join(', ')})`, list);
   }
 
   function indexedBooks(): CodeBook[] {
@@ -186,6 +260,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
   return {
     refresh(table) {
       cached = undefined;
+      bookTerms.clear();
       if (!isIndexedBook(table)) return;
       try {
         build(table);
@@ -198,6 +273,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
         const missing = CODE_BOOKS.filter((book) => exists(book) && !(exists(`cari_${book}`) && exists(`cari_${book}_kata`)));
         if (missing.length === 0 || ctx.inTransaction()) return;
         cached = undefined;
+        bookTerms.clear();
         ctx.exec('BEGIN IMMEDIATE');
         try {
           for (const book of missing) build(book);
@@ -212,6 +288,26 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     },
     indexedBooks,
     sourceOf,
+    inSync(book) {
+      if (!exists(IN_SYNC_TABLE_NAME) || !indexedBooks().includes(book)) return false;
+      return ctx.query(`SELECT 1 FROM ${IN_SYNC_TABLE} WHERE tabel = ?`, [book]).length > 0;
+    },
+    forget,
+    keywordCandidates(book, keyword) {
+      const word = keyword.toLowerCase();
+      if (!KEYWORD_TERM.test(word)) return undefined;
+      // the vocabulary table reads the whole part: its terms are read once per change
+      let all = bookTerms.get(book);
+      if (!all) {
+        all = ctx.query(`SELECT term FROM ${vocabularyOf(book)}`).map((row) => String(row.term));
+        bookTerms.set(book, all);
+      }
+      const terms: string[] = [];
+      for (const term of all) {
+        if (term.includes(word) && terms.push(`"${term.replaceAll('"', '""')}"`) > MAX_KEYWORD_TERMS) return undefined;
+      }
+      return terms.join(' OR ');
+    },
     vocabulary() {
       cached ??= loadVocabulary();
       return cached;

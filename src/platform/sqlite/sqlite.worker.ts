@@ -1,12 +1,12 @@
 // The database worker: kodarium.db in OPFS through the opfs-sahpool VFS.
 // Requests run one at a time, in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlError } from './connection';
+import { SqlError, type RowSet } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
 
-export type WorkerOp = 'open' | 'query' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
+export type WorkerOp = 'open' | 'query' | 'queryKeyword' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
 
 export interface WorkerRequest {
   id: number;
@@ -27,7 +27,7 @@ const LOCK_NAME = 'tamvira-kodarium';
 const DB_FILE = '/kodarium.db';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const post = (message: WorkerResponse | WorkerNotice) => scope.postMessage(message);
+const post = (message: WorkerResponse | WorkerNotice, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
 let lock: Promise<void> | undefined;
 let database: Promise<{ engine: Engine; description: string; rehearse: () => void }> | undefined;
@@ -106,7 +106,9 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
     case 'open':
       return open();
     case 'query':
-      return (await engine()).query(args[0] as string, args[1] as never);
+      return (await engine()).queryRowSet(args[0] as string, args[1] as never);
+    case 'queryKeyword':
+      return (await engine()).keywordRowSet(args[0] as never);
     case 'run':
       return (await engine()).run(args[0] as string, args[1] as never);
     case 'runScript':
@@ -136,6 +138,8 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
 
 const enqueue = serial();
 
+const transferOf = (set: RowSet): Transferable[] => [set.texts.buffer, set.spans.buffer];
+
 /** Set by a trap of the engine: nothing runs on it again, and the page replaces this worker. */
 let trapped = false;
 /** The failure that set it: its answer tells the page */
@@ -156,7 +160,8 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       throw e;
     }
   }).then(
-    (value) => post({ id, ok: true, value }),
+    // a query's bytes move to the page rather than being copied
+    (value) => post({ id, ok: true, value }, op === 'query' || op === 'queryKeyword' ? transferOf(value as RowSet) : []),
     (e: unknown) =>
       post({
         id,

@@ -1,6 +1,6 @@
 // The page's side of the database worker: one request id per call, one
 // promise per request. The worker answers in the order it was asked.
-import { SqlError, type ReplaceTableResult, type SqlConnection, type SqlRow } from './connection';
+import { rowsOf, SqlError, type ReplaceTableResult, type RowSet, type SqlConnection } from './connection';
 import type { SearchAllResult } from './search-query';
 import type { WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
@@ -118,7 +118,8 @@ export function createWorkerConnection(): WorkerConnection {
       opened = true;
       return description;
     },
-    query: (sql, bind = []) => request<SqlRow[]>('query', [sql, bind]),
+    query: async (sql, bind = []) => rowsOf(await request<RowSet>('query', [sql, bind])),
+    queryKeyword: async (keywordQuery) => rowsOf(await request<RowSet>('queryKeyword', [keywordQuery])),
     run: (sql, bind = []) => request<number>('run', [sql, bind]),
     runScript: (script) => request<number>('runScript', [script]),
     // downloaded bytes move to the worker instead of being copied: several megabytes
