@@ -138,7 +138,7 @@ function bookmarkStates(scope: Locator): Promise<{ name: string; pressed: string
     return {
       name: native?.getAttribute('aria-label') ?? button.getAttribute('aria-label') ?? '',
       pressed: native?.getAttribute('aria-pressed') ?? button.getAttribute('aria-pressed'),
-      icon: button.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      icon: button.querySelector('row-icon')?.getAttribute('name') ?? null,
     };
   }));
 }
@@ -349,7 +349,7 @@ describe("a list row's icon controls", () => {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const boxes = await controls.evaluateAll((all) => all.map((c) => {
         const box = c.getBoundingClientRect();
-        const icon = c.querySelector('ion-icon')!.getBoundingClientRect();
+        const icon = c.querySelector('row-icon')!.getBoundingClientRect();
         const inside = icon.left >= box.left && icon.right <= box.right && icon.top >= box.top && icon.bottom <= box.bottom && icon.width > 0;
         return { width: Math.round(box.width), height: Math.round(box.height), inside, onScreen: box.left >= 0 && box.right <= innerWidth };
       }));

@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit';
 import { text, type Colour } from './entries';
 import { copyCode } from './copy-code';
+import './row-icon';
 
 interface IconButton {
   /** the class tests and styles know the control by */
@@ -28,8 +29,13 @@ export function iconButton(b: IconButton) {
     <button type="button" class=${`row-button ${b.kind}`} aria-label=${b.label}
       aria-pressed=${b.pressed === undefined ? nothing : String(b.pressed)}
       aria-expanded=${b.expanded === undefined ? nothing : String(b.expanded)} @click=${b.onTap}>
-      <ion-icon name=${b.icon} color=${b.colour || nothing} class=${b.iconClass || nothing} aria-hidden="true"></ion-icon>
+      <row-icon name=${b.icon} color=${b.colour || nothing} class=${rowIconClass(b)} aria-hidden="true"></row-icon>
     </button>`;
+}
+
+/** Ionic's colour classes, which set the colour an icon takes (theme.css), and the caller's own. */
+function rowIconClass(b: IconButton): string {
+  return [b.colour ? `ion-color ion-color-${b.colour}` : '', b.iconClass ?? ''].filter(Boolean).join(' ');
 }
 
 /** The controls at a row's end, in a row of their own that moves under the text when the text needs the room. */
@@ -62,7 +68,7 @@ export function openButton(onTap: () => void, label = 'Buka', colour = 'primary'
 
 /** The arrow at the end of a row that opens as a whole: decoration, the row is the control. */
 export function rowArrow() {
-  return html`<ion-icon slot="end" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>`;
+  return html`<row-icon slot="end" name="arrow-forward" color="primary" class="ion-color ion-color-primary" aria-hidden="true"></row-icon>`;
 }
 
 /** Characters beyond which a code wraps in its badge. */
