@@ -55,7 +55,7 @@ async function reread(table: CodeBook, step: () => Promise<unknown>): Promise<vo
   await expect.poll(() => listReads(table)).toBeGreaterThan(before);
 }
 
-const iconColours = (screen: Locator) => screen.locator('.bookmark-entry ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('color')));
+const iconColours = (screen: Locator) => screen.locator('.bookmark-entry row-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('color')));
 
 describe('the bookmark hub', () => {
   it('with no data: the eight code books and the footer; every row opens its list, which shows only its empty text', async () => {
@@ -224,11 +224,11 @@ describe('the bookmark lists', () => {
     // opened as an ordinary major: the card with its competences
     expect(await rowTexts(card)).toEqual(['Hidrologi', 'Irigasi']);
     const icon = card.locator('.entry-card .bookmark-entry');
-    await expect.poll(() => icon.locator('ion-icon').getAttribute('color')).toBe('primary');
+    await expect.poll(() => icon.locator('row-icon').getAttribute('color')).toBe('primary');
     await icon.click();
     expect((await dialog(page)).note).toBe('jurusan sipil');
     await tapDialog(page, 'Hapus Bookmark');
-    await expect.poll(() => icon.locator('ion-icon').getAttribute('color')).toBe('secondary');
+    await expect.poll(() => icon.locator('row-icon').getAttribute('color')).toBe('secondary');
     await reread('pendidikan', () => back(page, card));
     await expect.poll(() => rowTexts(list)).toEqual([
       "501 Level: D'IV Rumpun: Teknik 'Sipil' Jurusan: Sipil d'Air Kompetensi: Hidrologi Catatan: hidrologi",

@@ -40,7 +40,7 @@ function rowTexts(screen: Locator, selector = 'ion-item.entry-row'): Promise<str
 }
 
 const title = (screen: Locator) => screen.locator('ion-title').innerText();
-const iconColour = (control: Locator) => control.locator('ion-icon').getAttribute('color');
+const iconColour = (control: Locator) => control.locator('row-icon').getAttribute('color');
 
 async function back(page: Page, from: Locator): Promise<void> {
   await page.goBack();

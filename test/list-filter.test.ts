@@ -44,7 +44,7 @@ describe('the filter above a long list', () => {
     await page.locator('ion-alert button.alert-button', { hasText: 'Simpan' }).click();
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
     await narrow(page, countries, '');
-    await expect.poll(() => countries.locator('.bookmark-entry ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('color'))))
+    await expect.poll(() => countries.locator('.bookmark-entry row-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('color'))))
       .toEqual(['secondary', 'primary']);
     await page.goBack();
     await countries.waitFor({ state: 'detached' });

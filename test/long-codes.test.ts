@@ -25,7 +25,7 @@ describe('a very long code', () => {
     for (const size of ['', '200%']) {
       await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      const box = await row.locator('ion-button').last().boundingBox();
+      const box = await row.locator('.bookmark-entry').boundingBox();
       expect(box, `the bookmark icon at ${size || '100%'}`).not.toBeNull();
       expect(box!.x).toBeGreaterThanOrEqual(0);
       expect(box!.x + box!.width, `the bookmark icon at ${size || '100%'}`).toBeLessThanOrEqual(360);

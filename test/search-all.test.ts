@@ -104,7 +104,7 @@ describe('searching all code books at once', () => {
     await page.locator('ion-alert:not(.overlay-hidden) textarea').fill('responden lahir di sini');
     await tapAlertButton(page, 'Simpan');
     await expect.poll(() => served.session!.toasts()).toContain('Negara ini berhasil dibookmark');
-    expect(await country.locator('.bookmark-entry ion-icon').getAttribute('color')).toBe('primary');
+    expect(await country.locator('.bookmark-entry row-icon').getAttribute('color')).toBe('primary');
     expect(await rows(page, 'negara', byId('id', 2))).toEqual([expect.objectContaining({ bookmark: 1, catatan: 'responden lahir di sini' })]);
 
     // a training field opens its trainings

@@ -33,7 +33,7 @@ const CATEGORY_LABELS = [
 ];
 
 const title = (screen: Locator) => screen.locator('ion-title').innerText();
-const iconColour = (control: Locator) => control.locator('ion-icon').getAttribute('color');
+const iconColour = (control: Locator) => control.locator('row-icon').getAttribute('color');
 const rowTexts = (screen: Locator) =>
   screen.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 

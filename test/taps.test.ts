@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { servedNothing } from './data-folders';
 import { atRest, closeAlerts, showScreen, sql, sqlRun } from './app-driver';
-import { BROWSE_ROWS, browseDumps, startWithBrowseFixture } from './browse-fixture';
+import { BROWSE_ROWS, browseDumps, readingMenuShown, startWithBrowseFixture } from './browse-fixture';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toolbarButton } from './match-driver';
 import { onTop, openFrom, withBookmarks } from './bookmark-driver';
 import { openSearch, outcome, resultRow, search, searchScreen } from './search-driver';
@@ -138,7 +138,7 @@ function bookmarkStates(scope: Locator): Promise<{ name: string; pressed: string
     return {
       name: native?.getAttribute('aria-label') ?? button.getAttribute('aria-label') ?? '',
       pressed: native?.getAttribute('aria-pressed') ?? button.getAttribute('aria-pressed'),
-      icon: button.querySelector('ion-icon')?.getAttribute('name') ?? null,
+      icon: button.querySelector('row-icon')?.getAttribute('name') ?? null,
     };
   }));
 }
@@ -331,5 +331,45 @@ describe('every control is at least 48 by 48 px to the touch', () => {
     const tooSmall = Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48);
     expect(tooSmall).toEqual([]);
     expect(Object.keys(sizes)).toHaveLength(8);
+  });
+});
+
+describe("a list row's icon controls", () => {
+  it('are targets of at least 48 px at normal and 200% text, reached by Tab in the row\'s order, with the focus drawn', async () => {
+    const page = await appWithFixture();
+    const menu = await readingMenuShown(page);
+    const provinces = await openFrom(page, menu.locator('ion-item[data-book="kabupaten"]'), 'tab2', 'page-provinsi');
+    const row = provinces.locator('ion-item.entry-row', { hasText: 'Aceh' });
+    const controls = row.locator('.share-entry, .bookmark-entry, .open-entry');
+    const names = ['Bagikan', 'Bookmark', 'Buka kabupaten/kota di Aceh'];
+    expect(await controls.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')))).toEqual(names);
+
+    for (const [size, least] of [['', 48], ['200%', 96]] as const) {
+      await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const boxes = await controls.evaluateAll((all) => all.map((c) => {
+        const box = c.getBoundingClientRect();
+        const icon = c.querySelector('row-icon')!.getBoundingClientRect();
+        const inside = icon.left >= box.left && icon.right <= box.right && icon.top >= box.top && icon.bottom <= box.bottom && icon.width > 0;
+        return { width: Math.round(box.width), height: Math.round(box.height), inside, onScreen: box.left >= 0 && box.right <= innerWidth };
+      }));
+      for (const box of boxes) {
+        expect(box.width, `at ${size || '100%'}`).toBeGreaterThanOrEqual(least);
+        expect(box.height, `at ${size || '100%'}`).toBeGreaterThanOrEqual(least);
+        expect(box, `at ${size || '100%'}`).toMatchObject({ inside: true, onScreen: true });
+      }
+    }
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', ''));
+
+    await row.locator('.copy-code').focus();
+    const focused: { label: string | null; outline: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return { label: el.getAttribute('aria-label'), outline: el.matches(':focus-visible') ? getComputedStyle(el).outlineStyle : 'not shown' };
+      }));
+    }
+    expect(focused).toEqual(names.map((label) => ({ label, outline: 'solid' })));
   });
 });

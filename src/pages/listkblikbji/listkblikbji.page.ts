@@ -15,7 +15,7 @@ import type { Entry } from '../../providers/codebooks';
 import {
   isMatchTable, matchColumnOf, matchedEntriesFilter, removeMatch, resolvePieces, splitPieces, type MatchTable,
 } from '../../providers/match-lists';
-import { codeBadge, openButton, sectionBadge } from '../shared/controls';
+import { codeBadge, iconButton, openButton, rowControls, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, hidesKategori, openKbliEntry } from '../shared/open-kbli';
@@ -179,17 +179,16 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
 
   private renderMatched(listed: Entry, piece: string) {
     const entry = this.entriPilihan.get(piece);
-    const remove = html`
-      <ion-button class="remove-match" fill="clear" aria-label=${`Hapus kecocokan ${this.jenispilihan} ${piece}`}
-        @click=${() => void this.hapusKecocokan(listed, piece)}>
-        <ion-icon slot="icon-only" name="trash" color="danger" aria-hidden="true"></ion-icon>
-      </ion-button>`;
+    const remove = iconButton({
+      kind: 'remove-match', label: `Hapus kecocokan ${this.jenispilihan} ${piece}`, icon: 'trash', colour: 'danger',
+      onTap: () => void this.hapusKecocokan(listed, piece),
+    });
     if (!entry) {
       return html`
         <ion-item class="matched-row missing" lines="full">
           ${codeBadge(piece)}
           <ion-label class="ion-text-wrap child-title missing-entry">Tidak ditemukan di ${this.jenispilihan}</ion-label>
-          <ion-buttons slot="end">${remove}</ion-buttons>
+          ${rowControls(remove)}
         </ion-item>`;
     }
     return html`
@@ -197,10 +196,9 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
         ${this.showhid(entry) ? nothing : sectionBadge(entry.kategori)}
         ${codeBadge(entry.kode)}
         <ion-label class="ion-text-wrap child-title">${text(entry.judul)}</ion-label>
-        <ion-buttons slot="end">
+        ${rowControls(html`
           ${remove}
-          ${openButton(() => void this.goTo(entry, this.jenispilihankecil, this.jenispilihan), `Buka ${this.jenispilihan} ${piece}`)}
-        </ion-buttons>
+          ${openButton(() => void this.goTo(entry, this.jenispilihankecil, this.jenispilihan), `Buka ${this.jenispilihan} ${piece}`)}`)}
       </ion-item>`;
   }
 
@@ -213,14 +211,12 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
           ${this.hid[index] ? nothing : sectionBadge(entry.kategori)}
           ${codeBadge(entry.kode)}
           <ion-label class="ion-text-wrap">${text(entry.judul)}</ion-label>
-          <ion-buttons slot="end">
+          ${rowControls(html`
             ${openButton(() => void this.goTo(entry, this.jeniskecil, this.jenis), `Buka ${name}`, 'light')}
-            <ion-button class="toggle-group" fill="clear" aria-expanded=${open ? 'true' : 'false'}
-              aria-label=${`${open ? 'Sembunyikan' : 'Tampilkan'} ${this.jenispilihan} yang dicocokkan ke ${name}`}
-              @click=${() => this.showhide(index)}>
-              <ion-icon slot="icon-only" name="caret-down" color="light" class=${open ? 'group-open' : ''} aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+            ${iconButton({
+              kind: 'toggle-group', label: `${open ? 'Sembunyikan' : 'Tampilkan'} ${this.jenispilihan} yang dicocokkan ke ${name}`,
+              icon: 'caret-down', colour: 'light', iconClass: open ? 'group-open' : '', expanded: open, onTap: () => this.showhide(index),
+            })}`)}
         </ion-item-divider>
         ${open ? html`
           <ion-list class="matched">${(this.datapilihan[index] ?? []).map((piece) => this.renderMatched(entry, piece))}</ion-list>` : nothing}

@@ -7,7 +7,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
-import { bookmarkButton, copyableCodeBadge, shareButton } from '../shared/controls';
+import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from '../shared/entry-actions';
 import { shareTexts } from '../shared/share-texts';
@@ -116,10 +116,9 @@ export class Pendidikan3Page extends Screen {
       <ion-item class="entry-row" lines="full">
         ${copyableCodeBadge(row.kode)}
         <ion-label class="ion-text-wrap">${text(row.kompetensi)}</ion-label>
-        <ion-buttons slot="end">
+        ${rowControls(html`
           ${shareButton(() => void this.copy2(row))}
-          ${bookmarkButton(this.warnaBookmarklainnya[index], () => void this.bookmarkLainnyaAlert(row, index))}
-        </ion-buttons>
+          ${bookmarkButton(this.warnaBookmarklainnya[index], () => void this.bookmarkLainnyaAlert(row, index))}`)}
       </ion-item>`) : nothing;
   }
 

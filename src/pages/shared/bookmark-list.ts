@@ -11,7 +11,7 @@ import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codeb
 import { equals } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { text } from './entries';
-import { bookmarkButton, copyableCodeBadge, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from './controls';
 import { entryRows } from './entry-list';
 
 export interface BookmarkListSpec {
@@ -122,7 +122,7 @@ export abstract class BookmarkList extends Screen {
           <ion-item class="entry-row" lines="full">
             ${copyableCodeBadge(this.badgeOf(row))}
             <ion-label class="ion-text-wrap">${this.bodyOf(row)}${noteLine(row)}</ion-label>
-            <ion-buttons slot="end">${this.controlsOf(row)}</ion-buttons>
+            ${rowControls(this.controlsOf(row))}
           </ion-item>`) : nothing}
       </ion-content>
     `;

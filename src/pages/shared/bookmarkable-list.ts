@@ -9,7 +9,7 @@ import type { CodeBook, Entry } from '../../providers/codebooks';
 import type { RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { coloursOf, text, type Colour } from './entries';
-import { bookmarkButton, copyableCodeBadge, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { filterField, matchesFilter } from './list-filter';
 
@@ -114,11 +114,10 @@ export abstract class BookmarkableList extends Screen {
       <ion-item class="entry-row" lines="full">
         ${copyableCodeBadge(this.badgeOf(row))}
         <ion-label class="ion-text-wrap">${text(this.nameOf(row))}</ion-label>
-        <ion-buttons slot="end">
+        ${rowControls(html`
           ${shareButton(() => void this.copy(row))}
           ${bookmarkButton(this.warnaBookmark[index], () => void this.bookmarkAlert(row, index))}
-          ${this.trailing(row)}
-        </ion-buttons>
+          ${this.trailing(row)}`)}
       </ion-item>`;
   }
 }

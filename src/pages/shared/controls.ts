@@ -3,12 +3,48 @@
 import { html, nothing } from 'lit';
 import { text, type Colour } from './entries';
 import { copyCode } from './copy-code';
+import './row-icon';
+
+interface IconButton {
+  /** the class tests and styles know the control by */
+  kind: string;
+  label: string;
+  icon: string;
+  colour?: string;
+  /** aria-pressed, where the control is a toggle */
+  pressed?: boolean;
+  /** aria-expanded, where the control shows and hides a part */
+  expanded?: boolean;
+  iconClass?: string;
+  onTap: () => void;
+}
+
+/**
+ * An icon-only control of a row: a plain button styled as Ionic's clear
+ * icon button (theme.css). A list holds hundreds of them, and Ionic's push
+ * waits for every one of its components to hydrate before the first frame.
+ */
+export function iconButton(b: IconButton) {
+  return html`
+    <button type="button" class=${`row-button ${b.kind}`} aria-label=${b.label}
+      aria-pressed=${b.pressed === undefined ? nothing : String(b.pressed)}
+      aria-expanded=${b.expanded === undefined ? nothing : String(b.expanded)} @click=${b.onTap}>
+      <row-icon name=${b.icon} color=${b.colour || nothing} class=${rowIconClass(b)} aria-hidden="true"></row-icon>
+    </button>`;
+}
+
+/** Ionic's colour classes, which set the colour an icon takes (theme.css), and the caller's own. */
+function rowIconClass(b: IconButton): string {
+  return [b.colour ? `ion-color ion-color-${b.colour}` : '', b.iconClass ?? ''].filter(Boolean).join(' ');
+}
+
+/** The controls at a row's end, in a row of their own that moves under the text when the text needs the room. */
+export function rowControls(controls: unknown) {
+  return html`<div slot="end" class="row-controls">${controls}</div>`;
+}
 
 export function shareButton(onTap: () => void) {
-  return html`
-    <ion-button class="share-entry" fill="clear" aria-label="Bagikan" @click=${onTap}>
-      <ion-icon slot="icon-only" name="share" color="primary" aria-hidden="true"></ion-icon>
-    </ion-button>`;
+  return iconButton({ kind: 'share-entry', label: 'Bagikan', icon: 'share', colour: 'primary', onTap });
 }
 
 /**
@@ -19,24 +55,20 @@ export function shareButton(onTap: () => void) {
 export function bookmarkButton(colour: Colour | undefined, onTap: () => void) {
   const known = colour === 'primary' || colour === 'secondary';
   const bookmarked = colour === 'primary';
-  return html`
-    <ion-button class="bookmark-entry" fill="clear" aria-label="Bookmark"
-      aria-pressed=${known ? String(bookmarked) : nothing} @click=${onTap}>
-      <ion-icon slot="icon-only" name=${bookmarked ? 'bookmark' : 'bookmark-outline'} color=${colour || nothing} aria-hidden="true"></ion-icon>
-    </ion-button>`;
+  return iconButton({
+    kind: 'bookmark-entry', label: 'Bookmark', icon: bookmarked ? 'bookmark' : 'bookmark-outline', colour,
+    pressed: known ? bookmarked : undefined, onTap,
+  });
 }
 
 /** The arrow that opens what a row stands for, where only the arrow does; `colour` for rows on a coloured ground. */
 export function openButton(onTap: () => void, label = 'Buka', colour = 'primary') {
-  return html`
-    <ion-button class="open-entry" fill="clear" aria-label=${label} @click=${onTap}>
-      <ion-icon slot="icon-only" name="arrow-forward" color=${colour} aria-hidden="true"></ion-icon>
-    </ion-button>`;
+  return iconButton({ kind: 'open-entry', label, icon: 'arrow-forward', colour, onTap });
 }
 
 /** The arrow at the end of a row that opens as a whole: decoration, the row is the control. */
 export function rowArrow() {
-  return html`<ion-icon slot="end" name="arrow-forward" color="primary" aria-hidden="true"></ion-icon>`;
+  return html`<row-icon slot="end" name="arrow-forward" color="primary" class="ion-color ion-color-primary" aria-hidden="true"></row-icon>`;
 }
 
 /** Characters beyond which a code wraps in its badge. */
