@@ -91,3 +91,23 @@ export function dumpBytes(table: CodeBook, bytes: Uint8Array<ArrayBuffer>): Uint
   decodeDump(table, bytes);
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
+
+/**
+ * The dump's bytes for the database once checkDump has passed them and they
+ * are UTF-8 text. The text is checked while the checksum is computed off the
+ * page's thread; a dump failing both is refused for its size or checksum,
+ * as it would be were the text checked after them.
+ */
+export async function checkedDumpBytes(table: CodeBook, bytes: Uint8Array<ArrayBuffer>, info: AppInfo | undefined): Promise<Uint8Array<ArrayBuffer>> {
+  const checked = checkDump(table, bytes, info);
+  let script: Uint8Array<ArrayBuffer> | undefined;
+  let notText: unknown;
+  try {
+    script = dumpBytes(table, bytes);
+  } catch (error) {
+    notText = error;
+  }
+  await checked;
+  if (script === undefined) throw notText;
+  return script;
+}

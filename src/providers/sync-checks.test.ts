@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameVersion } from './versions';
 import { appInfoRecord } from './app-info';
-import { checkDump, decodeDump, dumpBytes, DumpCheckError } from './dump-check';
+import { checkDump, checkedDumpBytes, decodeDump, dumpBytes, DumpCheckError } from './dump-check';
 import { createHash } from 'node:crypto';
 
 describe('sameVersion', () => {
@@ -92,6 +92,33 @@ describe('checkDump', () => {
     const plain = new Uint8Array(bytes);
     expect(dumpBytes('negara', plain)).toBe(plain);
     expect(() => dumpBytes('negara', new Uint8Array([0x27, 0xc7, 0x41, 0x27]))).toThrow(/not UTF-8/);
+  });
+});
+
+describe('checkedDumpBytes', () => {
+  const script = "CREATE TABLE negara (id INTEGER);\nINSERT INTO negara (id) VALUES (1);\n-- é\n";
+  const facts = (body: Uint8Array) => ({ berkas: { negara: { sha256: createHash('sha256').update(body).digest('hex'), ukuran: body.length } } });
+  const good = new Uint8Array(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(script, 'utf8')]));
+  // the same length as its text, a lead byte without its continuation: not UTF-8
+  const notText = new Uint8Array(Buffer.from(script, 'utf8'));
+  notText[notText.length - 2] = 0x41;
+
+  it('hands over the bytes without their byte-order mark once size, checksum and text have passed', async () => {
+    const handed = await checkedDumpBytes('negara', good, facts(good));
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(handed)).toBe(script);
+    expect(handed.buffer).toBe(good.buffer);
+  });
+
+  it.each([
+    ['published, not UTF-8', notText, facts(notText), /not UTF-8/],
+    ['not the published file, UTF-8', good.slice(3), facts(good), /has \d+ bytes, expected/],
+    // both wrong: refused for the checksum, as when the text was checked after it
+    ['not the published file, not UTF-8', notText, facts(new Uint8Array(Buffer.from(script, 'utf8'))), /checksum/],
+    ['without a record', good, undefined, /no app-info record/],
+  ])('refuses a dump %s', async (_name, body, info, message) => {
+    const refused = checkedDumpBytes('negara', body, info);
+    await expect(refused).rejects.toBeInstanceOf(DumpCheckError);
+    await expect(refused).rejects.toThrow(message);
   });
 });
 

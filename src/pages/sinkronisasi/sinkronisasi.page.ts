@@ -11,7 +11,7 @@ import { keepUserData } from '../../platform/storage-keeping';
 import { recordImported } from '../../providers/imported-books';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkDump, dumpBytes, publishedSize } from '../../providers/dump-check';
+import { checkedDumpBytes, publishedSize } from '../../providers/dump-check';
 import type { SqlScript } from '../../platform/sqlite/connection';
 import { downloadDump } from '../../providers/dump-download';
 import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
@@ -310,8 +310,7 @@ export class SinkronisasiPage extends Screen {
       // size and checksum are those of the file: check the bytes, then that
       // they are UTF-8; the database takes the bytes themselves
       const bytes = await downloadDump(services.http, address, table, info, (received) => this.setProgress(table, { received }));
-      await checkDump(table, bytes, info);
-      script = dumpBytes(table, bytes);
+      script = await checkedDumpBytes(table, bytes, info);
     } catch (error) {
       log(error);
       this.failed(table, downloadFailure(error));

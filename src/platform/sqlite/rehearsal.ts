@@ -2,7 +2,9 @@
 // first import in a fresh worker runs on code the browser has not compiled
 // yet (WebAssembly is compiled function by function as first called, and
 // optimised once hot); rehearsing while the user reads the synchronisation
-// screen takes that wait off the time from "Oke" to the toasts.
+// screen takes that wait off the time from "Oke" to the toasts. The last
+// replacement is of a table the search index covers, so the index's build
+// (FTS5 and its tokenizer) is compiled too, not only the import.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ReplaceTableRequest } from './connection';
 import { createEngine } from './engine';
@@ -11,28 +13,31 @@ const ROWS = 400;
 const COLUMNS = '_id, kategori, kode, digit, judul, deskripsi, bookmark, catatan, kbji';
 
 /** A dump shaped like the code books': one table, INSERTs of many rows with texts, then indexes. */
-function rehearsalDump(): string {
+function rehearsalDump(table: string): string {
   const rows = Array.from(
     { length: ROWS },
     (_, i) => `(${1000 + i}, 'A', '0${i}', ${i % 6}, 'Judul ''${i}''', 'Uraian, "panjang" ${'kata '.repeat(40)}', 0, '', '')`,
   );
   const half = ROWS / 2;
   return [
-    `CREATE TABLE latihan (_id INTEGER NOT NULL UNIQUE, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbji TEXT);`,
-    `INSERT INTO latihan (${COLUMNS}) VALUES\n${rows.slice(0, half).join(',\n')};`,
-    `INSERT INTO latihan (${COLUMNS}) VALUES\n${rows.slice(half).join(',\n')};`,
-    'CREATE INDEX latihan_digit ON latihan (digit);',
-    'CREATE INDEX latihan_bookmark ON latihan (bookmark);',
+    `CREATE TABLE ${table} (_id INTEGER NOT NULL UNIQUE, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbji TEXT);`,
+    `INSERT INTO ${table} (${COLUMNS}) VALUES\n${rows.slice(0, half).join(',\n')};`,
+    `INSERT INTO ${table} (${COLUMNS}) VALUES\n${rows.slice(half).join(',\n')};`,
+    `CREATE INDEX ${table}_digit ON ${table} (digit);`,
+    `CREATE INDEX ${table}_bookmark ON ${table} (bookmark);`,
     '',
   ].join('\n');
 }
 
-/** Runs two replacements of a table, the second with rows to keep, and leaves nothing behind. */
+/**
+ * Runs two replacements of a table, the second with rows to keep, then one of
+ * a searched book's table, and leaves nothing behind.
+ */
 export function rehearseImport(sqlite3: Sqlite3Static): void {
   const memory = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    const engine = createEngine(sqlite3, memory);
-    const dump = new TextEncoder().encode(rehearsalDump());
+    const engine = createEngine(sqlite3, memory, { searchIndex: true });
+    const dump = new TextEncoder().encode(rehearsalDump('latihan'));
     const request: ReplaceTableRequest = {
       table: 'latihan',
       script: dump,
@@ -44,6 +49,8 @@ export function rehearseImport(sqlite3: Sqlite3Static): void {
     engine.replaceTable(request);
     engine.run("UPDATE latihan SET bookmark = 1, catatan = 'catatan' WHERE _id % 7 = 0");
     engine.replaceTable({ ...request, script: dump.slice() });
+    // kbli is indexed: the same rows, with the search index built over them
+    engine.replaceTable({ ...request, table: 'kbli', script: new TextEncoder().encode(rehearsalDump('kbli')), keep: null });
   } finally {
     memory.close();
   }

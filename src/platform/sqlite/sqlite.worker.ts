@@ -117,7 +117,7 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
       const replacing = await engine();
       const result = replacing.replaceTable(args[0] as never);
       // after the answer: the import's toast does not wait for the file to shrink
-      enqueue(() => replacing.giveBackFreePages()).catch(() => undefined);
+      giveBackFreePagesSoon(replacing);
       return result;
     }
     case 'runAll':
@@ -137,6 +137,25 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
 }
 
 const enqueue = serial();
+
+let givingBack = false;
+
+/**
+ * Once the requests that came during an import have been taken up: the
+ * imports of a sync, asked for together, then run back to back and the free
+ * pages are given back once after them, not once per book (pages one import
+ * frees are reused by the next).
+ */
+function giveBackFreePagesSoon(replacing: Engine): void {
+  if (givingBack) return;
+  givingBack = true;
+  setTimeout(() => {
+    enqueue(() => {
+      givingBack = false;
+      return replacing.giveBackFreePages();
+    }).catch(() => undefined);
+  }, 0);
+}
 
 const transferOf = (set: RowSet): Transferable[] => [set.texts.buffer, set.spans.buffer];
 
