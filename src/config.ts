@@ -12,14 +12,28 @@ export const appPackageId = 'com.lorvak.tamvira';
 
 export const dataServiceBaseUrl: string = absoluteWithSlash(import.meta.env.VITE_DATA_SERVICE_BASE_URL ?? 'data/');
 
+/** A positive number a test set in `__tamviraSettings` before the app started, or the default. */
+function setting(name: string, fallback: number): number {
+  const settings = typeof window !== 'undefined' ? (window as { __tamviraSettings?: Record<string, unknown> }).__tamviraSettings : undefined;
+  const override = settings?.[name];
+  return typeof override === 'number' && override > 0 ? override : fallback;
+}
+
 /**
  * ms a download may go without a byte before it fails as a network failure.
  * End-to-end tests shorten it by setting `__tamviraSettings` before the app starts.
  */
 export function downloadStallMs(): number {
-  const settings = typeof window !== 'undefined' ? (window as { __tamviraSettings?: { downloadStallMs?: unknown } }).__tamviraSettings : undefined;
-  const override = settings?.downloadStallMs;
-  return typeof override === 'number' && override > 0 ? override : 30_000;
+  return setting('downloadStallMs', 30_000);
+}
+
+/**
+ * ms the search screen waits, once the platform is ready, before it counts
+ * the data. A test that must act before that count lengthens it, so a loaded
+ * machine does not decide the outcome.
+ */
+export function dataCheckDelayMs(): number {
+  return setting('dataCheckDelayMs', 1500);
 }
 
 export const privacyPolicyUrl: string = new URL('privacy.html', here).href;

@@ -62,7 +62,8 @@ describe('after the first sync', () => {
 
 describe('"Cari" during the first data check', () => {
   it('waits for the check of a filled database, then finds rows', async () => {
-    fixture.session = await openApp(fixture.server.url);
+    // the check waits longer than the 1.5 s users get, so that "Cari" comes before it on a loaded machine too
+    fixture.session = await openApp(fixture.server.url, { settings: { dataCheckDelayMs: 6000 } });
     const { page } = fixture.session;
     await startChecksDone(fixture.session);
     await closeAlerts(page);

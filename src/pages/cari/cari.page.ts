@@ -11,6 +11,7 @@ import { sharedHeader } from '../shared/header';
 import { searchAllButton } from '../shared/search-all-button';
 import { services } from '../../services';
 import { log } from '../../platform/log';
+import { dataCheckDelayMs } from '../../config';
 import { defineSelect } from '../../platform/ionic-select';
 import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
@@ -30,8 +31,6 @@ import {
 
 for (const define of [defineSelect, defineInput]) define();
 
-/** The wait after the platform is ready before the data check counts. */
-const DATA_CHECK_DELAY_MS = 1500;
 
 const CARD_FLAGS = {
   kbli: 'sembunyiKbli',
@@ -134,7 +133,7 @@ export class CariPage extends Screen {
       .run(async () => {
         log('inisiasi dijalankan');
         await services.phone.ready();
-        await new Promise((resolve) => setTimeout(resolve, DATA_CHECK_DELAY_MS));
+        await new Promise((resolve) => setTimeout(resolve, dataCheckDelayMs()));
         return this.countCountries('Jumlah data: ');
       })
       .finally(() => {
