@@ -5,21 +5,14 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, tapAlertButton, topAlert } from './harness';
 import { servedNothing } from './data-folders';
 import { atRest, byId, rows, showScreen, sqlRun, startChecksDone } from './app-driver';
-import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
+import { BROWSE_ROWS, browseDumps, readingMenuShown, startWithBrowseFixture } from './browse-fixture';
 
 const served = servedNothing();
 
 /** The app with the fixture's code books, started afresh on the "Baca" tab. */
 async function readingMenu(dumps = browseDumps()): Promise<Page> {
-  served.session = await openApp(served.server.url);
-  const { page } = served.session;
-  await startChecksDone(served.session, false);
-  await importBrowseFixture(page, dumps);
-  await page.reload();
-  await page.locator('page-cari').waitFor();
-  await startChecksDone(served.session, false);
-  await page.locator('ion-tab-button[tab="tab2"]').click();
-  await page.locator('page-baca').waitFor();
+  const page = await startWithBrowseFixture(served, dumps);
+  await readingMenuShown(page);
   await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
   return page;
 }

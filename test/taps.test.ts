@@ -231,6 +231,17 @@ function keepDatabaseBusy(page: Page): Promise<unknown> {
     .query('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c'));
 }
 
+/** From the match list, the editor's two steps: KBLI "Pertanian Jagung" picked, the first KBJI "dewan" ticked, not yet added. */
+async function pickJagungWithDewan(page: Page, list: Locator): Promise<{ step: Locator; step2: Locator }> {
+  const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
+  await searchFor(page, step, 'jagung');
+  await step.locator('ion-item.result-row', { hasText: 'Pertanian Jagung' }).locator('ion-label').click();
+  const step2 = await openOnMatchTab(page, toolbarButton(step), 'page-kbjitokbli', 'step 2');
+  await searchFor(page, step2, 'dewan');
+  await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
+  return { step, step2 };
+}
+
 describe('a toast and a dialog', () => {
   it('the " Tambah " toast that comes while the removal question is open is not drawn over it', async () => {
     const page = await appWithFixture();
@@ -238,12 +249,7 @@ describe('a toast and a dialog', () => {
     await sqlRun(page, "UPDATE kbli SET kbji = '11' WHERE kode = '01'");
     await sqlRun(page, "UPDATE kbji SET kbli = '01' WHERE kode = '11'");
     const list = await matchList(page);
-    const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
-    await searchFor(page, step, 'jagung');
-    await step.locator('ion-item.result-row', { hasText: 'Pertanian Jagung' }).locator('ion-label').click();
-    const step2 = await openOnMatchTab(page, toolbarButton(step), 'page-kbjitokbli', 'step 2');
-    await searchFor(page, step2, 'dewan');
-    await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
+    const { step, step2 } = await pickJagungWithDewan(page, list);
 
     await watchToastsOverAlerts(page);
     const busy = keepDatabaseBusy(page);
@@ -270,12 +276,7 @@ describe('the match list after " Tambah "', () => {
   it('shows the new match when the user went back while it was being stored, and the editor leaves without a failed pop', async () => {
     const page = await appWithFixture();
     const list = await matchList(page);
-    const step = await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1');
-    await searchFor(page, step, 'jagung');
-    await step.locator('ion-item.result-row', { hasText: 'Pertanian Jagung' }).locator('ion-label').click();
-    const step2 = await openOnMatchTab(page, toolbarButton(step), 'page-kbjitokbli', 'step 2');
-    await searchFor(page, step2, 'dewan');
-    await step2.locator('ion-item.result-row').first().locator('ion-checkbox').click();
+    const { step, step2 } = await pickJagungWithDewan(page, list);
 
     // the database is busy (as on a slow phone): the write waits behind a long query
     const busy = keepDatabaseBusy(page);
