@@ -298,3 +298,46 @@ describe('a dump that would run for ever', () => {
       .toEqual([{ n: 1000000, blob: 5000000 }]);
   });
 });
+
+describe('a trap of the engine', () => {
+  // a LIKE pattern deep enough to overflow the stack of Node's WebAssembly, over a text that matches all of it
+  const TRAP_PATTERN = '%' + 'a%'.repeat(24_000);
+  const LONG_TEXT = "replace(hex(zeroblob(30000)), '00', 'a')";
+  const NEGARA = 'CREATE TABLE negara (id INTEGER PRIMARY KEY, kode TEXT, Negara TEXT, bookmark INTEGER, catatan TEXT);';
+  const trapping: [string, (c: SqlConnection) => Promise<unknown>][] = [
+    ['an import', (c) => c.replaceTable({
+      table: 'negara',
+      script: `${NEGARA} INSERT INTO negara SELECT 1, 'ID', 'Indonesia', 0, '' WHERE ${LONG_TEXT} LIKE '${TRAP_PATTERN}';`,
+      keep: { where: 'catatan <> ?', bind: [''], key: 'id', columns: ['catatan'] },
+      requiredColumns: [],
+    })],
+    ['a batch of writes (a restore)', (c) => c.runAll([
+      { sql: 'UPDATE negara SET bookmark = 1 WHERE id = ?', bind: [1] },
+      { sql: `UPDATE negara SET catatan = ? WHERE ${LONG_TEXT} LIKE ?`, bind: ['x', TRAP_PATTERN] },
+    ])],
+    ['a script', (c) => c.runScript(`UPDATE negara SET catatan = 'x' WHERE ${LONG_TEXT} LIKE '${TRAP_PATTERN}';`)],
+    ['a query', (c) => c.query(`SELECT count(*) FROM negara WHERE ${LONG_TEXT} LIKE ?`, [TRAP_PATTERN])],
+  ];
+
+  it.each(trapping)('in %s leaves as the trap itself, and the engine takes no further statement', async (_name, trap) => {
+    const connection = await opened(TABLE);
+    await connection.run("UPDATE negara SET catatan = 'sebelum' WHERE id = 2");
+    const error = (await trap(connection).then(() => undefined, (e: unknown) => e)) as Error;
+    // the worker replaces the engine on these names: an SqlError would keep it running on broken memory
+    expect(error.name).toMatch(/^(RangeError|RuntimeError)$/);
+    for (const next of [
+      () => connection.run("UPDATE negara SET catatan = 'sesudah' WHERE id = 1"),
+      () => connection.query('SELECT catatan FROM negara'),
+      () => connection.runAll([{ sql: 'UPDATE negara SET bookmark = 1' }]),
+    ]) {
+      await expect(next()).rejects.toMatchObject({ name: error.name });
+    }
+  });
+
+  it('a write that returns inside a transaction nothing opened reports no success, nor does any after it', async () => {
+    const connection = await opened(TABLE);
+    // what a statement left unfinished by a trap does: it holds a transaction, and no write commits after it
+    await expect(connection.run('BEGIN')).rejects.toMatchObject({ name: 'EngineFault', message: expect.stringMatching(/not committed/) });
+    await expect(connection.run("UPDATE negara SET catatan = 'hilang' WHERE id = 1")).rejects.toMatchObject({ name: 'EngineFault' });
+  });
+});

@@ -17,6 +17,7 @@ import {
   type SqlValue,
 } from './connection';
 import { recordBookVersion } from './book-versions';
+import { ENGINE_FAULT, isEngineTrap } from './engine-trap';
 import { followRecodedEntries, giveBackFreePages, keepTextColumns, prepareFreePages, type EngineOps } from './kept-rows';
 
 export interface Engine {
@@ -205,6 +206,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
   const pointer = db.pointer;
   if (!pointer) throw new SqlError('The database is not open');
 
+  /**
+   * The first trap seen. The engine is not used again after it: every later
+   * call fails with it, so that the worker, whichever call it hears it from,
+   * replaces the engine rather than run on memory no longer to be trusted.
+   */
+  let trap: Error | undefined;
+  /** Notes a trap; gives back whether the error is one. */
+  const trapped = (e: unknown): boolean => {
+    if (!trap && isEngineTrap(e)) trap = e as Error;
+    return trap !== undefined;
+  };
+
+  /**
+   * A write outside a transaction is committed when it returns. One that
+   * returns inside a transaction nothing here opened (a statement a trap left
+   * unfinished holds one) has committed nothing, and nothing after it would.
+   */
+  const committedOrFault = (what: string) => {
+    if (!inTransaction()) return;
+    trap ??= new SqlError(`${what} was not committed: the database engine holds a transaction it cannot end`, ENGINE_FAULT);
+    throw trap;
+  };
+
   const actionByCode = new Map<number, Action>();
   for (const name of ACTIONS) {
     const code = (capi as unknown as Record<string, unknown>)[`SQLITE_${name}`];
@@ -318,9 +342,15 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       try {
         rc = c.sqlite3_exec(pointer!, buffer + COMPLETE_PREFIX.length, 0, 0, 0);
         message = rc === capi.SQLITE_OK ? '' : capi.sqlite3_errmsg(pointer!);
+      } catch (e) {
+        // a trap: no clean-up call into the engine, whose failure would hide it
+        trapped(e);
+        throw e;
       } finally {
-        guard.remove();
-        limits.lift();
+        if (!trap) {
+          guard.remove();
+          limits.lift();
+        }
       }
       if (rc !== capi.SQLITE_OK) {
         const refused = guard.refused();
@@ -332,7 +362,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       if (!c.sqlite3_complete(buffer)) throw new SqlError(`${what} failed: it is cut off, its last statement has no end`);
       return capi.sqlite3_total_changes(pointer!) - before;
     } finally {
-      sqlite3.wasm.dealloc(buffer);
+      if (!trap) sqlite3.wasm.dealloc(buffer);
     }
   }
 
@@ -441,8 +471,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
         }
       }
       return { names, columns, texts: texts.subarray(0, used), spans: Int32Array.from(spans) };
+    } catch (e) {
+      trapped(e);
+      throw e;
     } finally {
-      stmt.finalize();
+      if (!trap) stmt.finalize();
     }
   }
 
@@ -458,8 +491,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       const before = capi.sqlite3_total_changes(pointer!);
       stmt.step();
       return capi.sqlite3_total_changes(pointer!) - before;
+    } catch (e) {
+      trapped(e);
+      throw e;
     } finally {
-      stmt.finalize();
+      if (!trap) stmt.finalize();
     }
   }
 
@@ -472,9 +508,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     try {
       const changes = exec(script, searchIndex ? watching(touched, transactionFree) : transactionFree, 'The script');
       searchIndex?.forget(touched);
-      if (own) db.exec('COMMIT');
+      if (own) {
+        db.exec('COMMIT');
+        committedOrFault('The script');
+      }
       return changes;
     } catch (e) {
+      // after a trap nothing more runs on this engine: the journal rolls it back when the file is next opened
+      if (trapped(e)) throw trap;
       if (own) rollback();
       else searchIndex?.forget(touched);
       throw e;
@@ -589,8 +630,10 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       recordBookVersion(db, request.table, request.version);
 
       db.exec('COMMIT');
+      committedOrFault('The import');
       return { changes, kept, restored: restoredCount };
     } catch (e) {
+      if (trapped(e)) throw trap;
       rollback();
       throw e instanceof SqlError ? e : new SqlError(messageOf(e));
     }
@@ -628,12 +671,15 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
         try {
           return run(s.sql, s.bind ?? [], true);
         } catch (e) {
+          if (trapped(e)) throw trap;
           throw new SqlError(`Statement ${i + 1} of ${statements.length} failed: ${messageOf(e)}`);
         }
       });
       db.exec('COMMIT');
+      committedOrFault('The statements');
       return changes;
     } catch (e) {
+      if (trapped(e)) throw trap;
       rollback();
       throw e;
     }
@@ -642,19 +688,34 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
   const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }) : undefined;
   searchIndex?.ensureBuilt();
 
+  /** Every call from outside: refused once the engine trapped, and a trap inside it remembered. */
+  function guarded<T>(fn: () => T): T {
+    if (trap) throw trap;
+    try {
+      return wrap(fn);
+    } catch (e) {
+      if (trapped(e)) throw trap;
+      throw e;
+    }
+  }
+
   return {
-    searchAll: (keyword, limit) => wrap(() => {
+    searchAll: (keyword, limit) => guarded(() => {
       if (!searchIndex) throw new SqlError('This database keeps no search index');
       return searchAll(searchIndex, query, keyword, limit);
     }),
-    query: (sql, bind) => wrap(() => rowsOf(read(sql, bind ?? [], false, true))),
-    queryRowSet: (sql, bind) => wrap(() => read(sql, bind ?? [], true, true)),
-    keywordRowSet: (request) => wrap(() => keywordRowSet(request)),
-    run: (sql, bind) => wrap(() => run(sql, bind, true)),
-    runScript: (script) => wrap(() => runScript(script)),
-    replaceTable: (request) => wrap(() => replaceTable(request)),
-    runAll: (statements) => wrap(() => runAll(statements)),
-    giveBackFreePages: () => wrap(() => giveBackFreePages(ops)),
+    query: (sql, bind) => guarded(() => rowsOf(read(sql, bind ?? [], false, true))),
+    queryRowSet: (sql, bind) => guarded(() => read(sql, bind ?? [], true, true)),
+    keywordRowSet: (request) => guarded(() => keywordRowSet(request)),
+    run: (sql, bind) => guarded(() => {
+      const changes = run(sql, bind, true);
+      committedOrFault('The statement');
+      return changes;
+    }),
+    runScript: (script) => guarded(() => runScript(script)),
+    replaceTable: (request) => guarded(() => replaceTable(request)),
+    runAll: (statements) => guarded(() => runAll(statements)),
+    giveBackFreePages: () => guarded(() => giveBackFreePages(ops)),
   };
 }
 
