@@ -715,7 +715,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     runScript: (script) => guarded(() => runScript(script)),
     replaceTable: (request) => guarded(() => replaceTable(request)),
     runAll: (statements) => guarded(() => runAll(statements)),
-    giveBackFreePages: () => guarded(() => giveBackFreePages(ops)),
+    giveBackFreePages: () => guarded(() => giveBackFreePages(ops, searchIndex && { before: () => searchIndex.dropRenumberable(), after: () => searchIndex.ensureBuilt() })),
   };
 }
 

@@ -168,6 +168,45 @@ describe('the index kept right', () => {
   });
 });
 
+describe('the index where it may not agree with its table', () => {
+  it('leaves the keyword to the plain scan when a word of a title is longer than the index keeps of a term', () => {
+    const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), { searchIndex: true });
+    // the index keeps 32 KiB of a term: "kopi" at the end of this one is in the title, not in the index
+    importKbli(engine, [...ROWS, [30, 'A', '0127', 4, 'a'.repeat(40_000) + 'kopi', '']]);
+    const result = both(engine, 'kopi');
+    expect(result.rows.map((r) => r._id)).toEqual([3, 30]);
+    expect(result.rows).toStrictEqual(result.plain);
+  });
+
+  it('maps every hit to its own row after the one full VACUUM renumbers a table without an INTEGER PRIMARY KEY', async () => {
+    // a file from before incremental vacuum: it already holds a table, so its mode stays
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('PRAGMA auto_vacuum = NONE; CREATE TABLE lama (x)');
+    const engine = createEngine(sqlite3, db, { searchIndex: true });
+    const connection = { replace: (script: string) => {
+      engine.replaceTable({ table: 'kbli', script, keep: null, requiredColumns: [...CODE_BOOK_INFO.kbli.columns], key: '_id' });
+      return engine.giveBackFreePages();
+    } };
+    // a large release first, whose pages the next one frees
+    connection.replace(dump(Array.from({ length: 3000 }, (_, i) => [i + 1, 'A', `9${i}`, 5, `Baris ${i}`, 'isi '.repeat(100)])));
+    // no INTEGER PRIMARY KEY, no index, and rowids with gaps
+    const gapped = `CREATE TABLE kbli (${COLUMNS.replace(' PRIMARY KEY', '')});\n` +
+      [[100, 3, '01', 'Perkebunan Kopi'], [200, 11, '0112', 'Padi'], [300, 7, '10', 'Industri Makanan']]
+        .map(([rowid, id, kode, judul]) => `INSERT INTO kbli (rowid, _id, kategori, kode, digit, judul, deskripsi, bookmark, catatan, kbji) VALUES (${rowid}, ${id}, 'A', '${kode}', 2, '${judul}', '', 0, '', '');`)
+        .join('\n');
+    const pages = connection.replace(gapped);
+    expect(pages.after).toBeLessThan(pages.before / 2);
+    expect(Number(engine.query('PRAGMA auto_vacuum')[0].auto_vacuum)).toBe(2);
+    expect(engine.query('SELECT rowid AS r FROM kbli ORDER BY rowid').map((r) => r.r)).not.toEqual([100, 200, 300]);
+
+    const result = both(engine, 'kopi');
+    expect(result.rows.map((r) => r._id)).toEqual([3]);
+    expect(result.rows).toStrictEqual(result.plain);
+    expect(engine.searchAll('kopi').hits.map((h) => [h.book, h.entry._id])).toEqual([['kbli', 3]]);
+    expect(engine.searchAll('padi').hits.map((h) => [h.book, h.entry._id])).toEqual([['kbli', 11]]);
+  });
+});
+
 describe('the provider', () => {
   it('sends the keyword search of KBLI and KBJI to the keyword query, and every other filter to the plain one', async () => {
     const connection = await createMemoryConnection({ searchIndex: true });

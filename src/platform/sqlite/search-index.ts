@@ -104,6 +104,14 @@ export const IN_SYNC_TABLE_NAME = 'cari_utuh';
 const KEYWORD_TERM = /^[a-z0-9]{3,}$/;
 /** Beyond this many terms the candidates are about every row: the plain scan is cheaper. */
 const MAX_KEYWORD_TERMS = 64;
+/**
+ * FTS5 keeps a term's first 32 KiB: a term that long may have been cut, and a
+ * keyword past the cut is in the row but not in the index. A cut may fall
+ * before the last whole character, up to three bytes short.
+ */
+const CUT_TERM_BYTES = 32 * 1024 - 3;
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+const mayBeCut = (term: string) => term.length * 3 >= CUT_TERM_BYTES && utf8Bytes(term) >= CUT_TERM_BYTES;
 
 /** Columns of a book's table that its part does not read: the user's own. */
 const USER_COLUMNS: ReadonlySet<string> = new Set(['bookmark', 'catatan', 'kbli', 'kbji']);
@@ -156,6 +164,13 @@ export interface SearchIndex {
   forget(books: Iterable<CodeBook>): void;
   /** Builds the parts missing for books already in the database (an older database); never throws. */
   ensureBuilt(): void;
+  /**
+   * Before a full VACUUM, which may renumber the rows of a table without an
+   * INTEGER PRIMARY KEY: the parts of such books go, so that none maps its
+   * hits to other rows; `ensureBuilt` after it (or at the next open, should
+   * the VACUUM be cut short) builds them again.
+   */
+  dropRenumberable(): void;
   /** The books whose table and part both exist. */
   indexedBooks(): CodeBook[];
   vocabulary(): Vocabulary;
@@ -231,6 +246,12 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     ctx.run(`DELETE FROM ${IN_SYNC_TABLE} WHERE tabel IN (${list.map(() => '?').join(', ')})`, list);
   }
 
+  /** Whether the rowid of the book's table is its INTEGER PRIMARY KEY, which no VACUUM changes. */
+  function keepsRowids(book: CodeBook): boolean {
+    const keys = ctx.query('SELECT type FROM pragma_table_info(?) WHERE pk > 0', [book]);
+    return keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER';
+  }
+
   function indexedBooks(): CodeBook[] {
     const names = new Set(
       ctx.query("SELECT lower(name) AS name FROM sqlite_schema WHERE type = 'table'").map((r) => String(r.name)),
@@ -286,6 +307,16 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
         // the search then leaves out the books without a part; the next start tries again
       }
     },
+    dropRenumberable() {
+      const books = CODE_BOOKS.filter((book) => exists(book) && exists(`cari_${book}`) && !keepsRowids(book));
+      if (books.length === 0) return;
+      cached = undefined;
+      forget(books);
+      for (const book of books) {
+        ctx.exec(`DROP TABLE IF EXISTS ${vocabularyOf(book)}`);
+        ctx.exec(`DROP TABLE IF EXISTS ${partOf(book)}`);
+      }
+    },
     indexedBooks,
     sourceOf,
     inSync(book) {
@@ -300,8 +331,11 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
       let all = bookTerms.get(book);
       if (!all) {
         all = ctx.query(`SELECT term FROM ${vocabularyOf(book)}`).map((row) => String(row.term));
+        // with a term that may have been cut, only the plain scan finds every row
+        if (all.some(mayBeCut)) all = [];
         bookTerms.set(book, all);
       }
+      if (all.length === 0) return undefined;
       const terms: string[] = [];
       for (const term of all) {
         if (term.includes(word) && terms.push(`"${term.replaceAll('"', '""')}"`) > MAX_KEYWORD_TERMS) return undefined;
