@@ -2,6 +2,7 @@
 // The root's module comes with this one: no further round trip before the shell shows.
 import { setUpDeferredIonic, setUpIonic } from './platform/ionic';
 import { createWorkerConnection } from './platform/sqlite/worker-connection';
+import { SEARCH_INDEX } from './providers/search-books';
 import { http } from './platform/http';
 import { log } from './platform/log';
 import { dialogs } from './platform/dialogs';
@@ -23,7 +24,7 @@ import './theme.css';
 setUpIonic();
 installTapGuard();
 
-const connection = createWorkerConnection();
+const connection = createWorkerConnection({ searchIndex: SEARCH_INDEX });
 connection.onBlocked(showOtherTabNotice);
 
 const checkInfo = releaseGate({ keys: releasePublicKeys, storage: localKeyValueStorage });

@@ -5,7 +5,7 @@ import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } fro
 import { keywordOfFilter } from './kbli-search';
 import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
-import type { SearchAllResult } from '../platform/sqlite/search-query';
+import type { SearchAllResult as AnyBookResult, SearchHit as AnyBookHit } from '../platform/sqlite/connection';
 import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ReplaceTableRequest, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
@@ -49,6 +49,10 @@ function keptTexts(table: CodeBook): Pick<ReplaceTableRequest, 'textColumns' | '
   const otherColumn = CODE_BOOK_INFO[otherTable].matchColumn!;
   return { textColumns: ['catatan', matchColumn], recode: { codeColumn: 'kode', otherTable, otherColumn } };
 }
+
+/** What the search over all books found, its hits named by their book. */
+export type SearchAllResult = AnyBookResult<CodeBook>;
+export type SearchHit = AnyBookHit<CodeBook>;
 
 /** One update of `updateAll`: what `update` takes. */
 export interface Update {
@@ -157,7 +161,8 @@ export class DatabaseProvider {
   async searchAll(keyword: string, limit?: number): Promise<SearchAllResult> {
     this.requireConnection();
     if (!this.connection.searchAll) throw new DatabaseError('This database cannot search all code books');
-    return this.connection.searchAll(String(keyword), limit);
+    // the index holds the books of the code-book table only
+    return (await this.connection.searchAll(String(keyword), limit)) as SearchAllResult;
   }
 
   private compileUpdate({ table, assignments, filter }: Update): SqlStatement {

@@ -1,9 +1,38 @@
 // What the app needs from the SQLite engine, whether it runs in the browser's
 // worker (OPFS) or in-process over an in-memory database (Node tests).
-import type { SearchAllResult } from './search-query';
-
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
+
+/** A piece of a shown text, marked when it is a word that matched. */
+export interface Segment {
+  text: string;
+  mark: boolean;
+}
+
+/** One entry found by the search over all books; `Book` names the books' tables. */
+export interface SearchHit<Book extends string = string> {
+  book: Book;
+  /** the book's row, whole */
+  entry: SqlRow;
+  /** what the match was found in: the code, the title (or code) holding the words, or only the description */
+  found: 'kode' | 'judul' | 'deskripsi';
+  /** the title, its matched words marked */
+  title: Segment[];
+  /** where only the description matched: a short excerpt around the first matched word */
+  excerpt?: Segment[];
+}
+
+export interface SearchAllResult<Book extends string = string> {
+  /** the best hits, best first, at most the limit */
+  hits: SearchHit<Book>[];
+  /** all entries found, also those beyond the limit */
+  total: number;
+  counts: Partial<Record<Book, number>>;
+  /** words of the query that had no hits, and what they were taken as */
+  corrections: { word: string; terms: string[] }[];
+  /** no entry holds every word: the hits hold some of them */
+  partial: boolean;
+}
 /** SQL text, or its UTF-8 bytes as downloaded (handed to the worker without a copy). */
 export type SqlScript = string | Uint8Array;
 /**

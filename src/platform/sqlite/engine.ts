@@ -1,9 +1,9 @@
 // Statements, scripts and table replacement over one open database. Runs
 // synchronously inside the worker and, over an in-memory database, in Node.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { booksChangedBy, createSearchIndex, KEYWORD_BOOKS, partOf } from './search-index';
-import type { CodeBook } from '../../providers/codebooks';
-import { searchAll, type SearchAllResult } from './search-query';
+import { booksChangedBy, createSearchIndex, partOf } from './search-index';
+import { searchAll } from './search-query';
+import type { SearchIndexSpec } from './search-spec';
 import {
   SqlError,
   type ReplaceTableRequest,
@@ -11,6 +11,7 @@ import {
   rowsOf,
   type KeywordQuery,
   type RowSet,
+  type SearchAllResult,
   type SqlRow,
   type SqlStatement,
   type SqlScript,
@@ -115,8 +116,8 @@ const transactionFree: Policy = (action, arg1) =>
   action === 'TRANSACTION' || action === 'SAVEPOINT' ? `${label(action)} ${arg1 ?? ''}`.trim() : null;
 
 /** Allows what `inner` allows (everything without one), and notes the books each call may change in what the index holds. */
-const watching = (touched: Set<CodeBook>, inner?: Policy): Policy => (action, arg1, arg2, db) => {
-  for (const book of booksChangedBy(action, arg1, arg2)) touched.add(book);
+const watching = (spec: SearchIndexSpec, touched: Set<string>, inner?: Policy): Policy => (action, arg1, arg2, db) => {
+  for (const book of booksChangedBy(spec, action, arg1, arg2)) touched.add(book);
   return inner ? inner(action, arg1, arg2, db) : null;
 };
 
@@ -197,8 +198,8 @@ function label(action: Action): string {
 }
 
 export interface EngineOptions {
-  /** keep the search index over the code books (the app's database; tests ask for it) */
-  searchIndex?: boolean;
+  /** keep a search index of these books (the app's database; tests ask for it) */
+  searchIndex?: SearchIndexSpec;
 }
 
 export function createEngine(sqlite3: Sqlite3Static, db: Database, options: EngineOptions = {}): Engine {
@@ -402,8 +403,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
    */
   function prepareWatched(sql: string): ReturnType<Database['prepare']> {
     if (!searchIndex) return db.prepare(sql);
-    const touched = new Set<CodeBook>();
-    const guard = authorize(watching(touched));
+    const touched = new Set<string>();
+    const guard = authorize(watching(searchIndex.spec, touched));
     let stmt: ReturnType<Database['prepare']>;
     try {
       stmt = db.prepare(sql);
@@ -504,9 +505,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     // than a commit per statement. The script may not open or end its own.
     const own = !inTransaction();
     if (own) db.exec('BEGIN');
-    const touched = new Set<CodeBook>();
+    const touched = new Set<string>();
     try {
-      const changes = exec(script, searchIndex ? watching(touched, transactionFree) : transactionFree, 'The script');
+      const changes = exec(script, searchIndex ? watching(searchIndex.spec, touched, transactionFree) : transactionFree, 'The script');
       searchIndex?.forget(touched);
       if (own) {
         db.exec('COMMIT');
@@ -649,8 +650,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
   function keywordRowSet(request: KeywordQuery): RowSet {
     const table = quoteIdentifier(request.table);
     const bind = request.bind ?? [];
-    const book = request.table as CodeBook;
-    if (searchIndex && KEYWORD_BOOKS.includes(book) && searchIndex.inSync(book)) {
+    const book = request.table;
+    if (searchIndex?.servesKeywords(book) && searchIndex.inSync(book)) {
       const match = searchIndex.keywordCandidates(book, request.keyword);
       if (match !== undefined) {
         const part = partOf(book);
@@ -685,7 +686,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     }
   }
 
-  const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }) : undefined;
+  const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }, options.searchIndex) : undefined;
   searchIndex?.ensureBuilt();
 
   /** Every call from outside: refused once the engine trapped, and a trap inside it remembered. */

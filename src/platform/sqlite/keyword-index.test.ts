@@ -1,6 +1,7 @@
 // The keyword search over KBLI and KBJI through the search index, on the real
 // engine: every keyword must find the rows of the plain query, in its order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SEARCH_INDEX } from '../../providers/search-books';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
 import { DatabaseProvider } from '../../providers/database';
@@ -75,7 +76,7 @@ describe('the keyword query through the search index', () => {
   let engine: Engine;
   beforeAll(() => {
     db = new sqlite3.oo1.DB(':memory:', 'c');
-    engine = createEngine(sqlite3, db, { searchIndex: true });
+    engine = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     importKbli(engine);
   });
 
@@ -98,7 +99,7 @@ describe('the keyword query through the search index', () => {
 describe('the index kept right', () => {
   const fresh = () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
-    const engine = createEngine(sqlite3, db, { searchIndex: true });
+    const engine = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     importKbli(engine);
     return { db, engine };
   };
@@ -155,22 +156,22 @@ describe('the index kept right', () => {
 
   it('is not trusted in a database made before the record of agreeing parts, and is built where missing', () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
-    const older = createEngine(sqlite3, db, { searchIndex: true });
+    const older = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     importKbli(older);
     older.run('DROP TABLE cari_utuh');
     // as an app before the record would have left it: parts, and no record
-    check(createEngine(sqlite3, db, { searchIndex: true }), 'kebun', false, [3, 6]);
+    check(createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX }), 'kebun', false, [3, 6]);
 
     const bare = new sqlite3.oo1.DB(':memory:', 'c');
     importKbli(createEngine(sqlite3, bare));
     // a database without any index: the start builds the parts from the tables
-    check(createEngine(sqlite3, bare, { searchIndex: true }), 'kebun', true, [3, 6]);
+    check(createEngine(sqlite3, bare, { searchIndex: SEARCH_INDEX }), 'kebun', true, [3, 6]);
   });
 });
 
 describe('the index where it may not agree with its table', () => {
   it('leaves the keyword to the plain scan when a word of a title is longer than the index keeps of a term', () => {
-    const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), { searchIndex: true });
+    const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), { searchIndex: SEARCH_INDEX });
     // the index keeps 32 KiB of a term: "kopi" at the end of this one is in the title, not in the index
     importKbli(engine, [...ROWS, [30, 'A', '0127', 4, 'a'.repeat(40_000) + 'kopi', '']]);
     const result = both(engine, 'kopi');
@@ -182,7 +183,7 @@ describe('the index where it may not agree with its table', () => {
     // a file from before incremental vacuum: it already holds a table, so its mode stays
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     db.exec('PRAGMA auto_vacuum = NONE; CREATE TABLE lama (x)');
-    const engine = createEngine(sqlite3, db, { searchIndex: true });
+    const engine = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     const connection = { replace: (script: string) => {
       engine.replaceTable({ table: 'kbli', script, keep: null, requiredColumns: [...CODE_BOOK_INFO.kbli.columns], key: '_id' });
       return engine.giveBackFreePages();
@@ -209,7 +210,7 @@ describe('the index where it may not agree with its table', () => {
 
 describe('the provider', () => {
   it('sends the keyword search of KBLI and KBJI to the keyword query, and every other filter to the plain one', async () => {
-    const connection = await createMemoryConnection({ searchIndex: true });
+    const connection = await createMemoryConnection({ searchIndex: SEARCH_INDEX });
     const asked: string[] = [];
     const recording: SqlConnection = {
       ...connection,

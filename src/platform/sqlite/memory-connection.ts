@@ -12,7 +12,7 @@ function loadModule(): Promise<Sqlite3Static> {
   return module;
 }
 
-/** `searchIndex`: keep the search index over the code books, as the app's database does. */
+/** `searchIndex`: keep a search index of these books, as the app's database does. */
 export async function createMemoryConnection(options: EngineOptions = {}): Promise<SqlConnection> {
   const sqlite3 = await loadModule();
   const enqueue = serial();

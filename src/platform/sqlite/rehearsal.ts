@@ -8,6 +8,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ReplaceTableRequest } from './connection';
 import { createEngine } from './engine';
+import type { SearchIndexSpec } from './search-spec';
 
 const ROWS = 400;
 const COLUMNS = '_id, kategori, kode, digit, judul, deskripsi, bookmark, catatan, kbji';
@@ -29,6 +30,15 @@ function rehearsalDump(table: string): string {
   ].join('\n');
 }
 
+/** A search index over one table shaped like the code books', built as the real one is. */
+const REHEARSAL_INDEX: SearchIndexSpec = {
+  books: [{ table: 'dicari', code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' }, keywordSearch: true }],
+  userColumns: ['bookmark', 'catatan', 'kbji'],
+  weights: [8, 4, 1],
+  abbreviations: {},
+  stopWords: [],
+};
+
 /**
  * Runs two replacements of a table, the second with rows to keep, then one of
  * a searched book's table, and leaves nothing behind.
@@ -36,7 +46,7 @@ function rehearsalDump(table: string): string {
 export function rehearseImport(sqlite3: Sqlite3Static): void {
   const memory = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    const engine = createEngine(sqlite3, memory, { searchIndex: true });
+    const engine = createEngine(sqlite3, memory, { searchIndex: REHEARSAL_INDEX });
     const dump = new TextEncoder().encode(rehearsalDump('latihan'));
     const request: ReplaceTableRequest = {
       table: 'latihan',
@@ -49,8 +59,8 @@ export function rehearseImport(sqlite3: Sqlite3Static): void {
     engine.replaceTable(request);
     engine.run("UPDATE latihan SET bookmark = 1, catatan = 'catatan' WHERE _id % 7 = 0");
     engine.replaceTable({ ...request, script: dump.slice() });
-    // kbli is indexed: the same rows, with the search index built over them
-    engine.replaceTable({ ...request, table: 'kbli', script: new TextEncoder().encode(rehearsalDump('kbli')), keep: null });
+    // an indexed table: the same rows, with the search index built over them
+    engine.replaceTable({ ...request, table: 'dicari', script: new TextEncoder().encode(rehearsalDump('dicari')), keep: null });
   } finally {
     memory.close();
   }

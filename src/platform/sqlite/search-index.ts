@@ -1,12 +1,15 @@
-// The search index over all eight code books: one FTS5 table per book in the
+// The search index over the code books: one FTS5 table per book in the
 // same database, keyed by the book row's rowid, with three columns (the
 // code, the title, the description). A book's part is rebuilt inside the transaction that replaces
 // its table, so the index never disagrees with the table. The vocabulary and
 // the stems of its words are read from the index at the first search after a
 // change, and kept in memory.
-import { CODE_BOOKS, type CodeBook } from '../../providers/codebooks';
 import { SqlError, type SqlRow, type SqlValue } from './connection';
 import { stemOf } from './search-text';
+import { valueSql, type IndexedBook, type SearchIndexSpec } from './search-spec';
+
+/** A book of the index: its table's name. */
+type Book = string;
 
 /** What the index needs of the engine: statements inside the caller's transaction. */
 export interface IndexContext {
@@ -20,64 +23,18 @@ export interface IndexContext {
 /** The columns of every book's part, in this order (BM25 weights follow it). */
 export const INDEX_COLUMNS = ['kode', 'judul', 'deskripsi'] as const;
 
-/** A book column as SQL, or NULL when the book's table lacks it. */
-type Column = (name: string) => string;
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-interface BookSource {
-  code(c: Column): string;
-  title(c: Column): string;
-  text(c: Column): string;
-}
-
-const missing = (c: Column, ...names: string[]) => names.some((name) => c(name) === 'NULL');
-const level = (c: Column) => `CAST(${c('digit')} AS INTEGER)`;
-
-/**
- * What each book's part holds: the codes, the title the book's screens show
- * and the text around it. The table is `b` (for the lookups of a parent).
- */
-const SOURCES: Readonly<Record<CodeBook, BookSource>> = {
-  kbli: { code: (c) => `concat_ws(' ', ${c('kode')}, ${c('kategori')})`, title: (c) => c('judul'), text: (c) => c('deskripsi') },
-  kbji: { code: (c) => `concat_ws(' ', ${c('kode')}, ${c('kategori')})`, title: (c) => c('judul'), text: (c) => c('deskripsi') },
-  pendidikan: {
-    code: (c) => c('kode'),
-    // an entry's own name is the column of its level; the names above it are its text
-    title: (c) => `CASE ${level(c)} WHEN 0 THEN ${c('level')} WHEN 1 THEN ${c('rumpun')} WHEN 4 THEN ${c('rumpun')} ` +
-      `WHEN 3 THEN ${c('kompetensi')} WHEN 7 THEN ${c('kompetensi')} ELSE ${c('jurusan')} END`,
-    text: (c) => `CASE ${level(c)} WHEN 0 THEN NULL WHEN 1 THEN ${c('level')} WHEN 4 THEN ${c('level')} ` +
-      `WHEN 3 THEN concat_ws(' ', ${c('level')}, ${c('rumpun')}, ${c('jurusan')}) WHEN 7 THEN concat_ws(' ', ${c('level')}, ${c('rumpun')}, ${c('jurusan')}) ` +
-      `ELSE concat_ws(' ', ${c('level')}, ${c('rumpun')}) END`,
-  },
-  pelatihan: {
-    code: (c) => c('kode'),
-    title: (c) => `CASE ${level(c)} WHEN 1 THEN ${c('kejuruan')} ELSE ${c('keterangan')} END`,
-    text: (c) => `CASE ${level(c)} WHEN 1 THEN NULL ELSE ${c('kejuruan')} END`,
-  },
-  negara: { code: (c) => c('kode'), title: (c) => c('Negara'), text: () => 'NULL' },
-  kabupaten: {
-    code: (c) => `CAST(${c('id')} AS TEXT)`,
-    title: (c) => c('nama'),
-    // a regency's or city's province, so that "bandung jawa barat" finds it
-    text: (c) => missing(c, 'idprov', 'nama', 'id') ? 'NULL' :
-      `(SELECT p."nama" FROM "kabupaten" AS p WHERE p."idprov" = b."idprov" AND CAST(p."id" AS TEXT) LIKE '%00' AND p.rowid <> b.rowid LIMIT 1)`,
-  },
-  pekerjaan: { code: (c) => c('kode'), title: (c) => c('nama'), text: () => 'NULL' },
-  suku: {
-    code: (c) => c('kode'),
-    title: (c) => c('nama'),
-    // an entry of a group carries its group's name
-    text: (c) => missing(c, 'kodeutama', 'nama', 'digit') ? 'NULL' :
-      `(SELECT g."nama" FROM "suku" AS g WHERE g."kodeutama" = b."kodeutama" AND CAST(g."digit" AS INTEGER) = 2 AND g.rowid <> b.rowid LIMIT 1)`,
-  },
-};
-
-export function isIndexedBook(table: string): table is CodeBook {
-  return (CODE_BOOKS as readonly string[]).includes(table);
+/** Refuses a description whose names could not stand in SQL as they are. */
+function checkSpec(spec: SearchIndexSpec): void {
+  for (const book of spec.books) {
+    if (!IDENTIFIER.test(book.table)) throw new SqlError(`Invalid book name in the search index: ${JSON.stringify(book.table)}`);
+  }
 }
 
 /** The FTS5 table of a book's part, and its vocabulary. */
-export const partOf = (book: CodeBook) => `"cari_${book}"`;
-const vocabularyOf = (book: CodeBook) => `"cari_${book}_kata"`;
+export const partOf = (book: Book) => `"cari_${book}"`;
+const vocabularyOf = (book: Book) => `"cari_${book}_kata"`;
 
 /** The vocabulary of the whole index, kept in memory between searches. */
 export interface Vocabulary {
@@ -88,13 +45,6 @@ export interface Vocabulary {
   /** the terms of each stem */
   byStem: Map<string, string[]>;
 }
-
-/**
- * Books whose part holds `kode`, `judul` and `deskripsi` as they are (with
- * `kategori` beside the code), so that a row whose column contains a word of
- * letters and digits has a term of its part that contains it.
- */
-export const KEYWORD_BOOKS: readonly CodeBook[] = ['kbli', 'kbji'];
 
 /** The record of the parts known to agree with their table: written with a part, cleared by any other change of it. */
 const IN_SYNC_TABLE = '"cari_utuh"';
@@ -113,10 +63,8 @@ const CUT_TERM_BYTES = 32 * 1024 - 3;
 const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 const mayBeCut = (term: string) => term.length * 3 >= CUT_TERM_BYTES && utf8Bytes(term) >= CUT_TERM_BYTES;
 
-/** Columns of a book's table that its part does not read: the user's own. */
-const USER_COLUMNS: ReadonlySet<string> = new Set(['bookmark', 'catatan', 'kbli', 'kbji']);
 const SCHEMA_TABLES: ReadonlySet<string> = new Set(['sqlite_master', 'sqlite_schema', 'sqlite_temp_master', 'sqlite_temp_schema']);
-const NONE: readonly CodeBook[] = [];
+const NONE: readonly Book[] = [];
 
 /**
  * The books whose part a statement may put out of step with its table, from
@@ -124,7 +72,8 @@ const NONE: readonly CodeBook[] = [];
  * than the user's columns names that book; anything that may change the
  * schema, the index or its record names every book.
  */
-export function booksChangedBy(action: string, arg1: string | null, arg2: string | null): readonly CodeBook[] {
+export function booksChangedBy(spec: SearchIndexSpec, action: string, arg1: string | null, arg2: string | null): readonly Book[] {
+  const every = () => spec.books.map((b) => b.table);
   switch (action) {
     case 'READ':
     case 'SELECT':
@@ -135,33 +84,38 @@ export function booksChangedBy(action: string, arg1: string | null, arg2: string
       return NONE;
     case 'PRAGMA':
       // one that only reads has no value
-      return arg2 === null ? NONE : CODE_BOOKS;
+      return arg2 === null ? NONE : every();
     case 'INSERT':
     case 'UPDATE':
     case 'DELETE': {
       const table = (arg1 ?? '').toLowerCase();
-      if (isIndexedBook(table)) return action === 'UPDATE' && USER_COLUMNS.has((arg2 ?? '').toLowerCase()) ? NONE : [table];
-      return table.startsWith('cari_') || SCHEMA_TABLES.has(table) ? CODE_BOOKS : NONE;
+      const book = spec.books.find((b) => b.table.toLowerCase() === table);
+      if (book) return action === 'UPDATE' && spec.userColumns.includes((arg2 ?? '').toLowerCase()) ? NONE : [book.table];
+      return table.startsWith('cari_') || SCHEMA_TABLES.has(table) ? every() : NONE;
     }
     default:
-      return CODE_BOOKS;
+      return every();
   }
 }
 
 export interface SearchIndex {
+  /** what it indexes, and how its queries read words */
+  readonly spec: SearchIndexSpec;
+  /** Whether the search tab's keyword search of this table may take its candidates from the index. */
+  servesKeywords(table: string): boolean;
   /** Rebuilds a book's part from its table, inside the caller's transaction; throws when it cannot. */
   refresh(table: string): void;
   /** Whether the book's part is known to agree with its table row for row. */
-  inSync(book: CodeBook): boolean;
+  inSync(book: Book): boolean;
   /**
    * The FTS5 expression of every term of the book's part that holds
    * `keyword` (so every entry whose indexed texts contain it, and more), or
    * undefined when the keyword is no word of letters A to Z and digits or
    * too many terms hold it; '' when no term does.
    */
-  keywordCandidates(book: CodeBook, keyword: string): string | undefined;
+  keywordCandidates(book: Book, keyword: string): string | undefined;
   /** Forgets that the parts agree with their tables, inside the caller's transaction (or its own statement). */
-  forget(books: Iterable<CodeBook>): void;
+  forget(books: Iterable<Book>): void;
   /** Builds the parts missing for books already in the database (an older database); never throws. */
   ensureBuilt(): void;
   /**
@@ -172,30 +126,32 @@ export interface SearchIndex {
    */
   dropRenumberable(): void;
   /** The books whose table and part both exist. */
-  indexedBooks(): CodeBook[];
+  indexedBooks(): Book[];
   vocabulary(): Vocabulary;
   /** The SQL of a book's indexed values over its table as `b`. */
-  sourceOf(book: CodeBook): { code: string; title: string; text: string } | undefined;
+  sourceOf(book: Book): { code: string; title: string; text: string } | undefined;
 }
 
-export function createSearchIndex(ctx: IndexContext): SearchIndex {
+export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): SearchIndex {
+  checkSpec(spec);
+  const BOOKS = spec.books.map((b) => b.table);
+  const described = new Map<Book, IndexedBook>(spec.books.map((b) => [b.table, b]));
   let cached: Vocabulary | undefined;
   /** the terms of each book's part, for the keyword search */
-  const bookTerms = new Map<CodeBook, string[]>();
+  const bookTerms = new Map<Book, string[]>();
 
   const exists = (name: string, type = 'table') =>
     ctx.query('SELECT 1 FROM sqlite_schema WHERE type = ? AND name = ? COLLATE NOCASE', [type, name]).length > 0;
 
-  /** The SQL of a book's three indexed values over its table `b`, for the columns it has; undefined without a table. */
-  function sourceOf(book: CodeBook): { code: string; title: string; text: string } | undefined {
+  /** The SQL of a book's three indexed values over its table `b`, for the columns it has; undefined without a table or outside the index. */
+  function sourceOf(book: Book): { code: string; title: string; text: string } | undefined {
     const columns = new Set(ctx.query('SELECT name FROM pragma_table_info(?)', [book]).map((r) => String(r.name)));
-    if (columns.size === 0) return undefined;
-    const c: Column = (name) => (columns.has(name) ? `b."${name}"` : 'NULL');
-    const source = SOURCES[book];
-    return { code: source.code(c), title: source.title(c), text: source.text(c) };
+    const description = described.get(book);
+    if (columns.size === 0 || !description) return undefined;
+    return { code: valueSql(description.code, columns), title: valueSql(description.title, columns), text: valueSql(description.text, columns) };
   }
 
-  function build(book: CodeBook): void {
+  function build(book: Book): void {
     const part = partOf(book);
     const vocabulary = vocabularyOf(book);
     const source = sourceOf(book);
@@ -239,7 +195,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     ctx.run(`INSERT OR IGNORE INTO ${IN_SYNC_TABLE} (tabel) VALUES (?)`, [book]);
   }
 
-  function forget(books: Iterable<CodeBook>): void {
+  function forget(books: Iterable<Book>): void {
     const list = [...books];
     for (const book of list) bookTerms.delete(book);
     if (list.length === 0 || !exists(IN_SYNC_TABLE_NAME)) return;
@@ -247,16 +203,16 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
   }
 
   /** Whether the rowid of the book's table is its INTEGER PRIMARY KEY, which no VACUUM changes. */
-  function keepsRowids(book: CodeBook): boolean {
+  function keepsRowids(book: Book): boolean {
     const keys = ctx.query('SELECT type FROM pragma_table_info(?) WHERE pk > 0', [book]);
     return keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER';
   }
 
-  function indexedBooks(): CodeBook[] {
+  function indexedBooks(): Book[] {
     const names = new Set(
       ctx.query("SELECT lower(name) AS name FROM sqlite_schema WHERE type = 'table'").map((r) => String(r.name)),
     );
-    return CODE_BOOKS.filter((book) => names.has(book) && names.has(`cari_${book}`) && names.has(`cari_${book}_kata`));
+    return BOOKS.filter((book) => names.has(book) && names.has(`cari_${book}`) && names.has(`cari_${book}_kata`));
   }
 
   function loadVocabulary(): Vocabulary {
@@ -279,10 +235,12 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
   }
 
   return {
+    spec,
+    servesKeywords: (table) => described.get(table)?.keywordSearch === true,
     refresh(table) {
       cached = undefined;
       bookTerms.clear();
-      if (!isIndexedBook(table)) return;
+      if (!described.has(table)) return;
       try {
         build(table);
       } catch (e) {
@@ -291,7 +249,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
     },
     ensureBuilt() {
       try {
-        const missing = CODE_BOOKS.filter((book) => exists(book) && !(exists(`cari_${book}`) && exists(`cari_${book}_kata`)));
+        const missing = BOOKS.filter((book) => exists(book) && !(exists(`cari_${book}`) && exists(`cari_${book}_kata`)));
         if (missing.length === 0 || ctx.inTransaction()) return;
         cached = undefined;
         bookTerms.clear();
@@ -308,7 +266,7 @@ export function createSearchIndex(ctx: IndexContext): SearchIndex {
       }
     },
     dropRenumberable() {
-      const books = CODE_BOOKS.filter((book) => exists(book) && exists(`cari_${book}`) && !keepsRowids(book));
+      const books = BOOKS.filter((book) => exists(book) && exists(`cari_${book}`) && !keepsRowids(book));
       if (books.length === 0) return;
       cached = undefined;
       forget(books);

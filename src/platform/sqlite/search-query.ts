@@ -3,43 +3,13 @@
 // nearest terms of the vocabulary, a code or its start matched by code.
 // Entries whose code or title hold every word come before those that hold
 // them only in their description; within that, BM25.
-import { CODE_BOOKS, type CodeBook } from '../../providers/codebooks';
-import type { SqlRow, SqlValue } from './connection';
+import type { SearchAllResult, SearchHit, Segment, SqlRow, SqlValue } from './connection';
 import { partOf, type SearchIndex, type Vocabulary } from './search-index';
+import type { SearchIndexSpec } from './search-spec';
 import { editDistance, locateWords, stemOf, typoAllowance, words } from './search-text';
 
-/** A piece of a shown text, marked when it is a word that matched. */
-export interface Segment {
-  text: string;
-  mark: boolean;
-}
+export type { SearchAllResult, SearchHit, Segment };
 
-export interface SearchHit {
-  book: CodeBook;
-  /** the book's row, whole */
-  entry: SqlRow;
-  /** what the match was found in: the code, the title (or code) holding the words, or only the description */
-  found: 'kode' | 'judul' | 'deskripsi';
-  /** the title, its matched words marked */
-  title: Segment[];
-  /** where only the description matched: a short excerpt around the first matched word */
-  excerpt?: Segment[];
-}
-
-export interface SearchAllResult {
-  /** the best hits, best first, at most the limit */
-  hits: SearchHit[];
-  /** all entries found, also those beyond the limit */
-  total: number;
-  counts: Partial<Record<CodeBook, number>>;
-  /** words of the query that had no hits, and what they were taken as */
-  corrections: { word: string; terms: string[] }[];
-  /** no entry holds every word: the hits hold some of them */
-  partial: boolean;
-}
-
-/** BM25 weights of the code, the title and the description. The query table of the tests places its entries alike under 1/1/1 to 8/8/1: the tiers set those places. */
-export const WEIGHTS = [8, 4, 1, 0] as const;
 export const DEFAULT_LIMIT = 100;
 const MAX_WORDS = 8;
 const MAX_TERMS_PER_WORD = 40;
@@ -47,20 +17,9 @@ const MAX_KEYWORD = 200;
 /** Stems shorter than this ("ta" from a half-typed "perta") would find unrelated words. */
 const MIN_STEM = 4;
 
-/** Abbreviations and plain words respondents use for what the code books spell otherwise. */
-export const ABBREVIATIONS: Readonly<Record<string, string>> = {
-  sopir: 'pengemudi', supir: 'pengemudi', montir: 'reparasi', bengkel: 'reparasi', angkot: 'angkutan',
-  sd: 'sekolah dasar', mi: 'madrasah ibtidaiyah', smp: 'sekolah menengah pertama', mts: 'madrasah tsanawiyah',
-  sma: 'sekolah menengah atas', ma: 'madrasah aliyah', smk: 'sekolah menengah kejuruan', tk: 'taman kanak',
-  paud: 'pendidikan anak usia dini', pns: 'pegawai negeri sipil', asn: 'aparatur sipil negara',
-  tni: 'tentara nasional indonesia', polri: 'kepolisian negara republik indonesia',
-  umkm: 'usaha mikro kecil menengah', bumn: 'badan usaha milik negara', rt: 'rumah tangga',
-};
-
-/** Words that join others and find nothing on their own. */
-export const STOP_WORDS: ReadonlySet<string> = new Set([
-  'di', 'ke', 'dari', 'dan', 'atau', 'yang', 'untuk', 'pada', 'dengan', 'dalam', 'oleh', 'itu', 'ini', 'juga', 'saya', 'dia', 'sebagai', 'bagi',
-]);
+/** How the query reads words: what abbreviations stand for, and the words it leaves out. */
+type Language = Pick<SearchIndexSpec, 'abbreviations' | 'stopWords'>;
+const NO_LANGUAGE: Language = { abbreviations: {}, stopWords: [] };
 
 interface WordGroup {
   word: string;
@@ -133,10 +92,10 @@ function siblings(vocabulary: Vocabulary, term: string): string[] {
 }
 
 /** What one word of the query matches. */
-function groupOf(vocabulary: Vocabulary, word: string): WordGroup {
+function groupOf(vocabulary: Vocabulary, language: Language, word: string): WordGroup {
   const terms = new Set<string>(siblings(vocabulary, word));
   const prefixed = hasPrefix(vocabulary, word);
-  const spelled = ABBREVIATIONS[word];
+  const spelled = Object.hasOwn(language.abbreviations, word) ? language.abbreviations[word] : undefined;
   const phrases = spelled ? [spelled.split(' ')] : undefined;
   if (prefixed || terms.size > 0 || phrases) {
     return { word, prefix: prefixed ? word : undefined, terms: [...terms].slice(0, MAX_TERMS_PER_WORD), phrases };
@@ -164,7 +123,7 @@ export function codeOf(keyword: string): string | undefined {
   return /^\s*\d[\d\s.\-/]*$/.test(keyword) ? keyword.replace(/\D/g, '') : undefined;
 }
 
-export function planSearch(vocabulary: Vocabulary, keyword: string): Plan | undefined {
+export function planSearch(vocabulary: Vocabulary, keyword: string, language: Language = NO_LANGUAGE): Plan | undefined {
   const text = keyword.slice(0, MAX_KEYWORD);
   const code = codeOf(text);
   if (code) {
@@ -180,10 +139,10 @@ export function planSearch(vocabulary: Vocabulary, keyword: string): Plan | unde
     return { kind: 'code', match: `{kode} : ${only}`, better: `{kode} : ${only}`, groups: [{ word: list[0], terms: [list[0]] }], each: [], corrections: [] };
   }
   list = [...new Set(list.filter((w) => w.length > 1))];
-  const meaningful = list.filter((w) => !STOP_WORDS.has(w));
+  const meaningful = list.filter((w) => !language.stopWords.includes(w));
   list = (meaningful.length ? meaningful : list).slice(0, MAX_WORDS);
   if (list.length === 0) return undefined;
-  const groups = list.map((word) => groupOf(vocabulary, word));
+  const groups = list.map((word) => groupOf(vocabulary, language, word));
   const found = groups.filter(hasHits);
   if (found.length === 0) return undefined;
   const each = found.map((g) => expression(g));
@@ -240,7 +199,7 @@ export function excerptOf(text: string, isMatch: (word: string) => boolean): Seg
 }
 
 interface Candidate {
-  book: CodeBook;
+  book: string;
   bookOrder: number;
   rowid: number;
   score: number;
@@ -264,10 +223,13 @@ export function searchAll(
   if (typeof keyword !== 'string') return empty;
   const books = index.indexedBooks();
   if (books.length === 0) return empty;
-  const plan = planSearch(index.vocabulary(), keyword);
+  const plan = planSearch(index.vocabulary(), keyword, index.spec);
   if (!plan) return empty;
+  const order = index.spec.books.map((b) => b.table);
+  // the fourth column, the title's length, is unindexed
+  const weights = [...index.spec.weights, 0].join(', ');
 
-  let counts: Partial<Record<CodeBook, number>> = {};
+  let counts: Record<string, number> = {};
   const wordCount = plan.kind === 'code' ? 0 : plan.each.length;
   const collect = (match: string, better: string, each: readonly string[] = []): Candidate[] => {
     counts = {};
@@ -278,12 +240,12 @@ export function searchAll(
       const within = `rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?)`;
       const matched = each.map(() => `(${within})`);
       const rows = query(
-        `SELECT rowid AS r, bm25(${part}, ${WEIGHTS.join(', ')}) AS s, ${within} AS t, ${within} AS e, panjang AS p, ` +
+        `SELECT rowid AS r, bm25(${part}, ${weights}) AS s, ${within} AS t, ${within} AS e, panjang AS p, ` +
           `${matched.length ? matched.join(' + ') : '0'} AS w FROM ${part} WHERE ${part} MATCH ?`,
         [better, whole, ...each, match],
       );
       if (rows.length) counts[book] = rows.length;
-      const bookOrder = CODE_BOOKS.indexOf(book);
+      const bookOrder = order.indexOf(book);
       for (const row of rows) {
         const words = Number(row.w);
         const length = Number(row.p);
@@ -304,14 +266,13 @@ export function searchAll(
     counts = {};
     total = 0;
     const found: Candidate[] = [];
-    const weights = WEIGHTS.join(', ');
     for (const book of books) {
       const part = partOf(book);
       const n = Number(query(`SELECT count(*) AS n FROM ${part} WHERE ${part} MATCH ?`, [match])[0].n);
       if (n === 0) continue;
       counts[book] = n;
       total += n;
-      const bookOrder = CODE_BOOKS.indexOf(book);
+      const bookOrder = order.indexOf(book);
       const seen = new Set<number>();
       const better = query(
         `SELECT rowid AS r, bm25(${part}, ${weights}) AS s, panjang AS p, rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?) AS e ` +

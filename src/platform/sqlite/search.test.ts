@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDataFolder } from '../../../data/build';
 import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
+import { SEARCH_INDEX } from '../../providers/search-books';
 import type { ReplaceTableRequest, SqlConnection } from './connection';
 import { createEngine } from './engine';
 import { createMemoryConnection } from './memory-connection';
@@ -22,7 +23,7 @@ function request(table: CodeBook, script: string): ReplaceTableRequest {
 }
 
 async function filled(books: readonly CodeBook[] = CODE_BOOKS): Promise<SqlConnection> {
-  const connection = await createMemoryConnection({ searchIndex: true });
+  const connection = await createMemoryConnection({ searchIndex: SEARCH_INDEX });
   await connection.open();
   for (const book of books) await connection.replaceTable(request(book, dumps[book]));
   return connection;
@@ -224,7 +225,7 @@ describe('searching all code books', () => {
     expect(few.hits).toHaveLength(5);
     expect(few.total).toBe(all.total);
     expect(all.total).toBe(all.hits.length);
-    expect(Object.values(all.counts).reduce((a, b) => a + b, 0)).toBe(all.total);
+    expect(Object.values(all.counts).reduce((a: number, b) => a + (b ?? 0), 0)).toBe(all.total);
     expect(Object.keys(all.counts).sort()).toEqual(['kbji', 'kbli', 'pekerjaan', 'pelatihan', 'pendidikan']);
     expect(few.hits.map(label)).toEqual(all.hits.slice(0, 5).map(label));
   });
@@ -357,7 +358,7 @@ describe('the search index and the imports', () => {
       older.replaceTable(request('kbli', OLD));
       older.replaceTable(request('negara', dumps.negara));
       expect(older.query("SELECT count(*) AS n FROM sqlite_schema WHERE name LIKE 'cari%'")).toEqual([{ n: 0 }]);
-      const newer = createEngine(sqlite3, file, { searchIndex: true });
+      const newer = createEngine(sqlite3, file, { searchIndex: SEARCH_INDEX });
       expect(newer.searchAll('padi').hits.map(titleOf)).toEqual(['Pertanian Padi']);
       expect(newer.searchAll('jepang').hits.map(label)).toEqual(['negara JP']);
     } finally {
@@ -366,7 +367,7 @@ describe('the search index and the imports', () => {
   });
 
   it('leaves out a book whose table is gone, and searches nothing before any book is in', async () => {
-    const empty = await createMemoryConnection({ searchIndex: true });
+    const empty = await createMemoryConnection({ searchIndex: SEARCH_INDEX });
     await empty.open();
     expect(await empty.searchAll!('padi')).toEqual({ hits: [], total: 0, counts: {}, corrections: [], partial: false });
     const db = await filled(['negara']);

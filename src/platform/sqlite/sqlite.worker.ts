@@ -5,6 +5,7 @@ import { SqlError, type RowSet } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
+import type { SearchIndexSpec } from './search-spec';
 
 export type WorkerOp = 'open' | 'query' | 'queryKeyword' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
 
@@ -69,7 +70,7 @@ function holdLock(): Promise<void> {
   });
 }
 
-async function start(): Promise<{ engine: Engine; description: string; rehearse: () => void }> {
+async function start(searchIndex: SearchIndexSpec | undefined): Promise<{ engine: Engine; description: string; rehearse: () => void }> {
   // never install the pool, which opens and may clean its files, without the lock
   lock ??= holdLock();
   await lock;
@@ -85,14 +86,15 @@ async function start(): Promise<{ engine: Engine; description: string; rehearse:
   // back from the journal when the file is next opened.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
   return {
-    engine: createEngine(sqlite3, db, { searchIndex: true }),
+    engine: createEngine(sqlite3, db, { searchIndex }),
     description: `${DB_FILE} (${pool.vfsName}, SQLite ${sqlite3.version.libVersion})`,
     rehearse: () => rehearseImport(sqlite3),
   };
 }
 
-async function open(): Promise<string> {
-  database ??= start();
+/** The first open decides what the index holds: the page sends the same with every open. */
+async function open(searchIndex: SearchIndexSpec | undefined): Promise<string> {
+  database ??= start(searchIndex);
   return (await database).description;
 }
 
@@ -104,7 +106,7 @@ async function engine(): Promise<Engine> {
 async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
   switch (op) {
     case 'open':
-      return open();
+      return open(args[0] as SearchIndexSpec | undefined);
     case 'query':
       return (await engine()).queryRowSet(args[0] as string, args[1] as never);
     case 'queryKeyword':

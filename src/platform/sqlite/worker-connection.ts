@@ -1,7 +1,7 @@
 // The page's side of the database worker: one request id per call, one
 // promise per request. The worker answers in the order it was asked.
-import { rowsOf, SqlError, type ReplaceTableResult, type RowSet, type SqlConnection } from './connection';
-import type { SearchAllResult } from './search-query';
+import { rowsOf, SqlError, type ReplaceTableResult, type RowSet, type SearchAllResult, type SqlConnection } from './connection';
+import type { SearchIndexSpec } from './search-spec';
 import type { WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
 export interface WorkerConnection extends SqlConnection {
@@ -19,7 +19,13 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export function createWorkerConnection(): WorkerConnection {
+export interface WorkerConnectionOptions {
+  /** the search index the database keeps */
+  searchIndex?: SearchIndexSpec;
+}
+
+export function createWorkerConnection(options: WorkerConnectionOptions = {}): WorkerConnection {
+  const openArgs = options.searchIndex ? [options.searchIndex] : [];
   let worker: Worker | undefined;
   let nextId = 1;
   let blocked = false;
@@ -74,7 +80,7 @@ export function createWorkerConnection(): WorkerConnection {
       discard(created, new SqlError('The database worker sent an unreadable message'));
     };
     // a worker that replaces a lost one opens the database again before anything else
-    if (opened) created.postMessage({ id: 0, op: 'open', args: [] } satisfies WorkerRequest);
+    if (opened) created.postMessage({ id: 0, op: 'open', args: openArgs } satisfies WorkerRequest);
     return created;
   };
 
@@ -114,7 +120,7 @@ export function createWorkerConnection(): WorkerConnection {
 
   return {
     open: async () => {
-      const description = await request<string>('open', []);
+      const description = await request<string>('open', openArgs);
       opened = true;
       return description;
     },
