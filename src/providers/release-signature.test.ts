@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  canonicalJson, generateKeyPair, importPublicKeys, importSigningKey, ReleaseRefusedError, signedBytes, signRecord, spkiBase64,
+  canonicalJson, generateKeyPair, importPublicKeys, importSigningKey, NonFiniteNumberError, ReleaseRefusedError, signedBytes, signRecord, spkiBase64,
   verifyRecord, type Refusal, type SigningKey, type TrustedKey,
 } from './release-signature';
 import { ACCEPTED_RELEASE_KEY, releaseGate } from './release-gate';
@@ -157,6 +157,26 @@ describe('a record that is refused, with its reason', () => {
 
   it.each(cases)('$name: $reason', async ({ reason, make }) => {
     expect(await refusal(verifyRecord(await make(), old.trusted, '2027-02-01T00:00:00.000Z'))).toBe(reason);
+  });
+});
+
+describe('a number JSON cannot hold', () => {
+  it.each([Infinity, -Infinity, NaN])('%s has no canonical form, wherever it stands', (value) => {
+    expect(() => canonicalJson(value)).toThrow(NonFiniteNumberError);
+    expect(() => canonicalJson({ berkas: { kbli: { ukuran: value } } })).toThrow(`${String(value)} at berkas.kbli.ukuran is not a number JSON can hold`);
+    expect(() => canonicalJson({ daftar: [1, { a: value }] })).toThrow('at daftar[1].a');
+  });
+
+  it.each(['1e400', '-1e400'])('%s where the maker signed null: refused before its signature is verified', async (text) => {
+    const signed = JSON.stringify(await signRecord({ ...RECORD, cadangan: null }, [old.signer], JAN), null, 2);
+    expect(await refusal(verifyRecord(JSON.parse(signed) as Record_, old.trusted))).toBe('accepted');
+    const swapped = JSON.parse(signed.replace('"cadangan": null', `"cadangan": ${text}`)) as Record_;
+    expect(Number.isFinite(swapped.cadangan)).toBe(false);
+    expect(await refusal(verifyRecord(swapped, old.trusted))).toBe('non-finite');
+  });
+
+  it('is never signed', async () => {
+    await expect(signRecord({ ...RECORD, versisuku: Infinity }, [old.signer], JAN)).rejects.toThrow('Infinity at versisuku is not a number JSON can hold');
   });
 });
 

@@ -10,7 +10,10 @@
 // a release can be signed by the old key and the new one. What is signed is
 // a fixed context line and the record without `tandaTangan` as canonical
 // JSON: keys sorted, no blanks, so the bytes do not depend on how a host
-// reformats info.json. `rilis`, the release stamp, is part of it.
+// reformats info.json. `rilis`, the release stamp, is part of it. A record
+// holding a number JSON cannot write (1e400 reads as Infinity) has no
+// canonical form and is never signed nor taken: JSON.stringify would write
+// it as null, so a signed null could be swapped for it.
 
 export const SIGNATURE_FIELD = 'tandaTangan';
 export const RELEASE_FIELD = 'rilis';
@@ -49,6 +52,7 @@ export type Refusal =
   | 'malformed' // a signature field or value that is not in the format
   | 'unknown-key' // signed, but by no key the app holds
   | 'invalid' // signed by a known key, but the signature does not verify
+  | 'non-finite' // a number that JSON cannot hold (1e400 in the file): the record has no canonical form
   | 'no-release' // verified, but without a release stamp the app can compare
   | 'older-release'; // verified, but older than a release the app has accepted
 
@@ -59,14 +63,28 @@ export class ReleaseRefusedError extends Error {
   }
 }
 
-/** JSON with object keys sorted and no blanks: the same value gives the same text everywhere. */
+/** A number JSON cannot write: Infinity, -Infinity or NaN. */
+export class NonFiniteNumberError extends TypeError {
+  constructor(readonly at: string, value: number) {
+    super(`${String(value)} at ${at || 'the top'} is not a number JSON can hold`);
+    this.name = 'NonFiniteNumberError';
+  }
+}
+
+/** JSON with object keys sorted and no blanks: the same value gives the same text everywhere. Throws NonFiniteNumberError. */
 export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return '[' + value.map((item) => canonicalJson(item ?? null)).join(',') + ']';
+  return canonical(value, '');
+}
+
+function canonical(value: unknown, at: string): string {
+  if (Array.isArray(value)) return '[' + value.map((item, i) => canonical(item ?? null, `${at}[${i}]`)).join(',') + ']';
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const keys = Object.keys(record).filter((key) => record[key] !== undefined).sort();
-    return '{' + keys.map((key) => JSON.stringify(key) + ':' + canonicalJson(record[key])).join(',') + '}';
+    return '{' + keys.map((key) => JSON.stringify(key) + ':' + canonical(record[key], at ? `${at}.${key}` : key)).join(',') + '}';
   }
+  // JSON.stringify would write it as null
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new NonFiniteNumberError(at, value);
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError(`${typeof value} is not JSON`);
   return text;
@@ -150,7 +168,7 @@ export async function generateKeyPair(): Promise<{ pkcs8: Uint8Array<ArrayBuffer
   };
 }
 
-/** The record with a release stamp and one signature per key; signatures it had are replaced. */
+/** The record with a release stamp and one signature per key; signatures it had are replaced. Throws NonFiniteNumberError. */
 export async function signRecord<T extends Record<string, unknown>>(record: T, keys: readonly SigningKey[], releasedAt: Date): Promise<T> {
   if (keys.length === 0) throw new Error('no key to sign with');
   const stamped: Record<string, unknown> = { ...record, [RELEASE_FIELD]: releasedAt.toISOString() };
@@ -194,7 +212,13 @@ export async function verifyRecord(record: Record<string, unknown>, keys: readon
   if (known.length === 0) {
     throw new ReleaseRefusedError('unknown-key', `signed by ${signatures.map((s) => s.id).join(', ')}, none of them a key of this app`);
   }
-  const bytes = signedBytes(record);
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = signedBytes(record);
+  } catch (error) {
+    if (error instanceof NonFiniteNumberError) throw new ReleaseRefusedError('non-finite', error.message);
+    throw error;
+  }
   let verified = false;
   for (const signature of known) {
     for (const key of keys.filter((k) => k.id === signature.id)) {
