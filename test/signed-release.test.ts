@@ -14,7 +14,7 @@ import {
 } from './app-driver';
 import { buildAppTrusting, testKey, type SignedApp, type TestKey } from './signed-app';
 import {
-  OLDER_RELEASE_NOTE, REFUSED_RECORD_NOTE, RELEASE_CHECK_MEASURE, SIGNED_DATA_NOTE, UNSIGNED_DATA_NOTE,
+  FUTURE_RELEASE_NOTE, OLDER_RELEASE_NOTE, REFUSED_RECORD_NOTE, RELEASE_CHECK_MEASURE, SIGNED_DATA_NOTE, UNSIGNED_DATA_NOTE,
 } from '../src/providers/release-gate';
 import { signRecord } from '../src/providers/release-signature';
 
@@ -162,6 +162,38 @@ describe('an app built with the maker\'s keys', () => {
     } finally {
       rmSync(first, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a release stamped more than a day past the phone\'s clock, says so and skips it at start; the next good release is taken', async () => {
+    const { page } = await syncedApp(signedApp.appDir);
+    const before = await state(page);
+    // a build machine whose clock is wrong by years: sound sources, signed by the maker's key
+    await folder.publish({ negara: 'id,kode,Negara\n2,360,Republik Indonesia\n1,384,Pantai Gading\n' });
+    await resign(new Date('9999-12-31T00:00:00.000Z'));
+    await syncScreenAgain(page);
+    expect(await note(page)).toBe(FUTURE_RELEASE_NOTE);
+    expect(await downloadIcon(page).count()).toBe(0);
+    expect(await state(page)).toEqual(before);
+    expect(session!.logs.some((line) => line.startsWith('Info aplikasi ditolak future-release'))).toBe(true);
+
+    // the start does not check versions against it: no notice that negara needs an update
+    session!.logs.length = 0;
+    await page.reload();
+    await page.locator('page-cari').waitFor();
+    await startChecksDone(session!, false);
+    await expect.poll(() => session!.logs.some((line) => line.startsWith('Info aplikasi ditolak future-release'))).toBe(true);
+    expect(session!.logs).not.toContain('Lewat isi');
+    expect(await session!.alerts()).toEqual([]);
+
+    // the same sources built again on a right clock
+    await folder.publish();
+    await syncScreenAgain(page);
+    await expect.poll(async () => (await syncRows(page)).find((r) => r.label === 'Kode Negara')?.word).toBe('perlu update');
+    const shown = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expect.poll(async () => (await session!.toasts()).slice(shown)).toEqual(['Data negara berhasil diimport']);
+    expect((await rows(page, 'negara', byId('id', 2)))[0].Negara).toBe('Republik Indonesia');
+    expect(await storedVersion(page, 'rilisditerima')).toBe(folder.info().rilis);
   });
 
   it('refuses a signed record in which a number too large for JSON (1e400) stands where the maker signed null', async () => {
