@@ -33,8 +33,9 @@ async function main(args: string[]): Promise<void> {
     const text = /^https?:\/\//.test(source) ? await (await fetch(source, { cache: 'no-store' })).text() : await readFile(source, 'utf8');
     const record = appInfoRecord(JSON.parse(text));
     if (!record) throw new Error(`${source} holds no app-info record`);
-    const stamp = await verifyRecord(record, await importPublicKeys(readReleaseKeys(keysFile)));
-    console.log(`Signed by a key of ${keysFile}; release ${stamp}`);
+    // this machine's clock stands for the phone's: a stamp more than a day past it is refused here as there
+    const { stamp, signedBy } = await verifyRecord(record, await importPublicKeys(readReleaseKeys(keysFile)));
+    console.log(`Signed by a key of ${keysFile} (${signedBy.join(', ')}); release ${stamp}`);
   } else {
     throw new Error('use: npx tsx data/keys.ts new <folder> | id <file>... | verify <info.json or address> <public key file>');
   }

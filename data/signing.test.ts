@@ -32,7 +32,7 @@ describe('the builder signs', () => {
     await buildDataFolder({ sourceDir: await writeSources({}, path.join(keyDir, 'src')), outDir, signingKeys: keys });
     const record = await readRecord(outDir);
     const trusted = await importPublicKeys(readReleaseKeys(pair.publicFile));
-    const stamp = await verifyRecord(record, trusted);
+    const { stamp } = await verifyRecord(record, trusted);
     expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before);
     expect(record.tandaTangan).toEqual([{ kunci: pair.id, nilai: expect.stringMatching(/^[A-Za-z0-9+/]{86}==$/) }]);
   });
@@ -45,7 +45,7 @@ describe('the builder signs', () => {
     await writeFile(path.join(dir, 'public.pem'), publicKey.export({ type: 'spki', format: 'pem' }));
     const [listed] = readReleaseKeys(path.join(dir, 'public.pem'));
     const signed: Record<string, unknown> = await signRecord({ versi: '1' }, fromEnv.keys, new Date());
-    await expect(verifyRecord(JSON.parse(JSON.stringify(signed)), await importPublicKeys([listed]))).resolves.toBe(signed.rilis);
+    await expect(verifyRecord(JSON.parse(JSON.stringify(signed)), await importPublicKeys([listed]))).resolves.toMatchObject({ stamp: signed.rilis });
     let openssl = true;
     try {
       execFileSync('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', path.join(dir, 'o.pem')], { stdio: 'ignore' });

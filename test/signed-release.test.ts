@@ -2,7 +2,7 @@
 // books only from a record the maker signed, and never an older release
 // again; a build without keys takes what the service publishes, as before.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,8 +14,9 @@ import {
 } from './app-driver';
 import { buildAppTrusting, testKey, type SignedApp, type TestKey } from './signed-app';
 import {
-  OLDER_RELEASE_NOTE, REFUSED_RECORD_NOTE, RELEASE_CHECK_MEASURE, SIGNED_DATA_NOTE, UNSIGNED_DATA_NOTE,
+  FUTURE_RELEASE_NOTE, OLDER_RELEASE_NOTE, REFUSED_RECORD_NOTE, RELEASE_CHECK_MEASURE, SIGNED_DATA_NOTE, UNSIGNED_DATA_NOTE,
 } from '../src/providers/release-gate';
+import { signRecord } from '../src/providers/release-signature';
 
 const VERSION_KEYS = ['versikbli', 'versikbji', 'versipendidikan', 'versipelatihan', 'versinegara', 'versiwilayah', 'versisuku', 'versipekerjaan'];
 
@@ -72,6 +73,12 @@ function tamperNegara(): void {
   folder.publishDump('negara', 'versinegara', folder.dump('negara').replace('Indonesia', 'Negeri Palsu'));
 }
 
+/** Signs the published record again, as the builder would: with these fields added and this release stamp. */
+async function resign(releasedAt: Date, fields: Record<string, unknown> = {}): Promise<void> {
+  const record = await signRecord({ ...folder.info(), ...fields }, folder.signingKeys, releasedAt);
+  writeFileSync(join(folder.outDir, 'info.json'), JSON.stringify([record], null, 2) + '\n');
+}
+
 async function syncScreenAgain(page: Page): Promise<Page> {
   await page.goBack();
   await page.locator('ion-nav#main > page-sinkronisasi').waitFor({ state: 'detached' });
@@ -81,6 +88,7 @@ async function syncScreenAgain(page: Page): Promise<Page> {
 }
 
 const note = (page: Page) => page.locator('page-sinkronisasi').last().locator('.no-record-note').textContent();
+const noteCount = (page: Page) => page.locator('page-sinkronisasi').last().locator('.no-record-note').count();
 
 async function aboutNote(page: Page): Promise<string | null> {
   await openMenuEntry(page, 'Tentang Aplikasi');
@@ -154,6 +162,55 @@ describe('an app built with the maker\'s keys', () => {
     } finally {
       rmSync(first, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a release stamped more than a day past the phone\'s clock, says so and skips it at start; the next good release is taken', async () => {
+    const { page } = await syncedApp(signedApp.appDir);
+    const before = await state(page);
+    // a build machine whose clock is wrong by years: sound sources, signed by the maker's key
+    await folder.publish({ negara: 'id,kode,Negara\n2,360,Republik Indonesia\n1,384,Pantai Gading\n' });
+    await resign(new Date('9999-12-31T00:00:00.000Z'));
+    await syncScreenAgain(page);
+    expect(await note(page)).toBe(FUTURE_RELEASE_NOTE);
+    expect(await downloadIcon(page).count()).toBe(0);
+    expect(await state(page)).toEqual(before);
+    expect(session!.logs.some((line) => line.startsWith('Info aplikasi ditolak future-release'))).toBe(true);
+
+    // the start does not check versions against it: no notice that negara needs an update
+    session!.logs.length = 0;
+    await page.reload();
+    await page.locator('page-cari').waitFor();
+    await startChecksDone(session!, false);
+    await expect.poll(() => session!.logs.some((line) => line.startsWith('Info aplikasi ditolak future-release'))).toBe(true);
+    expect(session!.logs).not.toContain('Lewat isi');
+    expect(await session!.alerts()).toEqual([]);
+
+    // the same sources built again on a right clock
+    await folder.publish();
+    await syncScreenAgain(page);
+    await expect.poll(async () => (await syncRows(page)).find((r) => r.label === 'Kode Negara')?.word).toBe('perlu update');
+    const shown = (await session!.toasts()).length;
+    await downloadAll(page);
+    await expect.poll(async () => (await session!.toasts()).slice(shown)).toEqual(['Data negara berhasil diimport']);
+    expect((await rows(page, 'negara', byId('id', 2)))[0].Negara).toBe('Republik Indonesia');
+    expect(await storedVersion(page, 'rilisditerima')).toBe(folder.info().rilis);
+  });
+
+  it('refuses a signed record in which a number too large for JSON (1e400) stands where the maker signed null', async () => {
+    const { page } = await syncedApp(signedApp.appDir);
+    await resign(new Date(), { cadangan: null });
+    await syncScreenAgain(page);
+    expect(await noteCount(page)).toBe(0);
+    const before = await state(page);
+    expect(before.release).toBe(folder.info().rilis);
+    const file = join(folder.outDir, 'info.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('"cadangan": null', '"cadangan": 1e400'));
+    expect(readFileSync(file, 'utf8')).toContain('"cadangan": 1e400');
+    await syncScreenAgain(page);
+    expect(await note(page)).toBe(REFUSED_RECORD_NOTE);
+    expect(await downloadIcon(page).count()).toBe(0);
+    expect(await state(page)).toEqual(before);
+    expect(session!.logs.some((line) => line.startsWith('Info aplikasi ditolak non-finite'))).toBe(true);
   });
 
   it('refuses an unsigned folder from the start', async () => {

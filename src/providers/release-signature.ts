@@ -10,7 +10,15 @@
 // a release can be signed by the old key and the new one. What is signed is
 // a fixed context line and the record without `tandaTangan` as canonical
 // JSON: keys sorted, no blanks, so the bytes do not depend on how a host
-// reformats info.json. `rilis`, the release stamp, is part of it.
+// reformats info.json. `rilis`, the release stamp, is part of it. A record
+// holding a number JSON cannot write (1e400 reads as Infinity) has no
+// canonical form and is never signed nor taken: JSON.stringify would write
+// it as null, so a signed null could be swapped for it.
+//
+// The app keeps, per key, the stamp of the newest release taken under it,
+// and never takes an older one again (a correction cannot be undone by
+// serving an old signed release). A stamp later than the phone's clock plus
+// a day is refused: taken, it would make every later release "older".
 
 export const SIGNATURE_FIELD = 'tandaTangan';
 export const RELEASE_FIELD = 'rilis';
@@ -23,6 +31,8 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const KEY_ID = /^[0-9a-f]{16}$/;
 // an instant in UTC as toISOString writes it
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+/** How far past the phone's clock a release stamp may lie: the build machine's clock and the phone's differ a little. */
+export const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
 
 export interface Signature {
   /** id of the signing key: the first 16 hex digits of the SHA-256 of its public key (SPKI) */
@@ -49,8 +59,35 @@ export type Refusal =
   | 'malformed' // a signature field or value that is not in the format
   | 'unknown-key' // signed, but by no key the app holds
   | 'invalid' // signed by a known key, but the signature does not verify
+  | 'non-finite' // a number that JSON cannot hold (1e400 in the file): the record has no canonical form
   | 'no-release' // verified, but without a release stamp the app can compare
+  | 'future-release' // verified, but stamped later than the phone's clock plus a day
   | 'older-release'; // verified, but older than a release the app has accepted
+
+/**
+ * The newest release the app took under one key. `urutan` orders the keys by
+ * when the app first took a release signed by each; keys taken up together
+ * share it.
+ */
+export interface AcceptedRelease {
+  kunci: string;
+  rilis: string;
+  urutan: number;
+}
+
+export interface VerifyOptions {
+  /** the releases taken before, one per key */
+  accepted?: readonly AcceptedRelease[];
+  /** the phone's clock in milliseconds; Date.now() when absent */
+  now?: number;
+}
+
+export interface VerifiedRelease {
+  /** the record's release stamp */
+  stamp: string;
+  /** the ids of the keys whose signatures verify */
+  signedBy: string[];
+}
 
 export class ReleaseRefusedError extends Error {
   constructor(readonly reason: Refusal, detail: string) {
@@ -59,14 +96,28 @@ export class ReleaseRefusedError extends Error {
   }
 }
 
-/** JSON with object keys sorted and no blanks: the same value gives the same text everywhere. */
+/** A number JSON cannot write: Infinity, -Infinity or NaN. */
+export class NonFiniteNumberError extends TypeError {
+  constructor(readonly at: string, value: number) {
+    super(`${String(value)} at ${at || 'the top'} is not a number JSON can hold`);
+    this.name = 'NonFiniteNumberError';
+  }
+}
+
+/** JSON with object keys sorted and no blanks: the same value gives the same text everywhere. Throws NonFiniteNumberError. */
 export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return '[' + value.map((item) => canonicalJson(item ?? null)).join(',') + ']';
+  return canonical(value, '');
+}
+
+function canonical(value: unknown, at: string): string {
+  if (Array.isArray(value)) return '[' + value.map((item, i) => canonical(item ?? null, `${at}[${i}]`)).join(',') + ']';
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const keys = Object.keys(record).filter((key) => record[key] !== undefined).sort();
-    return '{' + keys.map((key) => JSON.stringify(key) + ':' + canonicalJson(record[key])).join(',') + '}';
+    return '{' + keys.map((key) => JSON.stringify(key) + ':' + canonical(record[key], at ? `${at}.${key}` : key)).join(',') + '}';
   }
+  // JSON.stringify would write it as null
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new NonFiniteNumberError(at, value);
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError(`${typeof value} is not JSON`);
   return text;
@@ -150,7 +201,7 @@ export async function generateKeyPair(): Promise<{ pkcs8: Uint8Array<ArrayBuffer
   };
 }
 
-/** The record with a release stamp and one signature per key; signatures it had are replaced. */
+/** The record with a release stamp and one signature per key; signatures it had are replaced. Throws NonFiniteNumberError. */
 export async function signRecord<T extends Record<string, unknown>>(record: T, keys: readonly SigningKey[], releasedAt: Date): Promise<T> {
   if (keys.length === 0) throw new Error('no key to sign with');
   const stamped: Record<string, unknown> = { ...record, [RELEASE_FIELD]: releasedAt.toISOString() };
@@ -184,31 +235,79 @@ export function releaseTime(stamp: unknown): number | undefined {
 }
 
 /**
- * Resolves with the record's release stamp when a signature by one of the
- * keys verifies and the release is not older than `newestAccepted` (the stamp
- * of the newest release taken before); throws ReleaseRefusedError otherwise.
+ * Among the releases taken, the newest that a record signed by these keys
+ * must not be older than: the newest taken under any of them or under a key
+ * first taken after them. So a new key is not held back by what an older
+ * key signed (a wrong clock, a key that got out), while a record of an older
+ * key, even one whose newer signature was cut away, cannot undo a release of
+ * a newer key. Keys the app has taken nothing under set no bound.
  */
-export async function verifyRecord(record: Record<string, unknown>, keys: readonly TrustedKey[], newestAccepted?: string): Promise<string> {
+export function bindingRelease(accepted: readonly AcceptedRelease[], signedBy: readonly string[]): AcceptedRelease | undefined {
+  const own = accepted.filter((entry) => signedBy.includes(entry.kunci));
+  if (own.length === 0) return undefined;
+  const from = Math.min(...own.map((entry) => entry.urutan));
+  let newest: AcceptedRelease | undefined;
+  for (const entry of accepted) {
+    if (entry.urutan < from) continue;
+    if (!newest || (releaseTime(entry.rilis) ?? -Infinity) > (releaseTime(newest.rilis) ?? -Infinity)) newest = entry;
+  }
+  return newest;
+}
+
+/** The releases taken once a record with this stamp, signed by these keys, is taken. */
+export function withAccepted(accepted: readonly AcceptedRelease[], signedBy: readonly string[], stamp: string): AcceptedRelease[] {
+  const time = releaseTime(stamp) ?? -Infinity;
+  const next = accepted.reduce((most, entry) => Math.max(most, entry.urutan + 1), 0);
+  const updated = accepted.map((entry) =>
+    signedBy.includes(entry.kunci) && time > (releaseTime(entry.rilis) ?? -Infinity) ? { ...entry, rilis: stamp } : entry);
+  for (const id of signedBy) {
+    if (!accepted.some((entry) => entry.kunci === id)) updated.push({ kunci: id, rilis: stamp, urutan: next });
+  }
+  return updated;
+}
+
+/**
+ * Resolves with the record's release stamp and the keys that signed it when
+ * a signature by one of the keys verifies, the stamp is no later than the
+ * clock plus a day, and the release is not older than those taken before
+ * (see bindingRelease); throws ReleaseRefusedError otherwise.
+ */
+export async function verifyRecord(record: Record<string, unknown>, keys: readonly TrustedKey[], options: VerifyOptions = {}): Promise<VerifiedRelease> {
   const signatures = parseSignatures(record[SIGNATURE_FIELD]);
   const known = signatures.filter((s) => keys.some((k) => k.id === s.id));
   if (known.length === 0) {
     throw new ReleaseRefusedError('unknown-key', `signed by ${signatures.map((s) => s.id).join(', ')}, none of them a key of this app`);
   }
-  const bytes = signedBytes(record);
-  let verified = false;
-  for (const signature of known) {
-    for (const key of keys.filter((k) => k.id === signature.id)) {
-      if (await crypto.subtle.verify(ECDSA_SHA256, key.key, signature.bytes, bytes)) verified = true;
-    }
-    if (verified) break;
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = signedBytes(record);
+  } catch (error) {
+    if (error instanceof NonFiniteNumberError) throw new ReleaseRefusedError('non-finite', error.message);
+    throw error;
   }
-  if (!verified) throw new ReleaseRefusedError('invalid', `the signature of key ${known.map((s) => s.id).join(', ')} does not match the record`);
+  // every known signature: the releases taken are kept per key
+  const signedBy: string[] = [];
+  for (const signature of known) {
+    if (signedBy.includes(signature.id)) continue;
+    for (const key of keys.filter((k) => k.id === signature.id)) {
+      if (await crypto.subtle.verify(ECDSA_SHA256, key.key, signature.bytes, bytes)) {
+        signedBy.push(signature.id);
+        break;
+      }
+    }
+  }
+  if (signedBy.length === 0) throw new ReleaseRefusedError('invalid', `the signature of key ${known.map((s) => s.id).join(', ')} does not match the record`);
   const stamp = record[RELEASE_FIELD];
   const time = releaseTime(stamp);
   if (time === undefined) throw new ReleaseRefusedError('no-release', `${RELEASE_FIELD} ${JSON.stringify(stamp)} is not a release stamp`);
-  const accepted = releaseTime(newestAccepted);
-  if (accepted !== undefined && time < accepted) {
-    throw new ReleaseRefusedError('older-release', `release ${String(stamp)} is older than ${String(newestAccepted)}, taken before`);
+  const now = options.now ?? Date.now();
+  if (time > now + CLOCK_SLACK_MS) {
+    throw new ReleaseRefusedError('future-release', `release ${String(stamp)} is more than a day past this clock (${new Date(now).toISOString()})`);
   }
-  return stamp as string;
+  const binding = bindingRelease(options.accepted ?? [], signedBy);
+  const floor = releaseTime(binding?.rilis);
+  if (binding && floor !== undefined && time < floor) {
+    throw new ReleaseRefusedError('older-release', `release ${String(stamp)} is older than ${binding.rilis}, taken under key ${binding.kunci}`);
+  }
+  return { stamp: stamp as string, signedBy };
 }
