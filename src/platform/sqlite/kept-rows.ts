@@ -1,16 +1,9 @@
 // What a table replacement does around the restore of the user's values:
-// their text columns stay texts, match lists in the other table follow an
-// entry whose code changed, and the free pages the old table leaves are
-// given back once the import is committed.
-import { SqlError, type Recode, type SqlRow, type SqlValue } from './connection';
+// their text columns stay texts, and match lists in the other table follow
+// an entry whose code changed.
+import { SqlError, type Recode } from './connection';
+import type { EngineOps } from './engine-ops';
 
-/** The engine's own statements, run without an authorizer. */
-export interface EngineOps {
-  query(sql: string, bind?: SqlValue[]): SqlRow[];
-  run(sql: string, bind?: SqlValue[]): number;
-  /** every statement of the text, each stepped to its end */
-  exec(sql: string): void;
-}
 
 function quote(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -80,47 +73,4 @@ export function followRecodedEntries(ops: EngineOps, table: string, previous: st
     rewritten += ops.run(`UPDATE ${quote(recode.otherTable)} SET ${list} = ? WHERE rowid = ?`, [out.join(separator), row.r]);
   }
   return rewritten;
-}
-
-/** Free pages above this share of the file are given back by a full VACUUM in a file made before incremental vacuum. */
-const VACUUM_FREE_SHARE = 0.25;
-
-/** Asks for incremental vacuum; takes effect in a file that holds no table yet. */
-export function prepareFreePages(ops: EngineOps): void {
-  ops.exec('PRAGMA auto_vacuum = INCREMENTAL');
-}
-
-/** What must happen around the one full VACUUM, which may renumber the rows of some tables. */
-export interface FullVacuumSteps {
-  before?(): void;
-  after?(): void;
-}
-
-/**
- * After a committed import: gives the free pages back to the file system.
- * Runs outside the import's transaction; a failure here changes no data and
- * is left for the next import.
- */
-export function giveBackFreePages(ops: EngineOps, vacuum: FullVacuumSteps = {}): { before: number; after: number } {
-  const pages = () => Number(ops.query('PRAGMA page_count')[0].page_count);
-  const before = pages();
-  try {
-    const free = Number(ops.query('PRAGMA freelist_count')[0].freelist_count);
-    if (free > 0) {
-      const mode = Number(ops.query('PRAGMA auto_vacuum')[0].auto_vacuum);
-      if (mode === 2) ops.exec('PRAGMA incremental_vacuum');
-      // the one full VACUUM also turns the file to incremental
-      else if (free > before * VACUUM_FREE_SHARE) {
-        vacuum.before?.();
-        try {
-          ops.exec('PRAGMA auto_vacuum = INCREMENTAL; VACUUM');
-        } finally {
-          vacuum.after?.();
-        }
-      }
-    }
-  } catch {
-    // nothing is lost: the pages stay free and are reused by the next import
-  }
-  return { before, after: pages() };
 }
