@@ -110,6 +110,35 @@ describe('a backup and its restore', () => {
     expect(mergedNote('a', '')).toBe('a');
   });
 
+  it('changes nothing when the same file is restored again, whatever the note already holds', async () => {
+    const cases: [string, string][] = [
+      // the phone's note, the file's: a second restore finds the file's note below the phone's
+      ['di ponsel', 'dari berkas'],
+      ['', 'dari berkas'],
+      ['dari berkas', 'dari berkas'],
+      ['di ponsel', 'dari berkas\n\ndua paragraf'],
+    ];
+    for (const [phoneNote, fileNote] of cases) {
+      const s = await phone();
+      await s.db.update('kbli', { bookmark: 1, catatan: phoneNote }, equals('_id', 5));
+      const backup: Backup = {
+        format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+        buku: { kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: fileNote, cocok: '' }] } },
+      };
+      await applyRestore(s.db, await planRestore(s.db, backup));
+      const once = await userData(s.connection);
+      const again = await planRestore(s.db, backup);
+      expect(again.entriBerubah, phoneNote).toBe(0);
+      await applyRestore(s.db, again);
+      expect(await userData(s.connection), phoneNote).toEqual(once);
+    }
+    // a note restored from two files, then the first file again
+    expect(mergedNote('a\n\nb\n\nc', 'b')).toBe('a\n\nb\n\nc');
+    expect(mergedNote('a\n\nb', 'a')).toBe('a\n\nb');
+    // a note that merely holds the file's text inside a paragraph is not the file's note
+    expect(mergedNote('ab', 'b')).toBe('ab\n\nb');
+  });
+
   it('counts and lists an entry gone or re-coded, and writes nothing to another row', async () => {
     const old = await markedPhone();
     const backup = await createBackup(old.db, memoryStorage(), '1');

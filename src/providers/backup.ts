@@ -214,11 +214,22 @@ async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: strin
   return rows;
 }
 
-/** The phone's note, then the file's below it when they differ; never one without the other. */
+const PARAGRAPH = '\n\n';
+
+/** Whether the note already holds the file's: as the whole note, or as a paragraph an earlier restore added. */
+function holdsNote(phone: string, file: string): boolean {
+  return phone === file || phone.startsWith(file + PARAGRAPH) || phone.endsWith(PARAGRAPH + file) || phone.includes(PARAGRAPH + file + PARAGRAPH);
+}
+
+/**
+ * The phone's note, then the file's below it after a blank line when the
+ * phone's does not hold it yet; never one without the other. A second
+ * restore of the same file finds its note there and adds nothing.
+ */
 export function mergedNote(phone: string, file: string): string {
-  if (file === '' || phone === file) return phone;
+  if (file === '' || holdsNote(phone, file)) return phone;
   if (phone === '') return file;
-  return `${phone}\n\n${file}`;
+  return phone + PARAGRAPH + file;
 }
 
 /**
