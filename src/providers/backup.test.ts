@@ -181,7 +181,7 @@ describe('a file that is refused', () => {
 
   it.each([
     ['not JSON', 'kbli,kbji\n1,2', /bukan cadangan Tamvira: isinya bukan JSON/],
-    ['not text', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /isinya bukan teks/],
+    ['text in UTF-16 that is not JSON', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /bukan cadangan Tamvira: isinya bukan JSON/],
     ['JSON of another shape', '[{"versi": "1.0.0"}]', /^Berkas ini bukan cadangan Tamvira\.$/],
     ['another format', text({ ...good(), format: 'lain' }), /^Berkas ini bukan cadangan Tamvira\.$/],
     ['a newer format version', text({ ...good(), versi: 2 }), /versi aplikasi yang lebih baru \(format 2\)/],
@@ -197,5 +197,38 @@ describe('a file that is refused', () => {
 
   it('reads a good file', () => {
     expect(parseBackup(new TextEncoder().encode(whole))).toEqual(good());
+  });
+
+  // a file re-saved by a desktop editor: its byte order mark names the encoding
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, !bigEndian);
+    for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), !bigEndian);
+    return bytes;
+  };
+  const noted = text({ ...good(), buku: { negara: { versi: 'v1', entri: [{ id: 2, kode: '458', bookmark: 1, catatan: 'Kebun 🌾 — ✓' }] } } });
+  it.each([
+    ['UTF-8 with a byte order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(noted)])],
+    ['UTF-16 little-endian', utf16(noted, false)],
+    ['UTF-16 big-endian', utf16(noted, true)],
+  ])('reads a file in %s', (_name, bytes) => {
+    expect(parseBackup(bytes).buku.negara?.entri[0].catatan).toBe('Kebun 🌾 — ✓');
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
+    ['UTF-16 without its byte order mark', utf16(whole, false).subarray(2)],
+    ['UTF-16 cut in the middle of a character', utf16(whole, false).subarray(0, 41)],
+  ])('says a file of %s is not UTF-8 text', (_name, bytes) => {
+    expect(() => parseBackup(bytes)).toThrow('Berkas ini bukan cadangan Tamvira: isinya bukan teks UTF-8.');
+  });
+
+  it('bounds a UTF-16 file by the size of its text in UTF-8, as a file the app wrote', () => {
+    const padded = (n: number) => `{"format":"tamvira-backup","x":"${'a'.repeat(n)}"}`;
+    const frame = padded(0).length;
+    // twice the bytes of the UTF-8 file, and still within the bound
+    expect(() => parseBackup(utf16(padded(BACKUP_MAX_BYTES - frame), false))).toThrow(/keterangannya tidak lengkap|versi formatnya/);
+    expect(() => parseBackup(utf16(padded(BACKUP_MAX_BYTES - frame + 1), false))).toThrow(/terlalu besar.*10 MB/);
   });
 });

@@ -15,6 +15,8 @@ export const BACKUP_VERSION = 1;
 /** Far above the user data of every entry of all eight books with long notes. */
 export const BACKUP_MAX_BYTES = 10 * 1024 * 1024;
 export const BACKUP_MAX_TEXT = 'Berkas paling besar 10 MB';
+/** The most bytes a file within the bound can have: its text in UTF-16, with the byte order mark. */
+export const BACKUP_MAX_FILE_BYTES = 2 * BACKUP_MAX_BYTES + 2;
 
 /** One entry with user data: its id, the code it is checked by, and the user's values. */
 export interface BackupEntry {
@@ -130,16 +132,60 @@ function checkEntry(table: CodeBook, value: unknown, where: string): BackupEntry
   return entry;
 }
 
+const tooLarge = () => refused('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
+const notText = () => refused('bukan-json', 'Berkas ini bukan cadangan Tamvira: isinya bukan teks UTF-8.');
+
+/** The encoding a byte order mark names: a file re-saved by a desktop editor may be UTF-16. */
+function encodingOf(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return 'utf-8';
+}
+
+/** Bytes of the text in UTF-8, without a copy (a lone surrogate counts as the 3 bytes of U+FFFD). */
+function utf8Size(text: string): number {
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) size += 1;
+    else if (c < 0x800) size += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // a surrogate pair: one character of 4 bytes
+      size += 4;
+      i++;
+    } else size += 3;
+  }
+  return size;
+}
+
+/**
+ * The file's text, within the bound: UTF-8 (a byte order mark is dropped), or
+ * UTF-16 with its byte order mark, bounded by the size its text has in UTF-8,
+ * as a file the app wrote.
+ */
+function backupText(bytes: Uint8Array | string): string {
+  if (typeof bytes === 'string') {
+    if (utf8Size(bytes) > BACKUP_MAX_BYTES) throw tooLarge();
+    return bytes.replace(/^\uFEFF/, '');
+  }
+  const encoding = encodingOf(bytes);
+  if (bytes.length > (encoding === 'utf-8' ? BACKUP_MAX_BYTES : BACKUP_MAX_FILE_BYTES)) throw tooLarge();
+  let text: string;
+  try {
+    // the decoder drops the byte order mark
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw notText();
+  }
+  if (encoding !== 'utf-8' && utf8Size(text) > BACKUP_MAX_BYTES) throw tooLarge();
+  // JSON holds no NUL: a file with one is in another encoding (UTF-16 without its mark, UTF-32)
+  if (text.includes('\0')) throw notText();
+  return text;
+}
+
 /** Reads a backup file whole; refuses it, saying why, unless every part of it is as the format says. */
 export function parseBackup(bytes: Uint8Array | string): Backup {
-  const size = typeof bytes === 'string' ? new TextEncoder().encode(bytes).length : bytes.length;
-  if (size > BACKUP_MAX_BYTES) throw refused('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
-  let source: string;
-  try {
-    source = typeof bytes === 'string' ? bytes : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw refused('bukan-json', 'Berkas ini bukan cadangan Tamvira: isinya bukan teks.');
-  }
+  const source = backupText(bytes);
   let data: unknown;
   try {
     data = JSON.parse(source);

@@ -11,7 +11,7 @@ import { shareFile, type FileShared } from '../../platform/file-share';
 import { keepUserData } from '../../platform/storage-keeping';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
 import {
-  applyRestore, BACKUP_MAX_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
+  applyRestore, BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
   planRestore, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
 
@@ -85,7 +85,7 @@ export class CadanganPage extends Screen {
     this.sibuk = true;
     try {
       // a huge file is refused before it is read into memory
-      if (file.size > BACKUP_MAX_BYTES) throw new BackupError('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
+      if (file.size > BACKUP_MAX_FILE_BYTES) throw new BackupError('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
       const backup = parseBackup(new Uint8Array(await file.arrayBuffer()));
       this.rencana = await planRestore(this._DB, backup);
     } catch (error) {
