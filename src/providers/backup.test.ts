@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseProvider } from './database';
-import { applyRestore, BACKUP_MAX_BYTES, createBackup, mergedNote, parseBackup, planRestore, serializeBackup, type Backup } from './backup';
+import { applyRestore, BACKUP_MAX_BYTES, createBackup, mergedNote, parseBackup, planRestore, restoreBackup, serializeBackup, type Backup } from './backup';
 import { equals } from './row-filter';
 import type { Http } from '../platform/http';
 import type { KeyValueStorage } from '../platform/storage';
@@ -158,6 +158,62 @@ describe('a backup and its restore', () => {
     await fresh.connection.run("UPDATE kbli SET kode = '01119' WHERE _id = 5");
     await applyRestore(fresh.db, plan);
     expect(await fresh.connection.query('SELECT bookmark, catatan FROM kbli WHERE _id = 5')).toEqual([{ bookmark: 0, catatan: '' }]);
+  });
+
+  describe('beside a release that re-codes a matched entry', () => {
+    // KBLI 01111 <-> KBJI 11111; the release re-codes KBJI 11111 to 11119
+    const KBJI_RELEASE = [
+      'CREATE TABLE kbji (_id INTEGER PRIMARY KEY, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbli TEXT);',
+      "INSERT INTO kbji VALUES (7, '1', '1111', 4, 'Anggota DPR', '', 0, '', ''), (8, '1', '1112', 4, 'Pejabat', '', 0, '', ''), (9, '1', '11119', 5, 'Legislator', '', 0, '', '');",
+    ].join('\n');
+    // made before the release: KBLI 01111 matched to KBJI 11111 and 1111
+    const backup: Backup = {
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+      buku: { kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 0, catatan: '', cocok: '11111,1111' }] } },
+    };
+
+    async function matchedPhone() {
+      const connection = await createMemoryConnection();
+      await connection.open();
+      await connection.runScript(BOOKS);
+      await connection.run("INSERT INTO kbji VALUES (9, '1', '11111', 5, 'Legislator', '', 0, '', '01111')");
+      await connection.run("UPDATE kbli SET kbji = '11111' WHERE _id = 5");
+      // the first read of the KBLI rows lets `started` run once it has been issued
+      let started: (() => void) | undefined;
+      const watched: SqlConnection = {
+        ...connection,
+        query(sql, bind) {
+          const rows = connection.query(sql, bind);
+          const hook = started;
+          if (hook && sql.startsWith('SELECT * FROM "kbli"')) {
+            started = undefined;
+            hook();
+          }
+          return rows;
+        },
+      };
+      const db = new DatabaseProvider({ connection: watched, http: noHttp, infoUrl: '', log: () => {} });
+      await db.dataExistsCheck('kbli');
+      return { db, connection, whileReading: (task: () => void) => void (started = task) };
+    }
+
+    it.each([
+      ['while the restore reads its plan', async ({ db, whileReading }: Awaited<ReturnType<typeof matchedPhone>>) => {
+        let imported: Promise<unknown> | undefined;
+        whileReading(() => void (imported = db.replaceTable('kbji', KBJI_RELEASE)));
+        await restoreBackup(db, backup);
+        expect(imported).toBeDefined();
+        await imported;
+      }],
+    ])('leaves both sides agreeing when the release is imported %s', async (_when, run) => {
+      const s = await matchedPhone();
+      await run(s);
+      expect(await s.connection.query("SELECT _id, kode, kbji FROM kbli WHERE kbji <> '' ORDER BY _id")).toEqual([{ _id: 5, kode: '01111', kbji: '11119,1111' }]);
+      expect(await s.connection.query("SELECT _id, kode, kbli FROM kbji WHERE kbli <> '' ORDER BY _id")).toEqual([
+        { _id: 7, kode: '1111', kbli: '01111' },
+        { _id: 9, kode: '11119', kbli: '01111' },
+      ]);
+    });
   });
 
   it('names the books still empty here', async () => {

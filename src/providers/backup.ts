@@ -4,7 +4,7 @@
 // and a restore is one transaction that writes only rows found by id whose
 // code is the one the file names.
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
-import { keptRowsFilter, type DatabaseProvider, type Update } from './database';
+import { keptRowsFilter, type DatabaseProvider, type SectionWrites, type Update } from './database';
 import { isMatchTable, joinPieces, matchColumnOf, otherTable, splitPieces, withPieces, type MatchTable } from './match-lists';
 import { allOf, anyOf, equals, type RowFilter } from './row-filter';
 import type { KeyValueStorage } from '../platform/storage';
@@ -395,9 +395,25 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   };
 }
 
-/** Writes a plan in one transaction; resolves with the rows written. */
-export async function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<number> {
+async function writePlan(writes: SectionWrites, plan: RestorePlan): Promise<number> {
   if (plan.updates.length === 0) return 0;
-  const changes = await db.updateAll(plan.updates);
+  const changes = await writes.updateAll(plan.updates);
   return changes.reduce((a, b) => a + b, 0);
+}
+
+/** Writes a plan made before, in one transaction; resolves with the rows written. */
+export function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<number> {
+  return db.exclusive((writes) => writePlan(writes, plan));
+}
+
+/**
+ * The file restored into the tables as they are now: the plan read and
+ * written with no other write between, so an import (a release that
+ * re-codes an entry) comes wholly before or wholly after it.
+ */
+export function restoreBackup(db: DatabaseProvider, backup: Backup): Promise<{ plan: RestorePlan; rows: number }> {
+  return db.exclusive(async (writes) => {
+    const plan = await planRestore(db, backup);
+    return { plan, rows: await writePlan(writes, plan) };
+  });
 }

@@ -11,8 +11,8 @@ import { shareFile, type FileShared } from '../../platform/file-share';
 import { keepUserData } from '../../platform/storage-keeping';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
 import {
-  applyRestore, BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
-  planRestore, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
+  BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
+  planRestore, restoreBackup, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
 
 /** Entries listed by name before the rest are only counted. */
@@ -106,9 +106,8 @@ export class CadanganPage extends Screen {
     // thousands of entries take a moment on a cheap phone
     const loading = services.dialogs.showLoading();
     try {
-      // worked out again on the tables as they are now, then written in one transaction
-      const plan = await planRestore(this._DB, chosen.backup);
-      await applyRestore(this._DB, plan);
+      // worked out again on the tables as they are now and written in one transaction, with no import between
+      const { plan } = await restoreBackup(this._DB, chosen.backup);
       void loading.dismiss();
       this.rencana = undefined;
       this.hasil = `Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`;
