@@ -139,6 +139,30 @@ describe('a backup and its restore', () => {
     expect(mergedNote('ab', 'b')).toBe('ab\n\nb');
   });
 
+  it('takes from a match list in the file only the codes of the other book, and counts what it leaves out', async () => {
+    const s = await phone();
+    await s.db.update('kbji', { kbli: '01112' }, equals('_id', 8));
+    const backup: Backup = {
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+      buku: {
+        // markup, empty pieces, a KBLI code, a code not here, one with a space: only 1111 and 1112 are KBJI codes
+        kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: '', cocok: '<img src=x onerror=alert(1)>,1111,,01112, 1112,9999,1112,' }] },
+        kbji: { versi: null, entri: [{ id: 8, kode: '1112', bookmark: 0, catatan: '', cocok: '1111,01111' }] },
+      },
+    };
+    const plan = await planRestore(s.db, backup);
+    expect(plan.kecocokanDilewati).toEqual({ kbli: 6, kbji: 1 });
+    await applyRestore(s.db, plan);
+    expect(await s.connection.query("SELECT _id, kbji FROM kbli WHERE kbji <> '' ORDER BY _id")).toEqual([{ _id: 5, kbji: '1111,1112' }]);
+    expect(await s.connection.query("SELECT _id, kbli FROM kbji WHERE kbli <> '' ORDER BY _id")).toEqual([{ _id: 7, kbli: '01111' }, { _id: 8, kbli: '01112,01111' }]);
+
+    // with KBJI not synchronised yet, no piece can be checked: none is taken, and the book is named
+    const bare = await phone();
+    await bare.connection.run('DROP TABLE kbji');
+    const early = await planRestore(bare.db, { ...backup, buku: { kbli: backup.buku.kbli } });
+    expect(early).toMatchObject({ bukuKosong: ['kbji'], kecocokanDilewati: { kbli: 8, kbji: 0 }, berubah: { bookmark: 1, kecocokan: 0 } });
+  });
+
   it('counts and lists an entry gone or re-coded, and writes nothing to another row', async () => {
     const old = await markedPhone();
     const backup = await createBackup(old.db, memoryStorage(), '1');
@@ -198,6 +222,12 @@ describe('a backup and its restore', () => {
     }
 
     it.each([
+      ['between the preview and the confirmation', async ({ db }: Awaited<ReturnType<typeof matchedPhone>>) => {
+        await planRestore(db, backup);
+        await db.replaceTable('kbji', KBJI_RELEASE);
+        // the file's 11111 names no entry now: it is left out
+        expect((await restoreBackup(db, backup)).plan.kecocokanDilewati).toEqual({ kbli: 1, kbji: 0 });
+      }],
       ['while the restore reads its plan', async ({ db, whileReading }: Awaited<ReturnType<typeof matchedPhone>>) => {
         let imported: Promise<unknown> | undefined;
         whileReading(() => void (imported = db.replaceTable('kbji', KBJI_RELEASE)));

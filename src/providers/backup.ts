@@ -5,7 +5,7 @@
 // code is the one the file names.
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
 import { keptRowsFilter, type DatabaseProvider, type SectionWrites, type Update } from './database';
-import { isMatchTable, joinPieces, matchColumnOf, otherTable, splitPieces, withPieces, type MatchTable } from './match-lists';
+import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
 import { allOf, anyOf, equals, type RowFilter } from './row-filter';
 import type { KeyValueStorage } from '../platform/storage';
 import { recordedVersion } from './version-records';
@@ -245,8 +245,13 @@ export interface RestorePlan {
   catatanDigabung: number;
   tidakDitemukan: Skipped[];
   kodeBerbeda: Skipped[];
-  /** books the file holds entries of while their table here is empty */
+  /** books the file holds entries of, or names codes of in match lists, while their table here is empty */
   bukuKosong: CodeBook[];
+  /**
+   * Match pieces of the file left out, by the book whose entries list them:
+   * empty, or not a code of the other book on this phone.
+   */
+  kecocokanDilewati: Record<MatchTable, number>;
   updates: Update[];
 }
 
@@ -305,13 +310,34 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
     changed.set(k, entry);
   };
   const reverse: { table: MatchTable; piece: string; pieces: string[] }[] = [];
+  const filled = async (table: CodeBook) => (await db.dataExistsCheck(table)) > 0;
+
+  // the entries of the other book that the file's match pieces name, by code:
+  // a piece that names none here (empty, another book's code, any other text) is left out
+  const named = new Map<MatchTable, Map<string, Entry>>();
+  const kecocokanDilewati: Record<MatchTable, number> = { kbli: 0, kbji: 0 };
+  for (const table of ['kbli', 'kbji'] as const) {
+    const other = otherTable(table);
+    const pieces = (backup.buku[table]?.entri ?? []).flatMap((e) => splitPieces(e.cocok)).filter((p) => p !== '');
+    const byCode = new Map<string, Entry>();
+    named.set(other, byCode);
+    if (pieces.length === 0) continue;
+    if (!(await filled(other))) {
+      // its codes cannot be checked until the book is synchronised
+      bukuKosong.push(other);
+      continue;
+    }
+    for (const row of await rowsWhereAny(db, other, 'kode', pieces)) {
+      if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), row);
+    }
+  }
 
   for (const table of CODE_BOOKS) {
     const book = backup.buku[table];
     if (!book || book.entri.length === 0) continue;
     const info = CODE_BOOK_INFO[table];
-    if ((await db.dataExistsCheck(table)) === 0) {
-      bukuKosong.push(table);
+    if (!(await filled(table))) {
+      if (!bukuKosong.includes(table)) bukuKosong.push(table);
       for (const e of book.entri) tidakDitemukan.push({ table, id: e.id, kode: e.kode });
       continue;
     }
@@ -339,31 +365,32 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       }
       if (isMatchTable(table) && e.cocok) {
         const column = matchColumnOf(table);
+        const byCode = named.get(otherTable(table))!;
+        const given = splitPieces(e.cocok);
+        const pieces = given.filter((p) => p !== '' && byCode.has(p));
+        kecocokanDilewati[table] += given.length - pieces.length;
         const own = splitPieces(row[column]);
-        const merged = withPieces(own, splitPieces(e.cocok));
+        const merged = withPieces(own, pieces);
         if (merged.length !== own.length) {
           set(table, row, column, joinPieces(merged));
           berubah.kecocokan++;
         }
-        reverse.push({ table, piece: text(row.kode), pieces: splitPieces(e.cocok) });
+        // the entry's own code, as the other side's lists name it
+        const piece = text(row.kode);
+        if (piece !== '' && !piece.includes(PIECE_SEPARATOR)) reverse.push({ table, piece, pieces });
       }
     }
   }
 
   // every restored match also on the other side, where the other entry is here
   for (const other of ['kbli', 'kbji'] as const) {
-    const wanted = reverse.filter((r) => otherTable(r.table) === other);
-    if (wanted.length === 0 || (await db.dataExistsCheck(other)) === 0) continue;
     const column = matchColumnOf(other);
-    const byCode = new Map<string, Entry>();
-    for (const row of await rowsWhereAny(db, other, 'kode', [...new Set(wanted.flatMap((w) => w.pieces))])) {
-      const known = current.get(keyOf(other, row[CODE_BOOK_INFO[other].key]));
-      if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), known ?? row);
-    }
-    for (const { piece, pieces } of wanted) {
+    const byCode = named.get(other)!;
+    for (const { piece, pieces } of reverse.filter((r) => otherTable(r.table) === other)) {
       for (const code of pieces) {
-        const row = byCode.get(code);
-        if (!row) continue;
+        const found = byCode.get(code)!;
+        // the row as read for the file's own entries of that book, when it is one
+        const row = current.get(keyOf(other, found[CODE_BOOK_INFO[other].key])) ?? found;
         const own = splitPieces(valueOf(other, row, column));
         if (own.includes(piece)) continue;
         if (!changed.has(keyOf(other, row[CODE_BOOK_INFO[other].key])) || !(column in changed.get(keyOf(other, row[CODE_BOOK_INFO[other].key]))!.values)) {
@@ -390,7 +417,8 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
     catatanDigabung,
     tidakDitemukan,
     kodeBerbeda,
-    bukuKosong,
+    bukuKosong: CODE_BOOKS.filter((t) => bukuKosong.includes(t)),
+    kecocokanDilewati,
     updates,
   };
 }

@@ -10,6 +10,7 @@ import { log } from '../../platform/log';
 import { shareFile, type FileShared } from '../../platform/file-share';
 import { keepUserData } from '../../platform/storage-keeping';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
+import { otherTable } from '../../providers/match-lists';
 import {
   BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
   planRestore, restoreBackup, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
@@ -24,6 +25,13 @@ export const NOTE_POLICY =
 function when(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('id-ID', { dateStyle: 'long', timeStyle: 'short' });
+}
+
+/** The match pieces of the file left out, one sentence per book, or none. */
+export function droppedText(dropped: RestorePlan['kecocokanDilewati']): string[] {
+  return (['kbli', 'kbji'] as const)
+    .filter((t) => dropped[t] > 0)
+    .map((t) => `Dilewati: ${dropped[t]} kode kecocokan ${CODE_BOOK_INFO[t].syncLabel} yang bukan kode ${CODE_BOOK_INFO[otherTable(t)].syncLabel} di ponsel ini.`);
 }
 
 const label = (s: Skipped) => `${CODE_BOOK_INFO[s.table].syncLabel} id ${s.id}${s.kode !== null ? ` (kode ${s.kode})` : ''}`;
@@ -110,7 +118,7 @@ export class CadanganPage extends Screen {
       const { plan } = await restoreBackup(this._DB, chosen.backup);
       void loading.dismiss();
       this.rencana = undefined;
-      this.hasil = `Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`;
+      this.hasil = [`Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`, ...droppedText(plan.kecocokanDilewati)].join(' ');
       void services.dialogs.presentToast('Data pribadi berhasil dipulihkan');
       void keepUserData();
     } catch (error) {
@@ -150,6 +158,7 @@ export class CadanganPage extends Screen {
             : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
         </p>
         <p class="note-policy">${NOTE_POLICY}${plan.catatanDigabung > 0 ? ` (${plan.catatanDigabung} catatan digabung)` : ''}</p>
+        ${droppedText(plan.kecocokanDilewati).map((line) => html`<p class="restore-matches-dropped">${line}</p>`)}
         ${plan.bukuKosong.length
           ? html`<p class="restore-empty-books">Belum ada data ${plan.bukuKosong.map((t) => CODE_BOOK_INFO[t].syncLabel).join(', ')} di ponsel ini: sinkronisasi database dulu, lalu pulihkan lagi agar entrinya ditemukan.</p>`
           : null}
