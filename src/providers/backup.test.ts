@@ -163,6 +163,23 @@ describe('a backup and its restore', () => {
     expect(early).toMatchObject({ bukuKosong: ['kbji'], kecocokanDilewati: { kbli: 8, kbji: 0 }, berubah: { bookmark: 1, kecocokan: 0 } });
   });
 
+  it('reports the rows it wrote, and names the planned ones that changed no row', async () => {
+    const s = await phone();
+    // a dump whose kode has no declared type: the number 360 is not the text '360' to the filter
+    await s.connection.runScript("DROP TABLE negara; CREATE TABLE negara (id INTEGER PRIMARY KEY, kode, Negara TEXT, bookmark INTEGER, catatan TEXT); INSERT INTO negara VALUES (1, 360, 'Indonesia', 0, ''), (2, '458', 'Malaysia', 0, '');");
+    const backup: Backup = {
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+      buku: { negara: { versi: null, entri: [{ id: 1, kode: '360', bookmark: 1, catatan: 'tanah air' }, { id: 2, kode: '458', bookmark: 1, catatan: '' }] } },
+    };
+    const outcome = await restoreBackup(s.db, backup);
+    expect(outcome.plan).toMatchObject({ entriBerubah: 2, berubah: { bookmark: 2, catatan: 1 } });
+    expect(outcome).toMatchObject({ entriBerubah: 1, berubah: { bookmark: 1, catatan: 0, kecocokan: 0 }, tidakTertulis: [{ table: 'negara', id: 1, kode: '360' }] });
+    expect(await s.connection.query('SELECT id, bookmark, catatan FROM negara ORDER BY id')).toEqual([
+      { id: 1, bookmark: 0, catatan: '' },
+      { id: 2, bookmark: 1, catatan: '' },
+    ]);
+  });
+
   it('counts and lists an entry gone or re-coded, and writes nothing to another row', async () => {
     const old = await markedPhone();
     const backup = await createBackup(old.db, memoryStorage(), '1');

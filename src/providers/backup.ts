@@ -252,7 +252,34 @@ export interface RestorePlan {
    * empty, or not a code of the other book on this phone.
    */
   kecocokanDilewati: Record<MatchTable, number>;
-  updates: Update[];
+  writes: PlannedWrite[];
+}
+
+/** One row a restore writes: the entry, its update, and what it changes there. */
+export interface PlannedWrite {
+  entry: Skipped;
+  update: Update;
+  /** 1 for each of the bookmark, the note and the match list it sets */
+  tally: Tally;
+}
+
+/** What a restore wrote: the rows an update changed, not the ones it planned. */
+export interface RestoreOutcome {
+  plan: RestorePlan;
+  berubah: Tally;
+  entriBerubah: number;
+  /** planned writes that changed no row: the row was not as read, or its code does not compare as the text read */
+  tidakTertulis: Skipped[];
+}
+
+function sumOf(writes: readonly PlannedWrite[]): Tally {
+  const sum: Tally = { bookmark: 0, catatan: 0, kecocokan: 0 };
+  for (const { tally } of writes) {
+    sum.bookmark += tally.bookmark;
+    sum.catatan += tally.catatan;
+    sum.kecocokan += tally.kecocokan;
+  }
+  return sum;
 }
 
 async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
@@ -294,7 +321,6 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   const kodeBerbeda: Skipped[] = [];
   const bukuKosong: CodeBook[] = [];
   const changed = new Map<string, { table: CodeBook; row: Entry; values: Record<string, string | number> }>();
-  const berubah: Tally = { bookmark: 0, catatan: 0, kecocokan: 0 };
   let catatanDigabung = 0;
   /** rows read so far, by table and id, with the values planned for them */
   const current = new Map<string, Entry>();
@@ -355,13 +381,11 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       }
       if (e.bookmark === 1 && Number(row.bookmark) !== 1) {
         set(table, row, 'bookmark', 1);
-        berubah.bookmark++;
       }
       const note = mergedNote(text(row.catatan), e.catatan);
       if (note !== text(row.catatan)) {
         if (text(row.catatan) !== '') catatanDigabung++;
         set(table, row, 'catatan', note);
-        berubah.catatan++;
       }
       if (isMatchTable(table) && e.cocok) {
         const column = matchColumnOf(table);
@@ -373,7 +397,6 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
         const merged = withPieces(own, pieces);
         if (merged.length !== own.length) {
           set(table, row, column, joinPieces(merged));
-          berubah.kecocokan++;
         }
         // the entry's own code, as the other side's lists name it
         const piece = text(row.kode);
@@ -393,44 +416,52 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
         const row = current.get(keyOf(other, found[CODE_BOOK_INFO[other].key])) ?? found;
         const own = splitPieces(valueOf(other, row, column));
         if (own.includes(piece)) continue;
-        if (!changed.has(keyOf(other, row[CODE_BOOK_INFO[other].key])) || !(column in changed.get(keyOf(other, row[CODE_BOOK_INFO[other].key]))!.values)) {
-          berubah.kecocokan++;
-        }
         set(other, row, column, joinPieces([...own, piece]));
       }
     }
   }
 
-  const updates: Update[] = [...changed.values()].map(({ table, row, values }) => {
+  const writes: PlannedWrite[] = [...changed.values()].map(({ table, row, values }) => {
     const info = CODE_BOOK_INFO[table];
+    const kode = ID_COLUMN_CHECKED(table) ? text(row.kode) : null;
     // written only while the row still has the id and the code the plan read
-    const filter: RowFilter = ID_COLUMN_CHECKED(table)
-      ? allOf(equals(info.key, row[info.key] as number), equals('kode', text(row.kode)))
+    const filter: RowFilter = kode !== null
+      ? allOf(equals(info.key, row[info.key] as number), equals('kode', kode))
       : equals(info.key, row[info.key] as number);
-    return { table, assignments: values, filter };
+    const tally: Tally = {
+      bookmark: 'bookmark' in values ? 1 : 0,
+      catatan: 'catatan' in values ? 1 : 0,
+      kecocokan: info.matchColumn && info.matchColumn in values ? 1 : 0,
+    };
+    return { entry: { table, id: Number(row[info.key]), kode }, update: { table, assignments: values, filter }, tally };
   });
   return {
     backup,
     isi: backupTally(backup),
-    berubah,
-    entriBerubah: updates.length,
+    berubah: sumOf(writes),
+    entriBerubah: writes.length,
     catatanDigabung,
     tidakDitemukan,
     kodeBerbeda,
     bukuKosong: CODE_BOOKS.filter((t) => bukuKosong.includes(t)),
     kecocokanDilewati,
-    updates,
+    writes,
   };
 }
 
-async function writePlan(writes: SectionWrites, plan: RestorePlan): Promise<number> {
-  if (plan.updates.length === 0) return 0;
-  const changes = await writes.updateAll(plan.updates);
-  return changes.reduce((a, b) => a + b, 0);
+async function writePlan(writes: SectionWrites, plan: RestorePlan): Promise<RestoreOutcome> {
+  const changes = plan.writes.length === 0 ? [] : await writes.updateAll(plan.writes.map((w) => w.update));
+  const written = plan.writes.filter((_, i) => changes[i] > 0);
+  return {
+    plan,
+    berubah: sumOf(written),
+    entriBerubah: written.length,
+    tidakTertulis: plan.writes.filter((_, i) => !(changes[i] > 0)).map((w) => w.entry),
+  };
 }
 
-/** Writes a plan made before, in one transaction; resolves with the rows written. */
-export function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<number> {
+/** Writes a plan made before, in one transaction; resolves with what it wrote. */
+export function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<RestoreOutcome> {
   return db.exclusive((writes) => writePlan(writes, plan));
 }
 
@@ -439,9 +470,6 @@ export function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<n
  * written with no other write between, so an import (a release that
  * re-codes an entry) comes wholly before or wholly after it.
  */
-export function restoreBackup(db: DatabaseProvider, backup: Backup): Promise<{ plan: RestorePlan; rows: number }> {
-  return db.exclusive(async (writes) => {
-    const plan = await planRestore(db, backup);
-    return { plan, rows: await writePlan(writes, plan) };
-  });
+export function restoreBackup(db: DatabaseProvider, backup: Backup): Promise<RestoreOutcome> {
+  return db.exclusive(async (writes) => writePlan(writes, await planRestore(db, backup)));
 }

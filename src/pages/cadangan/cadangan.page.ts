@@ -52,8 +52,8 @@ export class CadanganPage extends Screen {
   declare namaBerkas?: string;
   /** why the chosen file is refused */
   declare ditolak?: string;
-  /** what the last restore wrote */
-  declare hasil?: string;
+  /** what the last restore wrote, and the entries it planned but did not write */
+  declare hasil?: { text: string; tidakTertulis: Skipped[] };
   declare sibuk: boolean;
 
   constructor() {
@@ -115,12 +115,21 @@ export class CadanganPage extends Screen {
     const loading = services.dialogs.showLoading();
     try {
       // worked out again on the tables as they are now and written in one transaction, with no import between
-      const { plan } = await restoreBackup(this._DB, chosen.backup);
+      const outcome = await restoreBackup(this._DB, chosen.backup);
       void loading.dismiss();
       this.rencana = undefined;
-      this.hasil = [`Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`, ...droppedText(plan.kecocokanDilewati)].join(' ');
-      void services.dialogs.presentToast('Data pribadi berhasil dipulihkan');
-      void keepUserData();
+      // what the updates wrote, not what was planned
+      const done = outcome.entriBerubah > 0 || outcome.tidakTertulis.length === 0
+        ? `Dipulihkan: ${tallyText(outcome.berubah)}, pada ${outcome.entriBerubah} entri.`
+        : 'Tidak ada yang dipulihkan.';
+      this.hasil = { text: [done, ...droppedText(outcome.plan.kecocokanDilewati)].join(' '), tidakTertulis: outcome.tidakTertulis };
+      const missed = outcome.tidakTertulis.length;
+      void services.dialogs.presentToast(
+        missed === 0 ? 'Data pribadi berhasil dipulihkan'
+          : outcome.entriBerubah === 0 ? 'Data pribadi gagal dipulihkan'
+          : `Data pribadi dipulihkan sebagian: ${missed} entri tidak tertulis`,
+      );
+      if (outcome.entriBerubah > 0) void keepUserData();
     } catch (error) {
       void loading.dismiss();
       log('Gagal memulihkan cadangan', error);
@@ -201,7 +210,12 @@ export class CadanganPage extends Screen {
               ? html`<p class="restore-refused" role="alert"><strong>Berkas ditolak${this.namaBerkas ? ` (${this.namaBerkas})` : ''}:</strong> ${this.ditolak} Tidak ada yang diubah.</p>`
               : null}
             ${this.rencana ? this.renderPlan(this.rencana) : null}
-            ${this.hasil ? html`<p class="restore-done" role="status">${this.hasil}</p>` : null}
+            ${this.hasil
+              ? html`<div class="restore-done" role="status">
+                  <p>${this.hasil.text}</p>
+                  ${this.skippedList(`${this.hasil.tidakTertulis.length} entri tidak tertulis, tidak dipulihkan:`, this.hasil.tidakTertulis, label)}
+                </div>`
+              : null}
           </ion-card-content>
         </ion-card>
       </ion-content>
