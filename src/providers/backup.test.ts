@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseProvider } from './database';
 import { applyRestore, BACKUP_MAX_BYTES, createBackup, mergedNote, parseBackup, planRestore, restoreBackup, serializeBackup, type Backup } from './backup';
 import { equals } from './row-filter';
+import { CODE_BOOKS, type CodeBook } from './codebooks';
 import type { Http } from '../platform/http';
 import type { KeyValueStorage } from '../platform/storage';
 import type { SqlConnection } from '../platform/sqlite/connection';
 import { createMemoryConnection } from '../platform/sqlite/memory-connection';
+import { NOTE_MAX_CHARS, noteTooLong } from './note-length';
 
 const noHttp = { getJson: () => Promise.reject(new Error('offline')), getText: () => Promise.reject(new Error('offline')) } as Http;
 
@@ -333,5 +335,45 @@ describe('a file that is refused', () => {
     // twice the bytes of the UTF-8 file, and still within the bound
     expect(() => parseBackup(utf16(padded(BACKUP_MAX_BYTES - frame), false))).toThrow(/keterangannya tidak lengkap|versi formatnya/);
     expect(() => parseBackup(utf16(padded(BACKUP_MAX_BYTES - frame + 1), false))).toThrow(/terlalu besar.*10 MB/);
+  });
+});
+
+describe('the bound of a note and of a file', () => {
+  // the eight books at full size: KBLI and KBJI at the level counts of the real books, the other six as in the sample
+  const FULL: Record<CodeBook, number> = { kbli: 2711, kbji: 2699, pendidikan: 276, pelatihan: 68, negara: 249, kabupaten: 552, pekerjaan: 89, suku: 166 };
+
+  it.each([
+    ['a control character, six bytes in JSON', '\u0001'],
+    ['a quote', '"'],
+    ['a character of three bytes', '✓'],
+    ['a character outside the BMP', '🌾'],
+  ])('a backup of every entry with a note of the most characters allowed, each %s, is one the restore reads', (_name, character) => {
+    const note = character.repeat(NOTE_MAX_CHARS);
+    expect(noteTooLong(note)).toBeUndefined();
+    expect(noteTooLong(note + 'x')).toBe(`Catatan terlalu panjang: paling banyak ${NOTE_MAX_CHARS} karakter, sekarang ${NOTE_MAX_CHARS + 1}.`);
+    const buku: Backup['buku'] = {};
+    for (const table of CODE_BOOKS) {
+      buku[table] = {
+        versi: '2026.1',
+        entri: Array.from({ length: FULL[table] }, (_, i) => ({
+          id: 10000 + i,
+          kode: table === 'kabupaten' ? null : String(10000 + i),
+          bookmark: 1 as const,
+          catatan: note,
+          ...(table === 'kbli' || table === 'kbji' ? { cocok: '11111,11112,11113,11114,11115' } : {}),
+        })),
+      };
+    }
+    const backup: Backup = { format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1.0.0', buku };
+    expect(parseBackup(new TextEncoder().encode(serializeBackup(backup)))).toEqual(backup);
+  });
+
+  it('refuses to make a file the restore would refuse as too large, saying so', async () => {
+    const s = await phone();
+    // two notes typed before notes were bounded
+    await s.db.update('kbli', { bookmark: 1, catatan: 'a'.repeat(5.5 * 1024 * 1024) }, equals('_id', 5));
+    await s.db.update('kbli', { bookmark: 1, catatan: 'b'.repeat(5.5 * 1024 * 1024) }, equals('_id', 6));
+    const backup = await createBackup(s.db, memoryStorage(), '1');
+    expect(() => serializeBackup(backup)).toThrow('Cadangan tidak dibuat: berkasnya 11 MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.');
   });
 });

@@ -106,9 +106,19 @@ export async function createBackup(db: DatabaseProvider, storage: KeyValueStorag
   return { format: BACKUP_FORMAT, versi: BACKUP_VERSION, dibuat: now.toISOString(), aplikasi: appVersion, buku };
 }
 
-/** The file's text: the format and its version first, so that a cut-off file is known as one. */
+/**
+ * The file's text: the format and its version first, so that a cut-off file
+ * is known as one. A text the restore would refuse as too large is not made:
+ * every file the app writes, it can read back.
+ */
 export function serializeBackup(backup: Backup): string {
-  return JSON.stringify(backup, null, 1);
+  const text = JSON.stringify(backup, null, 1);
+  const size = utf8Size(text);
+  if (size > BACKUP_MAX_BYTES) {
+    const mb = (size / (1024 * 1024)).toLocaleString('id-ID', { maximumFractionDigits: 1 });
+    throw refused('besar', `Cadangan tidak dibuat: berkasnya ${mb} MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.`);
+  }
+  return text;
 }
 
 export function backupFileName(backup: Backup): string {

@@ -39,6 +39,7 @@ const label = (s: Skipped) => `${CODE_BOOK_INFO[s.table].syncLabel} id ${s.id}${
 export class CadanganPage extends Screen {
   static properties = {
     cadangan: { state: true },
+    cadanganDitolak: { state: true },
     rencana: { state: true },
     namaBerkas: { state: true },
     ditolak: { state: true },
@@ -47,6 +48,8 @@ export class CadanganPage extends Screen {
   };
   /** the last backup made on this screen */
   declare cadangan?: { tally: Tally; name: string; how: FileShared };
+  /** why the last backup was not made */
+  declare cadanganDitolak?: string;
   /** the restore the chosen file would make */
   declare rencana?: RestorePlan;
   declare namaBerkas?: string;
@@ -64,6 +67,7 @@ export class CadanganPage extends Screen {
   async cadangkan(): Promise<void> {
     if (this.sibuk) return;
     this.sibuk = true;
+    this.cadanganDitolak = undefined;
     try {
       const backup = await createBackup(this._DB, services.storage, await services.phone.appVersion());
       const name = backupFileName(backup);
@@ -72,6 +76,11 @@ export class CadanganPage extends Screen {
       if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
     } catch (error) {
       log('Gagal membuat cadangan', error);
+      // a file the restore could not read back is not made: say why
+      if (error instanceof BackupError) {
+        this.cadangan = undefined;
+        this.cadanganDitolak = error.message;
+      }
       void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
     } finally {
       this.sibuk = false;
@@ -197,6 +206,7 @@ export class CadanganPage extends Screen {
                   ${made.how === 'downloaded' ? ' Berkas tersimpan di folder unduhan.' : ''}
                 </p>`
               : null}
+            ${this.cadanganDitolak ? html`<p class="backup-refused" role="alert">${this.cadanganDitolak}</p>` : null}
           </ion-card-content>
         </ion-card>
         <ion-card class="restore-card">
