@@ -5,11 +5,12 @@
 // is something to keep, not before.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from './harness';
+import { openApp, tapAlertButton, type AppSession } from './harness';
 import { servedFixture } from './data-folders';
-import { closeAlerts, downloadAll, openSideMenu, openSync, rows, showScreen, startChecksDone, syncRows, waitForToasts } from './app-driver';
+import { byId, closeAlerts, downloadAll, openSideMenu, openSync, rows, showScreen, startChecksDone, syncRows, waitForToasts } from './app-driver';
 import { back, dialog, openFrom, tapDialog, toastsAfter } from './bookmark-driver';
 import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook } from '../src/providers/codebooks';
+import { NOTE_MAX_CHARS } from '../src/providers/note-length';
 
 const fixture = servedFixture();
 
@@ -197,6 +198,96 @@ describe('backup and restore', () => {
       }
     }, 300_000);
   });
+});
+
+describe('what a file holds that this phone cannot take', () => {
+  // a release whose kode column has no declared type: Indonesia's code is the number 360
+  const NEGARA_UNTYPED = [
+    'CREATE TABLE negara (id INTEGER PRIMARY KEY, kode, Negara TEXT, bookmark INTEGER, catatan TEXT);',
+    "INSERT INTO negara VALUES (2, 360, 'Indonesia', 0, ''), (1, '384', 'Pantai Gading', 0, '');",
+  ].join('\n');
+
+  it('is said on the screen: a UTF-16 file read, match pieces left out, an entry not written', async () => {
+    const session = (fixture.session = await startApp());
+    const { page } = session;
+    await syncAll(session);
+    await page.evaluate(
+      (dump) => (window as unknown as { __tamvira: { db: { replaceTable(t: string, d: string): Promise<unknown> } } }).__tamvira.db.replaceTable('negara', dump),
+      NEGARA_UNTYPED,
+    );
+    const file = JSON.stringify({
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1.0.0',
+      buku: {
+        // markup, an empty piece and a KBLI code beside the one KBJI code
+        kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: 'jagung', cocok: '<img src=x onerror=alert(1)>,,01112,11111' }] },
+        negara: { versi: null, entri: [{ id: 2, kode: '360', bookmark: 1, catatan: 'tanah air' }, { id: 1, kode: '384', bookmark: 1, catatan: '' }] },
+      },
+    }, null, 1);
+    const screen = await openBackupScreen(page);
+    // as a desktop editor saves it again: UTF-16 with its byte order mark
+    await chooseFile(page, 'cadangan.json', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(file, 'utf16le')]));
+    await screen.locator('.restore-preview').waitFor();
+    expect(await screen.locator('.backup-holds').innerText()).toBe('Isi berkas: 3 bookmark, 2 catatan, 1 kecocokan');
+    const dropped = 'Dilewati: 3 kode kecocokan KBLI yang bukan kode KBJI di ponsel ini.';
+    expect(await screen.locator('.restore-matches-dropped').allInnerTexts()).toEqual([dropped]);
+    await showScreen(page, screen, 'the restore preview with match pieces left out');
+
+    const before = (await session.toasts()).length;
+    await screen.locator('.restore-confirm').click();
+    expect(await toastsAfter(session, before)).toEqual(['Data pribadi dipulihkan sebagian: 1 entri tidak tertulis']);
+    const done = screen.locator('.restore-done');
+    await expect.poll(() => done.innerText().then((t) => t.replace(/\s+/g, ' ').trim())).toBe(
+      `Dipulihkan: 2 bookmark, 1 catatan, 2 kecocokan, pada 3 entri. ${dropped} 1 entri tidak tertulis, tidak dipulihkan: Kode Negara id 2 (kode 360)`,
+    );
+    await showScreen(page, screen, 'the restore summary with an entry not written');
+    expect(await rows(page, 'kbli', byId('_id', 5))).toMatchObject([{ bookmark: 1, catatan: 'jagung', kbji: '11111' }]);
+    expect(await rows(page, 'kbji', byId('_id', 5))).toMatchObject([{ kbli: '01111' }]);
+    expect((await rows(page, 'negara')).map((r) => [r.id, r.bookmark, r.catatan])).toEqual([[1, 1, ''], [2, 0, '']]);
+  }, 300_000);
+});
+
+describe('the length of a note', () => {
+  it('is bounded where it is typed, and no backup is made that the restore could not read', async () => {
+    const session = (fixture.session = await startApp());
+    const { page } = session;
+    await syncAll(session);
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('page-baca').waitFor();
+    await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
+    const list = await openFrom(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'tab2', 'page-negara');
+    await list.locator('ion-item.entry-row').first().locator('.bookmark-entry').click();
+    await dialog(page);
+    const input = page.locator('ion-alert:not(.overlay-hidden) textarea');
+    // one character over, the last outside the BMP
+    const tooLong = 'a'.repeat(NOTE_MAX_CHARS) + '🌾';
+    await input.fill(tooLong);
+    let before = (await session.toasts()).length;
+    await tapAlertButton(page, 'Simpan');
+    expect(await toastsAfter(session, before)).toEqual([`Catatan terlalu panjang: paling banyak ${NOTE_MAX_CHARS} karakter, sekarang ${NOTE_MAX_CHARS + 1}.`]);
+    // the dialog stays, with the text as typed, and nothing is written
+    expect(await input.inputValue()).toBe(tooLong);
+    expect((await rows(page, 'negara')).filter((r) => Number(r.bookmark) === 1)).toEqual([]);
+    const fits = tooLong.slice(1);
+    await input.fill(fits);
+    before = (await session.toasts()).length;
+    await tapDialog(page, 'Simpan');
+    expect(await toastsAfter(session, before)).toEqual(['Negara ini berhasil dibookmark']);
+    expect((await rows(page, 'negara')).filter((r) => Number(r.bookmark) === 1).map((r) => r.catatan)).toEqual([fits]);
+    await back(page, list);
+
+    // notes stored before they were bounded, too long together for a file the restore reads
+    for (const id of [1, 2]) await providerUpdate(page, 'negara', { bookmark: 1, catatan: String(id).repeat(5.5 * 1024 * 1024) }, 'id', id);
+    const screen = await openBackupScreen(page);
+    const calls = (await session.phoneCalls()).length;
+    before = (await session.toasts()).length;
+    await screen.locator('.backup-make').click();
+    expect(await toastsAfter(session, before)).toEqual(['Cadangan data pribadi gagal dibuat']);
+    expect(await screen.locator('.backup-refused').innerText()).toBe(
+      'Cadangan tidak dibuat: berkasnya 11 MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.',
+    );
+    expect((await session.phoneCalls()).length).toBe(calls);
+    await showScreen(page, screen, 'the backup screen with a backup refused');
+  }, 300_000);
 });
 
 describe('a database the browser cleared', () => {

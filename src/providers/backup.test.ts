@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseProvider } from './database';
-import { applyRestore, BACKUP_MAX_BYTES, createBackup, mergedNote, parseBackup, planRestore, serializeBackup, type Backup } from './backup';
+import { applyRestore, BACKUP_MAX_BYTES, createBackup, mergedNote, parseBackup, planRestore, restoreBackup, serializeBackup, type Backup } from './backup';
 import { equals } from './row-filter';
+import { CODE_BOOKS, type CodeBook } from './codebooks';
 import type { Http } from '../platform/http';
 import type { KeyValueStorage } from '../platform/storage';
 import type { SqlConnection } from '../platform/sqlite/connection';
 import { createMemoryConnection } from '../platform/sqlite/memory-connection';
+import { NOTE_MAX_CHARS, noteTooLong } from './note-length';
 
 const noHttp = { getJson: () => Promise.reject(new Error('offline')), getText: () => Promise.reject(new Error('offline')) } as Http;
 
@@ -110,6 +112,76 @@ describe('a backup and its restore', () => {
     expect(mergedNote('a', '')).toBe('a');
   });
 
+  it('changes nothing when the same file is restored again, whatever the note already holds', async () => {
+    const cases: [string, string][] = [
+      // the phone's note, the file's: a second restore finds the file's note below the phone's
+      ['di ponsel', 'dari berkas'],
+      ['', 'dari berkas'],
+      ['dari berkas', 'dari berkas'],
+      ['di ponsel', 'dari berkas\n\ndua paragraf'],
+    ];
+    for (const [phoneNote, fileNote] of cases) {
+      const s = await phone();
+      await s.db.update('kbli', { bookmark: 1, catatan: phoneNote }, equals('_id', 5));
+      const backup: Backup = {
+        format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+        buku: { kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: fileNote, cocok: '' }] } },
+      };
+      await applyRestore(s.db, await planRestore(s.db, backup));
+      const once = await userData(s.connection);
+      const again = await planRestore(s.db, backup);
+      expect(again.entriBerubah, phoneNote).toBe(0);
+      await applyRestore(s.db, again);
+      expect(await userData(s.connection), phoneNote).toEqual(once);
+    }
+    // a note restored from two files, then the first file again
+    expect(mergedNote('a\n\nb\n\nc', 'b')).toBe('a\n\nb\n\nc');
+    expect(mergedNote('a\n\nb', 'a')).toBe('a\n\nb');
+    // a note that merely holds the file's text inside a paragraph is not the file's note
+    expect(mergedNote('ab', 'b')).toBe('ab\n\nb');
+  });
+
+  it('takes from a match list in the file only the codes of the other book, and counts what it leaves out', async () => {
+    const s = await phone();
+    await s.db.update('kbji', { kbli: '01112' }, equals('_id', 8));
+    const backup: Backup = {
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+      buku: {
+        // markup, empty pieces, a KBLI code, a code not here, one with a space: only 1111 and 1112 are KBJI codes
+        kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: '', cocok: '<img src=x onerror=alert(1)>,1111,,01112, 1112,9999,1112,' }] },
+        kbji: { versi: null, entri: [{ id: 8, kode: '1112', bookmark: 0, catatan: '', cocok: '1111,01111' }] },
+      },
+    };
+    const plan = await planRestore(s.db, backup);
+    expect(plan.kecocokanDilewati).toEqual({ kbli: 6, kbji: 1 });
+    await applyRestore(s.db, plan);
+    expect(await s.connection.query("SELECT _id, kbji FROM kbli WHERE kbji <> '' ORDER BY _id")).toEqual([{ _id: 5, kbji: '1111,1112' }]);
+    expect(await s.connection.query("SELECT _id, kbli FROM kbji WHERE kbli <> '' ORDER BY _id")).toEqual([{ _id: 7, kbli: '01111' }, { _id: 8, kbli: '01112,01111' }]);
+
+    // with KBJI not synchronised yet, no piece can be checked: none is taken, and the book is named
+    const bare = await phone();
+    await bare.connection.run('DROP TABLE kbji');
+    const early = await planRestore(bare.db, { ...backup, buku: { kbli: backup.buku.kbli } });
+    expect(early).toMatchObject({ bukuKosong: ['kbji'], kecocokanDilewati: { kbli: 8, kbji: 0 }, berubah: { bookmark: 1, kecocokan: 0 } });
+  });
+
+  it('reports the rows it wrote, and names the planned ones that changed no row', async () => {
+    const s = await phone();
+    // a dump whose kode has no declared type: the number 360 is not the text '360' to the filter
+    await s.connection.runScript("DROP TABLE negara; CREATE TABLE negara (id INTEGER PRIMARY KEY, kode, Negara TEXT, bookmark INTEGER, catatan TEXT); INSERT INTO negara VALUES (1, 360, 'Indonesia', 0, ''), (2, '458', 'Malaysia', 0, '');");
+    const backup: Backup = {
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+      buku: { negara: { versi: null, entri: [{ id: 1, kode: '360', bookmark: 1, catatan: 'tanah air' }, { id: 2, kode: '458', bookmark: 1, catatan: '' }] } },
+    };
+    const outcome = await restoreBackup(s.db, backup);
+    expect(outcome.plan).toMatchObject({ entriBerubah: 2, berubah: { bookmark: 2, catatan: 1 } });
+    expect(outcome).toMatchObject({ entriBerubah: 1, berubah: { bookmark: 1, catatan: 0, kecocokan: 0 }, tidakTertulis: [{ table: 'negara', id: 1, kode: '360' }] });
+    expect(await s.connection.query('SELECT id, bookmark, catatan FROM negara ORDER BY id')).toEqual([
+      { id: 1, bookmark: 0, catatan: '' },
+      { id: 2, bookmark: 1, catatan: '' },
+    ]);
+  });
+
   it('counts and lists an entry gone or re-coded, and writes nothing to another row', async () => {
     const old = await markedPhone();
     const backup = await createBackup(old.db, memoryStorage(), '1');
@@ -129,6 +201,68 @@ describe('a backup and its restore', () => {
     await fresh.connection.run("UPDATE kbli SET kode = '01119' WHERE _id = 5");
     await applyRestore(fresh.db, plan);
     expect(await fresh.connection.query('SELECT bookmark, catatan FROM kbli WHERE _id = 5')).toEqual([{ bookmark: 0, catatan: '' }]);
+  });
+
+  describe('beside a release that re-codes a matched entry', () => {
+    // KBLI 01111 <-> KBJI 11111; the release re-codes KBJI 11111 to 11119
+    const KBJI_RELEASE = [
+      'CREATE TABLE kbji (_id INTEGER PRIMARY KEY, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbli TEXT);',
+      "INSERT INTO kbji VALUES (7, '1', '1111', 4, 'Anggota DPR', '', 0, '', ''), (8, '1', '1112', 4, 'Pejabat', '', 0, '', ''), (9, '1', '11119', 5, 'Legislator', '', 0, '', '');",
+    ].join('\n');
+    // made before the release: KBLI 01111 matched to KBJI 11111 and 1111
+    const backup: Backup = {
+      format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+      buku: { kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 0, catatan: '', cocok: '11111,1111' }] } },
+    };
+
+    async function matchedPhone() {
+      const connection = await createMemoryConnection();
+      await connection.open();
+      await connection.runScript(BOOKS);
+      await connection.run("INSERT INTO kbji VALUES (9, '1', '11111', 5, 'Legislator', '', 0, '', '01111')");
+      await connection.run("UPDATE kbli SET kbji = '11111' WHERE _id = 5");
+      // the first read of the KBLI rows lets `started` run once it has been issued
+      let started: (() => void) | undefined;
+      const watched: SqlConnection = {
+        ...connection,
+        query(sql, bind) {
+          const rows = connection.query(sql, bind);
+          const hook = started;
+          if (hook && sql.startsWith('SELECT * FROM "kbli"')) {
+            started = undefined;
+            hook();
+          }
+          return rows;
+        },
+      };
+      const db = new DatabaseProvider({ connection: watched, http: noHttp, infoUrl: '', log: () => {} });
+      await db.dataExistsCheck('kbli');
+      return { db, connection, whileReading: (task: () => void) => void (started = task) };
+    }
+
+    it.each([
+      ['between the preview and the confirmation', async ({ db }: Awaited<ReturnType<typeof matchedPhone>>) => {
+        await planRestore(db, backup);
+        await db.replaceTable('kbji', KBJI_RELEASE);
+        // the file's 11111 names no entry now: it is left out
+        expect((await restoreBackup(db, backup)).plan.kecocokanDilewati).toEqual({ kbli: 1, kbji: 0 });
+      }],
+      ['while the restore reads its plan', async ({ db, whileReading }: Awaited<ReturnType<typeof matchedPhone>>) => {
+        let imported: Promise<unknown> | undefined;
+        whileReading(() => void (imported = db.replaceTable('kbji', KBJI_RELEASE)));
+        await restoreBackup(db, backup);
+        expect(imported).toBeDefined();
+        await imported;
+      }],
+    ])('leaves both sides agreeing when the release is imported %s', async (_when, run) => {
+      const s = await matchedPhone();
+      await run(s);
+      expect(await s.connection.query("SELECT _id, kode, kbji FROM kbli WHERE kbji <> '' ORDER BY _id")).toEqual([{ _id: 5, kode: '01111', kbji: '11119,1111' }]);
+      expect(await s.connection.query("SELECT _id, kode, kbli FROM kbji WHERE kbli <> '' ORDER BY _id")).toEqual([
+        { _id: 7, kode: '1111', kbli: '01111' },
+        { _id: 9, kode: '11119', kbli: '01111' },
+      ]);
+    });
   });
 
   it('names the books still empty here', async () => {
@@ -152,7 +286,7 @@ describe('a file that is refused', () => {
 
   it.each([
     ['not JSON', 'kbli,kbji\n1,2', /bukan cadangan Tamvira: isinya bukan JSON/],
-    ['not text', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /isinya bukan teks/],
+    ['text in UTF-16 that is not JSON', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /bukan cadangan Tamvira: isinya bukan JSON/],
     ['JSON of another shape', '[{"versi": "1.0.0"}]', /^Berkas ini bukan cadangan Tamvira\.$/],
     ['another format', text({ ...good(), format: 'lain' }), /^Berkas ini bukan cadangan Tamvira\.$/],
     ['a newer format version', text({ ...good(), versi: 2 }), /versi aplikasi yang lebih baru \(format 2\)/],
@@ -168,5 +302,78 @@ describe('a file that is refused', () => {
 
   it('reads a good file', () => {
     expect(parseBackup(new TextEncoder().encode(whole))).toEqual(good());
+  });
+
+  // a file re-saved by a desktop editor: its byte order mark names the encoding
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, !bigEndian);
+    for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), !bigEndian);
+    return bytes;
+  };
+  const noted = text({ ...good(), buku: { negara: { versi: 'v1', entri: [{ id: 2, kode: '458', bookmark: 1, catatan: 'Kebun 🌾 — ✓' }] } } });
+  it.each([
+    ['UTF-8 with a byte order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(noted)])],
+    ['UTF-16 little-endian', utf16(noted, false)],
+    ['UTF-16 big-endian', utf16(noted, true)],
+  ])('reads a file in %s', (_name, bytes) => {
+    expect(parseBackup(bytes).buku.negara?.entri[0].catatan).toBe('Kebun 🌾 — ✓');
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
+    ['UTF-16 without its byte order mark', utf16(whole, false).subarray(2)],
+    ['UTF-16 cut in the middle of a character', utf16(whole, false).subarray(0, 41)],
+  ])('says a file of %s is not UTF-8 text', (_name, bytes) => {
+    expect(() => parseBackup(bytes)).toThrow('Berkas ini bukan cadangan Tamvira: isinya bukan teks UTF-8.');
+  });
+
+  it('bounds a UTF-16 file by the size of its text in UTF-8, as a file the app wrote', () => {
+    const padded = (n: number) => `{"format":"tamvira-backup","x":"${'a'.repeat(n)}"}`;
+    const frame = padded(0).length;
+    // twice the bytes of the UTF-8 file, and still within the bound
+    expect(() => parseBackup(utf16(padded(BACKUP_MAX_BYTES - frame), false))).toThrow(/keterangannya tidak lengkap|versi formatnya/);
+    expect(() => parseBackup(utf16(padded(BACKUP_MAX_BYTES - frame + 1), false))).toThrow(/terlalu besar.*10 MB/);
+  });
+});
+
+describe('the bound of a note and of a file', () => {
+  // the eight books at full size: KBLI and KBJI at the level counts of the real books, the other six as in the sample
+  const FULL: Record<CodeBook, number> = { kbli: 2711, kbji: 2699, pendidikan: 276, pelatihan: 68, negara: 249, kabupaten: 552, pekerjaan: 89, suku: 166 };
+
+  it.each([
+    ['a control character, six bytes in JSON', '\u0001'],
+    ['a quote', '"'],
+    ['a character of three bytes', '✓'],
+    ['a character outside the BMP', '🌾'],
+  ])('a backup of every entry with a note of the most characters allowed, each %s, is one the restore reads', (_name, character) => {
+    const note = character.repeat(NOTE_MAX_CHARS);
+    expect(noteTooLong(note)).toBeUndefined();
+    expect(noteTooLong(note + 'x')).toBe(`Catatan terlalu panjang: paling banyak ${NOTE_MAX_CHARS} karakter, sekarang ${NOTE_MAX_CHARS + 1}.`);
+    const buku: Backup['buku'] = {};
+    for (const table of CODE_BOOKS) {
+      buku[table] = {
+        versi: '2026.1',
+        entri: Array.from({ length: FULL[table] }, (_, i) => ({
+          id: 10000 + i,
+          kode: table === 'kabupaten' ? null : String(10000 + i),
+          bookmark: 1 as const,
+          catatan: note,
+          ...(table === 'kbli' || table === 'kbji' ? { cocok: '11111,11112,11113,11114,11115' } : {}),
+        })),
+      };
+    }
+    const backup: Backup = { format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1.0.0', buku };
+    expect(parseBackup(new TextEncoder().encode(serializeBackup(backup)))).toEqual(backup);
+  });
+
+  it('refuses to make a file the restore would refuse as too large, saying so', async () => {
+    const s = await phone();
+    // two notes typed before notes were bounded
+    await s.db.update('kbli', { bookmark: 1, catatan: 'a'.repeat(5.5 * 1024 * 1024) }, equals('_id', 5));
+    await s.db.update('kbli', { bookmark: 1, catatan: 'b'.repeat(5.5 * 1024 * 1024) }, equals('_id', 6));
+    const backup = await createBackup(s.db, memoryStorage(), '1');
+    expect(() => serializeBackup(backup)).toThrow('Cadangan tidak dibuat: berkasnya 11 MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.');
   });
 });

@@ -4,8 +4,8 @@
 // and a restore is one transaction that writes only rows found by id whose
 // code is the one the file names.
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
-import { keptRowsFilter, type DatabaseProvider, type Update } from './database';
-import { isMatchTable, joinPieces, matchColumnOf, otherTable, splitPieces, withPieces, type MatchTable } from './match-lists';
+import { keptRowsFilter, type DatabaseProvider, type SectionWrites, type Update } from './database';
+import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
 import { allOf, anyOf, equals, type RowFilter } from './row-filter';
 import type { KeyValueStorage } from '../platform/storage';
 import { recordedVersion } from './version-records';
@@ -15,6 +15,8 @@ export const BACKUP_VERSION = 1;
 /** Far above the user data of every entry of all eight books with long notes. */
 export const BACKUP_MAX_BYTES = 10 * 1024 * 1024;
 export const BACKUP_MAX_TEXT = 'Berkas paling besar 10 MB';
+/** The most bytes a file within the bound can have: its text in UTF-16, with the byte order mark. */
+export const BACKUP_MAX_FILE_BYTES = 2 * BACKUP_MAX_BYTES + 2;
 
 /** One entry with user data: its id, the code it is checked by, and the user's values. */
 export interface BackupEntry {
@@ -104,9 +106,19 @@ export async function createBackup(db: DatabaseProvider, storage: KeyValueStorag
   return { format: BACKUP_FORMAT, versi: BACKUP_VERSION, dibuat: now.toISOString(), aplikasi: appVersion, buku };
 }
 
-/** The file's text: the format and its version first, so that a cut-off file is known as one. */
+/**
+ * The file's text: the format and its version first, so that a cut-off file
+ * is known as one. A text the restore would refuse as too large is not made:
+ * every file the app writes, it can read back.
+ */
 export function serializeBackup(backup: Backup): string {
-  return JSON.stringify(backup, null, 1);
+  const text = JSON.stringify(backup, null, 1);
+  const size = utf8Size(text);
+  if (size > BACKUP_MAX_BYTES) {
+    const mb = (size / (1024 * 1024)).toLocaleString('id-ID', { maximumFractionDigits: 1 });
+    throw refused('besar', `Cadangan tidak dibuat: berkasnya ${mb} MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.`);
+  }
+  return text;
 }
 
 export function backupFileName(backup: Backup): string {
@@ -130,16 +142,60 @@ function checkEntry(table: CodeBook, value: unknown, where: string): BackupEntry
   return entry;
 }
 
+const tooLarge = () => refused('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
+const notText = () => refused('bukan-json', 'Berkas ini bukan cadangan Tamvira: isinya bukan teks UTF-8.');
+
+/** The encoding a byte order mark names: a file re-saved by a desktop editor may be UTF-16. */
+function encodingOf(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return 'utf-8';
+}
+
+/** Bytes of the text in UTF-8, without a copy (a lone surrogate counts as the 3 bytes of U+FFFD). */
+function utf8Size(text: string): number {
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) size += 1;
+    else if (c < 0x800) size += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // a surrogate pair: one character of 4 bytes
+      size += 4;
+      i++;
+    } else size += 3;
+  }
+  return size;
+}
+
+/**
+ * The file's text, within the bound: UTF-8 (a byte order mark is dropped), or
+ * UTF-16 with its byte order mark, bounded by the size its text has in UTF-8,
+ * as a file the app wrote.
+ */
+function backupText(bytes: Uint8Array | string): string {
+  if (typeof bytes === 'string') {
+    if (utf8Size(bytes) > BACKUP_MAX_BYTES) throw tooLarge();
+    return bytes.replace(/^\uFEFF/, '');
+  }
+  const encoding = encodingOf(bytes);
+  if (bytes.length > (encoding === 'utf-8' ? BACKUP_MAX_BYTES : BACKUP_MAX_FILE_BYTES)) throw tooLarge();
+  let text: string;
+  try {
+    // the decoder drops the byte order mark
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw notText();
+  }
+  if (encoding !== 'utf-8' && utf8Size(text) > BACKUP_MAX_BYTES) throw tooLarge();
+  // JSON holds no NUL: a file with one is in another encoding (UTF-16 without its mark, UTF-32)
+  if (text.includes('\0')) throw notText();
+  return text;
+}
+
 /** Reads a backup file whole; refuses it, saying why, unless every part of it is as the format says. */
 export function parseBackup(bytes: Uint8Array | string): Backup {
-  const size = typeof bytes === 'string' ? new TextEncoder().encode(bytes).length : bytes.length;
-  if (size > BACKUP_MAX_BYTES) throw refused('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
-  let source: string;
-  try {
-    source = typeof bytes === 'string' ? bytes : new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw refused('bukan-json', 'Berkas ini bukan cadangan Tamvira: isinya bukan teks.');
-  }
+  const source = backupText(bytes);
   let data: unknown;
   try {
     data = JSON.parse(source);
@@ -199,9 +255,41 @@ export interface RestorePlan {
   catatanDigabung: number;
   tidakDitemukan: Skipped[];
   kodeBerbeda: Skipped[];
-  /** books the file holds entries of while their table here is empty */
+  /** books the file holds entries of, or names codes of in match lists, while their table here is empty */
   bukuKosong: CodeBook[];
-  updates: Update[];
+  /**
+   * Match pieces of the file left out, by the book whose entries list them:
+   * empty, or not a code of the other book on this phone.
+   */
+  kecocokanDilewati: Record<MatchTable, number>;
+  writes: PlannedWrite[];
+}
+
+/** One row a restore writes: the entry, its update, and what it changes there. */
+export interface PlannedWrite {
+  entry: Skipped;
+  update: Update;
+  /** 1 for each of the bookmark, the note and the match list it sets */
+  tally: Tally;
+}
+
+/** What a restore wrote: the rows an update changed, not the ones it planned. */
+export interface RestoreOutcome {
+  plan: RestorePlan;
+  berubah: Tally;
+  entriBerubah: number;
+  /** planned writes that changed no row: the row was not as read, or its code does not compare as the text read */
+  tidakTertulis: Skipped[];
+}
+
+function sumOf(writes: readonly PlannedWrite[]): Tally {
+  const sum: Tally = { bookmark: 0, catatan: 0, kecocokan: 0 };
+  for (const { tally } of writes) {
+    sum.bookmark += tally.bookmark;
+    sum.catatan += tally.catatan;
+    sum.kecocokan += tally.kecocokan;
+  }
+  return sum;
 }
 
 async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
@@ -214,11 +302,22 @@ async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: strin
   return rows;
 }
 
-/** The phone's note, then the file's below it when they differ; never one without the other. */
+const PARAGRAPH = '\n\n';
+
+/** Whether the note already holds the file's: as the whole note, or as a paragraph an earlier restore added. */
+function holdsNote(phone: string, file: string): boolean {
+  return phone === file || phone.startsWith(file + PARAGRAPH) || phone.endsWith(PARAGRAPH + file) || phone.includes(PARAGRAPH + file + PARAGRAPH);
+}
+
+/**
+ * The phone's note, then the file's below it after a blank line when the
+ * phone's does not hold it yet; never one without the other. A second
+ * restore of the same file finds its note there and adds nothing.
+ */
 export function mergedNote(phone: string, file: string): string {
-  if (file === '' || phone === file) return phone;
+  if (file === '' || holdsNote(phone, file)) return phone;
   if (phone === '') return file;
-  return `${phone}\n\n${file}`;
+  return phone + PARAGRAPH + file;
 }
 
 /**
@@ -232,7 +331,6 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   const kodeBerbeda: Skipped[] = [];
   const bukuKosong: CodeBook[] = [];
   const changed = new Map<string, { table: CodeBook; row: Entry; values: Record<string, string | number> }>();
-  const berubah: Tally = { bookmark: 0, catatan: 0, kecocokan: 0 };
   let catatanDigabung = 0;
   /** rows read so far, by table and id, with the values planned for them */
   const current = new Map<string, Entry>();
@@ -248,13 +346,34 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
     changed.set(k, entry);
   };
   const reverse: { table: MatchTable; piece: string; pieces: string[] }[] = [];
+  const filled = async (table: CodeBook) => (await db.dataExistsCheck(table)) > 0;
+
+  // the entries of the other book that the file's match pieces name, by code:
+  // a piece that names none here (empty, another book's code, any other text) is left out
+  const named = new Map<MatchTable, Map<string, Entry>>();
+  const kecocokanDilewati: Record<MatchTable, number> = { kbli: 0, kbji: 0 };
+  for (const table of ['kbli', 'kbji'] as const) {
+    const other = otherTable(table);
+    const pieces = (backup.buku[table]?.entri ?? []).flatMap((e) => splitPieces(e.cocok)).filter((p) => p !== '');
+    const byCode = new Map<string, Entry>();
+    named.set(other, byCode);
+    if (pieces.length === 0) continue;
+    if (!(await filled(other))) {
+      // its codes cannot be checked until the book is synchronised
+      bukuKosong.push(other);
+      continue;
+    }
+    for (const row of await rowsWhereAny(db, other, 'kode', pieces)) {
+      if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), row);
+    }
+  }
 
   for (const table of CODE_BOOKS) {
     const book = backup.buku[table];
     if (!book || book.entri.length === 0) continue;
     const info = CODE_BOOK_INFO[table];
-    if ((await db.dataExistsCheck(table)) === 0) {
-      bukuKosong.push(table);
+    if (!(await filled(table))) {
+      if (!bukuKosong.includes(table)) bukuKosong.push(table);
       for (const e of book.entri) tidakDitemukan.push({ table, id: e.id, kode: e.kode });
       continue;
     }
@@ -272,75 +391,95 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       }
       if (e.bookmark === 1 && Number(row.bookmark) !== 1) {
         set(table, row, 'bookmark', 1);
-        berubah.bookmark++;
       }
       const note = mergedNote(text(row.catatan), e.catatan);
       if (note !== text(row.catatan)) {
         if (text(row.catatan) !== '') catatanDigabung++;
         set(table, row, 'catatan', note);
-        berubah.catatan++;
       }
       if (isMatchTable(table) && e.cocok) {
         const column = matchColumnOf(table);
+        const byCode = named.get(otherTable(table))!;
+        const given = splitPieces(e.cocok);
+        const pieces = given.filter((p) => p !== '' && byCode.has(p));
+        kecocokanDilewati[table] += given.length - pieces.length;
         const own = splitPieces(row[column]);
-        const merged = withPieces(own, splitPieces(e.cocok));
+        const merged = withPieces(own, pieces);
         if (merged.length !== own.length) {
           set(table, row, column, joinPieces(merged));
-          berubah.kecocokan++;
         }
-        reverse.push({ table, piece: text(row.kode), pieces: splitPieces(e.cocok) });
+        // the entry's own code, as the other side's lists name it
+        const piece = text(row.kode);
+        if (piece !== '' && !piece.includes(PIECE_SEPARATOR)) reverse.push({ table, piece, pieces });
       }
     }
   }
 
   // every restored match also on the other side, where the other entry is here
   for (const other of ['kbli', 'kbji'] as const) {
-    const wanted = reverse.filter((r) => otherTable(r.table) === other);
-    if (wanted.length === 0 || (await db.dataExistsCheck(other)) === 0) continue;
     const column = matchColumnOf(other);
-    const byCode = new Map<string, Entry>();
-    for (const row of await rowsWhereAny(db, other, 'kode', [...new Set(wanted.flatMap((w) => w.pieces))])) {
-      const known = current.get(keyOf(other, row[CODE_BOOK_INFO[other].key]));
-      if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), known ?? row);
-    }
-    for (const { piece, pieces } of wanted) {
+    const byCode = named.get(other)!;
+    for (const { piece, pieces } of reverse.filter((r) => otherTable(r.table) === other)) {
       for (const code of pieces) {
-        const row = byCode.get(code);
-        if (!row) continue;
+        const found = byCode.get(code)!;
+        // the row as read for the file's own entries of that book, when it is one
+        const row = current.get(keyOf(other, found[CODE_BOOK_INFO[other].key])) ?? found;
         const own = splitPieces(valueOf(other, row, column));
         if (own.includes(piece)) continue;
-        if (!changed.has(keyOf(other, row[CODE_BOOK_INFO[other].key])) || !(column in changed.get(keyOf(other, row[CODE_BOOK_INFO[other].key]))!.values)) {
-          berubah.kecocokan++;
-        }
         set(other, row, column, joinPieces([...own, piece]));
       }
     }
   }
 
-  const updates: Update[] = [...changed.values()].map(({ table, row, values }) => {
+  const writes: PlannedWrite[] = [...changed.values()].map(({ table, row, values }) => {
     const info = CODE_BOOK_INFO[table];
+    const kode = ID_COLUMN_CHECKED(table) ? text(row.kode) : null;
     // written only while the row still has the id and the code the plan read
-    const filter: RowFilter = ID_COLUMN_CHECKED(table)
-      ? allOf(equals(info.key, row[info.key] as number), equals('kode', text(row.kode)))
+    const filter: RowFilter = kode !== null
+      ? allOf(equals(info.key, row[info.key] as number), equals('kode', kode))
       : equals(info.key, row[info.key] as number);
-    return { table, assignments: values, filter };
+    const tally: Tally = {
+      bookmark: 'bookmark' in values ? 1 : 0,
+      catatan: 'catatan' in values ? 1 : 0,
+      kecocokan: info.matchColumn && info.matchColumn in values ? 1 : 0,
+    };
+    return { entry: { table, id: Number(row[info.key]), kode }, update: { table, assignments: values, filter }, tally };
   });
   return {
     backup,
     isi: backupTally(backup),
-    berubah,
-    entriBerubah: updates.length,
+    berubah: sumOf(writes),
+    entriBerubah: writes.length,
     catatanDigabung,
     tidakDitemukan,
     kodeBerbeda,
-    bukuKosong,
-    updates,
+    bukuKosong: CODE_BOOKS.filter((t) => bukuKosong.includes(t)),
+    kecocokanDilewati,
+    writes,
   };
 }
 
-/** Writes a plan in one transaction; resolves with the rows written. */
-export async function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<number> {
-  if (plan.updates.length === 0) return 0;
-  const changes = await db.updateAll(plan.updates);
-  return changes.reduce((a, b) => a + b, 0);
+async function writePlan(writes: SectionWrites, plan: RestorePlan): Promise<RestoreOutcome> {
+  const changes = plan.writes.length === 0 ? [] : await writes.updateAll(plan.writes.map((w) => w.update));
+  const written = plan.writes.filter((_, i) => changes[i] > 0);
+  return {
+    plan,
+    berubah: sumOf(written),
+    entriBerubah: written.length,
+    tidakTertulis: plan.writes.filter((_, i) => !(changes[i] > 0)).map((w) => w.entry),
+  };
+}
+
+/** Writes a plan made before, in one transaction; resolves with what it wrote. */
+export function applyRestore(db: DatabaseProvider, plan: RestorePlan): Promise<RestoreOutcome> {
+  return db.exclusive((writes) => writePlan(writes, plan));
+}
+
+/**
+ * The file restored into the tables as they are now: the plan read and
+ * written with no other write between, so an import (a release that
+ * re-codes an entry) comes wholly before or wholly after it.
+ */
+export function restoreBackup(db: DatabaseProvider, backup: Backup): Promise<RestoreOutcome> {
+  return db.exclusive(async (writes) => writePlan(writes, await planRestore(db, backup)));
 }

@@ -542,3 +542,37 @@ describe('replaceTable sets the old table aside while the dump runs', () => {
     expect(await snapshot(s)).toEqual(before);
   });
 });
+
+describe('exclusive', () => {
+  it('reads and writes with no other write between, after the writes under way and before those asked for meanwhile', async () => {
+    const s = await withUserData();
+    const order: string[] = [];
+    const note = async () => (await s.connection.query('SELECT catatan FROM kbli WHERE _id = 3'))[0].catatan;
+    const others: Promise<unknown>[] = [s.db.update('kbli', { catatan: 'sebelum' }, equals('_id', 3)).then(() => order.push('sebelum'))];
+    const read = await s.db.exclusive(async (writes) => {
+      const [row] = await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 3));
+      others.push(
+        s.db.update('kbli', { catatan: 'sesudah' }, equals('_id', 3)).then(() => order.push('sesudah')),
+        s.db.replaceTable('kbli', KBLI_V2).then(() => order.push('import')),
+        s.db.updateAll([{ table: 'kbji', assignments: { kbli: '' }, filter: equals('_id', 2) }]).then(() => order.push('daftar')),
+      );
+      // the reads go on; the writes asked for wait
+      expect(await note()).toBe('sebelum');
+      await writes.updateAll([{ table: 'kbli', assignments: { catatan: `${String(row.catatan)}, lalu bagian` }, filter: equals('_id', 3) }]);
+      order.push('bagian');
+      return row.catatan;
+    });
+    await Promise.all(others);
+    expect(read).toBe('sebelum');
+    expect(order).toEqual(['sebelum', 'bagian', 'sesudah', 'import', 'daftar']);
+    expect(await note()).toBe('sesudah');
+  });
+
+  it('lets the writes through once a section has failed', async () => {
+    const s = await withUserData();
+    await expect(s.db.exclusive(async () => { throw new Error('gagal'); })).rejects.toThrow('gagal');
+    await expect(s.db.exclusive((writes) => writes.updateAll([{ table: 'kbli', assignments: { nope: 1 }, filter: equals('_id', 3) }]))).rejects.toThrow(/no column "nope"/);
+    await s.db.update('kbli', { catatan: 'lagi' }, equals('_id', 3));
+    expect(await s.connection.query('SELECT catatan FROM kbli WHERE _id = 3')).toEqual([{ catatan: 'lagi' }]);
+  });
+});

@@ -61,6 +61,11 @@ export interface Update {
   filter: RowFilter;
 }
 
+/** The writes of a task of `exclusive`: they go through while every other write waits. */
+export interface SectionWrites {
+  updateAll(updates: readonly Update[]): Promise<number[]>;
+}
+
 export class DatabaseProvider {
   /** told after each table replaced by an import */
   readonly tableChanges = new TableChanges();
@@ -77,6 +82,11 @@ export class DatabaseProvider {
   }
   /** the first opening, while it is under way */
   private opening?: Promise<string>;
+  /** the last section of `exclusive` asked for, settled once it and those before it have ended */
+  private sections: Promise<void> = Promise.resolve();
+  private sectionsOpen = 0;
+  /** writes under way that no section made: a section begins once they have ended */
+  private readonly writes = new Set<Promise<unknown>>();
 
   constructor(options: DatabaseProviderOptions) {
     this.connection = watchReplacements(options.connection, this.tableChanges);
@@ -137,7 +147,7 @@ export class DatabaseProvider {
   /** Sets the assigned columns in every row the filter selects; resolves with the rows changed (0 is fine). */
   async update(table: CodeBook, assignments: Record<string, SqlValue>, filter: RowFilter): Promise<number> {
     const { sql, bind } = this.compileUpdate({ table, assignments, filter });
-    return this.connection.run(sql, bind);
+    return this.gated(() => this.connection.run(sql, bind));
   }
 
   /**
@@ -146,11 +156,53 @@ export class DatabaseProvider {
    * reaches the database. Resolves with the rows each one changed.
    */
   async updateAll(updates: readonly Update[]): Promise<number[]> {
+    const statements = this.compileUpdates(updates);
+    if (statements.length === 0) return [];
+    return this.gated(() => this.connection.runAll(statements));
+  }
+
+  /**
+   * Runs a task that reads rows and writes what it made of them, with no
+   * other write between: the writes under way end first, and every write
+   * asked for meanwhile (an import, a bookmark, another section) waits until
+   * the task has ended. The task writes through the writes it is handed;
+   * a write of its own through the provider would wait for the task itself.
+   */
+  exclusive<T>(task: (writes: SectionWrites) => Promise<T>): Promise<T> {
+    this.sectionsOpen++;
+    const writes: SectionWrites = {
+      updateAll: async (updates) => {
+        const statements = this.compileUpdates(updates);
+        return statements.length === 0 ? [] : this.connection.runAll(statements);
+      },
+    };
+    const result = this.sections.then(async () => {
+      await Promise.allSettled([...this.writes]);
+      return task(writes);
+    });
+    this.sections = result.then(
+      () => void this.sectionsOpen--,
+      () => void this.sectionsOpen--,
+    );
+    return result;
+  }
+
+  /** A write, issued at once unless a section runs or waits: then once every section has ended. */
+  private async gated<T>(write: () => Promise<T>): Promise<T> {
+    while (this.sectionsOpen > 0) await this.sections;
+    const running = write();
+    this.writes.add(running);
+    try {
+      return await running;
+    } finally {
+      this.writes.delete(running);
+    }
+  }
+
+  private compileUpdates(updates: readonly Update[]): SqlStatement[] {
     this.requireConnection();
     if (!Array.isArray(updates)) throw new DatabaseError('The updates are not a list');
-    const statements = updates.map((u) => this.compileUpdate(u));
-    if (statements.length === 0) return [];
-    return this.connection.runAll(statements);
+    return updates.map((u) => this.compileUpdate(u));
   }
 
   /**
@@ -183,7 +235,8 @@ export class DatabaseProvider {
   /** Drops the table with all its rows; fails when it does not exist. */
   async deleteTable(table: CodeBook): Promise<number> {
     try {
-      const result = await this.connection.run(`DROP TABLE ${this.held(table)}`);
+      const target = this.held(table);
+      const result = await this.gated(() => this.connection.run(`DROP TABLE ${target}`));
       this.log('Data delete tabel: ' + result);
       return result;
     } catch (e) {
@@ -197,7 +250,7 @@ export class DatabaseProvider {
     try {
       this.requireConnection();
       if (typeof script !== 'string') throw new DatabaseError('The script is not a text');
-      return await this.connection.runScript(script);
+      return await this.gated(() => this.connection.runScript(script));
     } catch (e) {
       this.log('Errornya adalah: ' + errorJson(e));
       throw e;
@@ -217,7 +270,7 @@ export class DatabaseProvider {
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const info = CODE_BOOK_INFO[table];
     const where = compileFilter(table, keptRowsFilter(table));
-    return this.connection.replaceTable({
+    return this.gated(() => this.connection.replaceTable({
       table,
       script,
       keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
@@ -227,7 +280,7 @@ export class DatabaseProvider {
       // recorded in the same transaction; without one, the old table's record is forgotten
       version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
       ...keptTexts(table),
-    });
+    }));
   }
 
   /**

@@ -87,6 +87,45 @@ describe('addMatches', () => {
     expect((await entry(db, 'kbli', 6)).kbji).toBe('1111,11111');
   });
 
+  it('writes no old code back when a release re-codes a listed entry while the lists are read', async () => {
+    const inner = await createMemoryConnection();
+    let started: (() => void) | undefined;
+    const db = new DatabaseProvider({
+      // the first read of a KBLI row lets the release in, once it has been issued
+      connection: {
+        ...inner,
+        query(sql, bind) {
+          const rows = inner.query(sql, bind);
+          const hook = started;
+          if (hook && sql.startsWith('SELECT * FROM "kbli"')) {
+            started = undefined;
+            hook();
+          }
+          return rows;
+        },
+      },
+      http: { getText: async () => '', getJson: async () => null },
+      infoUrl: '',
+      log: () => undefined,
+    });
+    await db.dataExistsCheck('kbli');
+    await db.importSQL(renderDump('kbli', KBLI));
+    await db.importSQL(renderDump('kbji', KBJI));
+    const chosen = await entry(db, 'kbli', 4);
+    const ticked = await entry(db, 'kbji', 5);
+    // the release: KBJI 111 becomes 119
+    const release = renderDump('kbji', KBJI.map((row) => (row[0] === 3 ? [3, '1', '119', 3, 'Anggota Legislatif', 'x', 0, '', ''] : row)));
+    let imported: Promise<unknown> | undefined;
+    started = () => void (imported = db.replaceTable('kbji', release));
+    await addMatches(db, 'kbli', chosen, [ticked]);
+    expect(imported).toBeDefined();
+    await imported;
+    expect(await lists(db)).toEqual({
+      kbli: { A: '', '011': '119,11111', '01111': '', '01112': null },
+      kbji: { 1: '', 119: '011', 1111: null, 11111: '011' },
+    });
+  });
+
   it('leaves both tables as they were when the write fails in the middle', async () => {
     // a kbji table without its match column: the reverse link cannot be written
     const db = await provider(KBLI, "CREATE TABLE kbji (_id INTEGER, kategori TEXT, kode TEXT, digit INTEGER, judul TEXT); INSERT INTO kbji VALUES (4, '1', '1111', 4, 'Anggota Dewan');");

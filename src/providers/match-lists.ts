@@ -122,15 +122,6 @@ function listUpdate(table: MatchTable, row: Entry, pieces: readonly string[]): U
   return { table, assignments: { [matchColumnOf(table)]: joinPieces(pieces) }, filter: keyFilter(table, keyOf(table, row)) };
 }
 
-// The lists are read, merged and written back one change at a time: no two
-// changes of this module interleave, and the reads and the write go through
-// the database's one queue in order.
-let queue: Promise<unknown> = Promise.resolve();
-function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
-  const result = queue.then(task);
-  queue = result.catch(() => undefined);
-  return result;
-}
 
 /**
  * Matches the ticked entries of the other code book to `chosen`, an entry of
@@ -138,7 +129,9 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
  * are read afresh; existing pieces stay in order, none is added twice.
  */
 export function addMatches(db: DatabaseProvider, table: MatchTable, chosen: Entry, ticked: readonly Entry[]): Promise<void> {
-  return oneAtATime(async () => {
+  // read, merged and written back with no other write between: no two changes
+  // interleave, and no import re-codes an entry after its code was read
+  return db.exclusive(async (writes) => {
     const other = otherTable(table);
     const row = await storedRow(db, table, chosen);
     const keys = ticked.map((entry) => keyOf(other, entry));
@@ -154,7 +147,7 @@ export function addMatches(db: DatabaseProvider, table: MatchTable, chosen: Entr
     const own = pieceOf(row);
     const updates = [listUpdate(table, row, withPieces(splitPieces(row[matchColumnOf(table)]), matched.map(pieceOf)))];
     for (const entry of matched) updates.push(listUpdate(other, entry, withPieces(splitPieces(entry[matchColumnOf(other)]), [own])));
-    await db.updateAll(updates);
+    await writes.updateAll(updates);
   });
 }
 
@@ -163,7 +156,7 @@ export function addMatches(db: DatabaseProvider, table: MatchTable, chosen: Entr
  * code out of the list of the entry the piece names, if there is one.
  */
 export function removeMatch(db: DatabaseProvider, table: MatchTable, listed: Entry, piece: string): Promise<void> {
-  return oneAtATime(async () => {
+  return db.exclusive(async (writes) => {
     const other = otherTable(table);
     const row = await storedRow(db, table, listed);
     const updates = [listUpdate(table, row, withoutPiece(splitPieces(row[matchColumnOf(table)]), piece))];
@@ -174,6 +167,6 @@ export function removeMatch(db: DatabaseProvider, table: MatchTable, listed: Ent
         if (pieces.includes(own)) updates.push(listUpdate(other, entry, withoutPiece(pieces, own)));
       }
     }
-    await db.updateAll(updates);
+    await writes.updateAll(updates);
   });
 }

@@ -10,9 +10,10 @@ import { log } from '../../platform/log';
 import { shareFile, type FileShared } from '../../platform/file-share';
 import { keepUserData } from '../../platform/storage-keeping';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
+import { otherTable } from '../../providers/match-lists';
 import {
-  applyRestore, BACKUP_MAX_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
-  planRestore, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
+  BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
+  planRestore, restoreBackup, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
 
 /** Entries listed by name before the rest are only counted. */
@@ -26,11 +27,19 @@ function when(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('id-ID', { dateStyle: 'long', timeStyle: 'short' });
 }
 
+/** The match pieces of the file left out, one sentence per book, or none. */
+export function droppedText(dropped: RestorePlan['kecocokanDilewati']): string[] {
+  return (['kbli', 'kbji'] as const)
+    .filter((t) => dropped[t] > 0)
+    .map((t) => `Dilewati: ${dropped[t]} kode kecocokan ${CODE_BOOK_INFO[t].syncLabel} yang bukan kode ${CODE_BOOK_INFO[otherTable(t)].syncLabel} di ponsel ini.`);
+}
+
 const label = (s: Skipped) => `${CODE_BOOK_INFO[s.table].syncLabel} id ${s.id}${s.kode !== null ? ` (kode ${s.kode})` : ''}`;
 
 export class CadanganPage extends Screen {
   static properties = {
     cadangan: { state: true },
+    cadanganDitolak: { state: true },
     rencana: { state: true },
     namaBerkas: { state: true },
     ditolak: { state: true },
@@ -39,13 +48,15 @@ export class CadanganPage extends Screen {
   };
   /** the last backup made on this screen */
   declare cadangan?: { tally: Tally; name: string; how: FileShared };
+  /** why the last backup was not made */
+  declare cadanganDitolak?: string;
   /** the restore the chosen file would make */
   declare rencana?: RestorePlan;
   declare namaBerkas?: string;
   /** why the chosen file is refused */
   declare ditolak?: string;
-  /** what the last restore wrote */
-  declare hasil?: string;
+  /** what the last restore wrote, and the entries it planned but did not write */
+  declare hasil?: { text: string; tidakTertulis: Skipped[] };
   declare sibuk: boolean;
 
   constructor() {
@@ -56,6 +67,7 @@ export class CadanganPage extends Screen {
   async cadangkan(): Promise<void> {
     if (this.sibuk) return;
     this.sibuk = true;
+    this.cadanganDitolak = undefined;
     try {
       const backup = await createBackup(this._DB, services.storage, await services.phone.appVersion());
       const name = backupFileName(backup);
@@ -64,6 +76,11 @@ export class CadanganPage extends Screen {
       if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
     } catch (error) {
       log('Gagal membuat cadangan', error);
+      // a file the restore could not read back is not made: say why
+      if (error instanceof BackupError) {
+        this.cadangan = undefined;
+        this.cadanganDitolak = error.message;
+      }
       void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
     } finally {
       this.sibuk = false;
@@ -85,7 +102,7 @@ export class CadanganPage extends Screen {
     this.sibuk = true;
     try {
       // a huge file is refused before it is read into memory
-      if (file.size > BACKUP_MAX_BYTES) throw new BackupError('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
+      if (file.size > BACKUP_MAX_FILE_BYTES) throw new BackupError('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
       const backup = parseBackup(new Uint8Array(await file.arrayBuffer()));
       this.rencana = await planRestore(this._DB, backup);
     } catch (error) {
@@ -106,14 +123,22 @@ export class CadanganPage extends Screen {
     // thousands of entries take a moment on a cheap phone
     const loading = services.dialogs.showLoading();
     try {
-      // worked out again on the tables as they are now, then written in one transaction
-      const plan = await planRestore(this._DB, chosen.backup);
-      await applyRestore(this._DB, plan);
+      // worked out again on the tables as they are now and written in one transaction, with no import between
+      const outcome = await restoreBackup(this._DB, chosen.backup);
       void loading.dismiss();
       this.rencana = undefined;
-      this.hasil = `Dipulihkan: ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`;
-      void services.dialogs.presentToast('Data pribadi berhasil dipulihkan');
-      void keepUserData();
+      // what the updates wrote, not what was planned
+      const done = outcome.entriBerubah > 0 || outcome.tidakTertulis.length === 0
+        ? `Dipulihkan: ${tallyText(outcome.berubah)}, pada ${outcome.entriBerubah} entri.`
+        : 'Tidak ada yang dipulihkan.';
+      this.hasil = { text: [done, ...droppedText(outcome.plan.kecocokanDilewati)].join(' '), tidakTertulis: outcome.tidakTertulis };
+      const missed = outcome.tidakTertulis.length;
+      void services.dialogs.presentToast(
+        missed === 0 ? 'Data pribadi berhasil dipulihkan'
+          : outcome.entriBerubah === 0 ? 'Data pribadi gagal dipulihkan'
+          : `Data pribadi dipulihkan sebagian: ${missed} entri tidak tertulis`,
+      );
+      if (outcome.entriBerubah > 0) void keepUserData();
     } catch (error) {
       void loading.dismiss();
       log('Gagal memulihkan cadangan', error);
@@ -151,6 +176,7 @@ export class CadanganPage extends Screen {
             : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
         </p>
         <p class="note-policy">${NOTE_POLICY}${plan.catatanDigabung > 0 ? ` (${plan.catatanDigabung} catatan digabung)` : ''}</p>
+        ${droppedText(plan.kecocokanDilewati).map((line) => html`<p class="restore-matches-dropped">${line}</p>`)}
         ${plan.bukuKosong.length
           ? html`<p class="restore-empty-books">Belum ada data ${plan.bukuKosong.map((t) => CODE_BOOK_INFO[t].syncLabel).join(', ')} di ponsel ini: sinkronisasi database dulu, lalu pulihkan lagi agar entrinya ditemukan.</p>`
           : null}
@@ -180,6 +206,7 @@ export class CadanganPage extends Screen {
                   ${made.how === 'downloaded' ? ' Berkas tersimpan di folder unduhan.' : ''}
                 </p>`
               : null}
+            ${this.cadanganDitolak ? html`<p class="backup-refused" role="alert">${this.cadanganDitolak}</p>` : null}
           </ion-card-content>
         </ion-card>
         <ion-card class="restore-card">
@@ -193,7 +220,12 @@ export class CadanganPage extends Screen {
               ? html`<p class="restore-refused" role="alert"><strong>Berkas ditolak${this.namaBerkas ? ` (${this.namaBerkas})` : ''}:</strong> ${this.ditolak} Tidak ada yang diubah.</p>`
               : null}
             ${this.rencana ? this.renderPlan(this.rencana) : null}
-            ${this.hasil ? html`<p class="restore-done" role="status">${this.hasil}</p>` : null}
+            ${this.hasil
+              ? html`<div class="restore-done" role="status">
+                  <p>${this.hasil.text}</p>
+                  ${this.skippedList(`${this.hasil.tidakTertulis.length} entri tidak tertulis, tidak dipulihkan:`, this.hasil.tidakTertulis, label)}
+                </div>`
+              : null}
           </ion-card-content>
         </ion-card>
       </ion-content>

@@ -10,6 +10,7 @@ import { equals } from '../../providers/row-filter';
 import { shareText } from './share';
 import { colourOf, isBookmarked, text, type Colour } from './entries';
 import { keepUserData } from '../../platform/storage-keeping';
+import { noteTooLong } from '../../providers/note-length';
 
 /** Which forms a screen's dialog offers. */
 export type DialogForms =
@@ -184,13 +185,26 @@ async function showBookmarkDialog(screen: EntryScreen, ref: EntryRef, effects: D
   };
 
   const [first, second] = form.buttons;
+  const save = (data: { catatan?: string }) => {
+    const note = data?.catatan ?? '';
+    // a note over the bound is not saved, unless it is the stored one as it was
+    // (a restore may have joined two notes into one longer)
+    const tooLong = note === form.note ? undefined : noteTooLong(note);
+    if (tooLong) {
+      void services.dialogs.presentToast(tooLong);
+      return false;
+    }
+    act('save', note);
+    return true;
+  };
   await services.dialogs.alert({
     header: form.header,
     subHeader: form.subHeader,
     // a text area keeps the line breaks of a stored note, which a one-line input would drop
     inputs: [{ name: 'catatan', type: 'textarea', value: form.note, placeholder: form.placeholder, attributes: { 'aria-label': 'Catatan' } }],
     buttons: [
-      { text: first, handler: (data: { catatan?: string }) => act('save', data?.catatan ?? '') },
+      // false keeps the dialog open, with the text as typed
+      { text: first, handler: save },
       second === 'Batal'
         ? { text: second, role: 'cancel' }
         : { text: second, handler: () => act('remove', '') },
