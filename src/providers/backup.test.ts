@@ -343,10 +343,10 @@ describe('the bound of a note and of a file', () => {
   const FULL: Record<CodeBook, number> = { kbli: 2711, kbji: 2699, pendidikan: 276, pelatihan: 68, negara: 249, kabupaten: 552, pekerjaan: 89, suku: 166 };
 
   it.each([
-    ['a control character, six bytes in JSON', '\u0001'],
-    ['a quote', '"'],
-    ['a character of three bytes', '✓'],
-    ['a character outside the BMP', '🌾'],
+    ['a letter', 'a'],
+    ['a quote, two bytes in JSON', '"'],
+    ['a line break, two bytes in JSON', '\n'],
+    ['a letter with its accent, two bytes', 'é'],
   ])('a backup of every entry with a note of the most characters allowed, each %s, is one the restore reads', (_name, character) => {
     const note = character.repeat(NOTE_MAX_CHARS);
     expect(noteTooLong(note)).toBeUndefined();

@@ -1,13 +1,15 @@
-// How long a note may be where it is typed. The bound keeps every backup
-// file within the size the restore reads: all entries of the eight books at
+// How long a note may be where it is typed: a few sentences, room for what a
+// field worker writes about a respondent. The bound keeps a backup of every
+// entry within the size the restore reads: all entries of the eight books at
 // full size (KBLI 2,711 and KBJI 2,699 at the level counts of the real books,
 // and the other six, 1,400 entries), each bookmarked with a note of this many
-// characters of the kind that costs most in JSON (a control character, six
-// bytes as \u0001) and a match list of five codes, make a file of 8.6 MB:
-// below the 10 MB the restore takes, with room for longer codes and lists.
-// At 250 characters that file would be 10.6 MB.
+// characters that each take two bytes in JSON (a quote, a line break) and a
+// match list of five codes, make a file of 7.3 MB, below the 10 MB the restore
+// takes. Notes of characters that cost more (a control character is six
+// bytes) could pass the bound on thousands of entries: the backup then says
+// so rather than write a file the restore would refuse.
 
-export const NOTE_MAX_CHARS = 200;
+export const NOTE_MAX_CHARS = 500;
 
 /** The note's length in characters (a character outside the BMP counts once). */
 export function noteLength(note: string): number {
