@@ -18,6 +18,7 @@ import {
 } from './connection';
 import { recordBookVersion } from './book-versions';
 import { followRecodedEntries, giveBackFreePages, keepTextColumns, prepareFreePages, type EngineOps } from './kept-rows';
+import { archiveDropped, keepArchive } from './archive';
 
 export interface Engine {
   query(sql: string, bind?: SqlValue[]): SqlRow[];
@@ -585,6 +586,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
         }
       }
       if (previous && recode) followRecodedEntries(ops, request.table, `${request.table}_previous`, request.key!, recode);
+      archiveDropped(ops, request, keeping && kept > 0 ? `${request.table}_previous` : null);
       if (previous) db.exec(`DROP TABLE ${previous}`);
       recordBookVersion(db, request.table, request.version);
 
@@ -639,6 +641,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     }
   }
 
+  keepArchive(ops);
   const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }) : undefined;
   searchIndex?.ensureBuilt();
 
