@@ -9,7 +9,7 @@ import type { SearchAllResult } from '../platform/sqlite/search-query';
 import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
-import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, CREATE_ARCHIVE_SQL, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
+import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -251,10 +251,9 @@ export class DatabaseProvider {
     const where = compileFilter(table, allOf(filter, notEquals('catatan', '')));
     const cause: ArchiveCause = 'hapus-bookmark';
     const archive: SqlStatement = { sql: archiveRowsSql(archiveSpec(table), this.tableOf(table), where.sql), bind: [table, null, cause, ...where.bind] };
-    // a database filled before the archive came in, and not by an import since
-    const missing = (await this.connection.query(ARCHIVE_EXISTS_SQL)).length === 0;
-    const changes = await this.connection.runAll([...(missing ? [{ sql: CREATE_ARCHIVE_SQL }] : []), archive, clear]);
-    return changes[changes.length - 1];
+    // issued before this returns, as `update` is: a bookmark list's reload issued next sees the removal
+    const [, cleared] = await this.connection.runAll([archive, clear]);
+    return cleared;
   }
 
   /**

@@ -177,7 +177,7 @@ describe('"Hapus Bookmark"', () => {
     expect(await archive(connection)).toEqual([]);
   });
 
-  it('makes the archive in a database filled without an import', async () => {
+  it('finds the archive in a database filled by a plain script', async () => {
     const connection = await createMemoryConnection();
     const db = new DatabaseProvider({ connection, http: noHttp, infoUrl: '', log: () => {} });
     await db.dataExistsCheck('negara');

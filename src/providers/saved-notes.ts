@@ -5,7 +5,8 @@
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
 import type { DatabaseProvider } from './database';
 import { mergedNote } from './backup';
-import { equals } from './row-filter';
+import { anyOf, equals, like, type RowFilter } from './row-filter';
+import { kbliKeywordFilter } from './kbli-search';
 import type { SqlRow } from '../platform/sqlite/connection';
 import type { ArchiveCause } from '../platform/sqlite/archive';
 
@@ -105,4 +106,15 @@ export async function moveSavedNote(db: DatabaseProvider, saved: SavedNote, targ
     throw new MoveError('changed', `The ${saved.table} entry ${String(id)} or the archived entry ${saved.id} changed meanwhile`);
   }
   return note;
+}
+
+/**
+ * The entries of a book a note can be moved to, for a keyword (its A to Z
+ * already lower-cased): in KBLI and KBJI the search of the match editor; in
+ * the other books a code that begins with it or a title that holds it.
+ */
+export function moveTargetFilter(table: CodeBook, keyword: string): RowFilter {
+  if (table === 'kbli' || table === 'kbji') return kbliKeywordFilter(keyword);
+  const { codeColumns, titleColumns } = CODE_BOOK_INFO[table];
+  return anyOf(...codeColumns.map((c) => like(c, `${keyword}%`)), ...titleColumns.map((c) => like(c, `%${keyword}%`)));
 }

@@ -54,9 +54,10 @@ export function archiveRowsSql(spec: ArchiveSpec, from: string, where: string): 
 }
 
 /**
- * An older database holds code books and no archive yet: it gets one, so that
- * a removal by the user finds it before the next import. A fresh file stays
- * empty (its first table decides how it gives back free pages).
+ * A database that holds tables and no archive yet (one from before it, or
+ * one a script just filled) gets one, so that a removal by the user finds it
+ * before the next import. A fresh file stays empty (its first table decides
+ * how it gives back free pages).
  */
 export function keepArchive(ops: EngineOps): void {
   const tables = ops.query("SELECT name FROM sqlite_schema WHERE type = 'table'").map((r) => String(r.name));

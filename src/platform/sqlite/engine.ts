@@ -473,6 +473,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     try {
       const changes = exec(script, searchIndex ? watching(touched, transactionFree) : transactionFree, 'The script');
       searchIndex?.forget(touched);
+      keepArchive(ops);
       if (own) db.exec('COMMIT');
       return changes;
     } catch (e) {
