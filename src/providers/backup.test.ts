@@ -151,6 +151,9 @@ describe('a file that is refused', () => {
   const whole = text(good());
 
   it.each([
+    ['empty', '', /^Berkas ini kosong: tidak ada isinya sama sekali\.$/],
+    ['empty bytes', new Uint8Array(), /^Berkas ini kosong/],
+    ['blanks alone', ' \r\n\t', /^Berkas ini kosong/],
     ['not JSON', 'kbli,kbji\n1,2', /bukan cadangan Tamvira: isinya bukan JSON/],
     ['not text', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /isinya bukan teks/],
     ['JSON of another shape', '[{"versi": "1.0.0"}]', /^Berkas ini bukan cadangan Tamvira\.$/],

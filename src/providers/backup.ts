@@ -44,7 +44,7 @@ export interface Backup {
 /** Why a file is refused: the user reads `message`. */
 export class BackupError extends Error {
   constructor(
-    readonly reason: 'besar' | 'bukan-json' | 'terpotong' | 'bukan-cadangan' | 'lebih-baru' | 'rusak',
+    readonly reason: 'besar' | 'kosong' | 'bukan-json' | 'terpotong' | 'bukan-cadangan' | 'lebih-baru' | 'rusak',
     message: string,
   ) {
     super(message);
@@ -140,6 +140,8 @@ export function parseBackup(bytes: Uint8Array | string): Backup {
   } catch {
     throw refused('bukan-json', 'Berkas ini bukan cadangan Tamvira: isinya bukan teks.');
   }
+  // a file of nothing (or of blanks alone) is not one that is no JSON: it holds nothing at all
+  if (source.trim() === '') throw refused('kosong', 'Berkas ini kosong: tidak ada isinya sama sekali.');
   let data: unknown;
   try {
     data = JSON.parse(source);
