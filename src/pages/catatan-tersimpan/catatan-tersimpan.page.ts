@@ -16,6 +16,7 @@ import { searchKeyword } from '../../providers/kbli-search';
 import { MoveError, moveSavedNote, moveTargetFilter, savedNotesByBook, type SavedNote } from '../../providers/saved-notes';
 import { refuseKeyword } from '../shared/keyword-check';
 import { codeBadge } from '../shared/controls';
+import { codeWidth } from '../shared/entry-list';
 import { regionCode, text } from '../shared/entries';
 import { shareText } from '../shared/share';
 import { bookLabel, originText, savedNoteShareText } from '../shared/saved-note-texts';
@@ -171,7 +172,7 @@ export class CatatanTersimpanPage extends Screen {
             <p class="saved-picker-count" role="status">${found.length > SHOWN_TARGETS
               ? `${found.length} entri ditemukan, ${SHOWN_TARGETS} yang pertama ditampilkan: perjelas kata kuncinya`
               : `${found.length} entri ditemukan. Pilih entri tujuan:`}</p>
-            <ion-list class="saved-targets">
+            <ion-list class="entries saved-targets" style=${codeWidth(found.slice(0, SHOWN_TARGETS))}>
               ${found.slice(0, SHOWN_TARGETS).map((row) => html`
                 <ion-item class="saved-target" button detail="false" lines="full" @click=${() => void this.pilihTujuan(note, row)}>
                   ${codeBadge(codeOf(note.table, row))}
@@ -215,7 +216,7 @@ export class CatatanTersimpanPage extends Screen {
       <ion-content>
         <div class="saved-intro ion-padding">
           <h1 class="saved-title">Catatan tersimpan</h1>
-          <p>Bookmark, catatan dan kecocokan dari entri yang tidak ada lagi di buku kode setelah pembaruan data, dan catatan yang terhapus lewat "Hapus Bookmark". Pindahkan catatan ke entri lain, salin, bagikan, atau hapus untuk selamanya.</p>
+          <p>Catatan dan bookmark dari entri yang tidak ada lagi di buku kode setelah pembaruan data, dan catatan yang terhapus lewat "Hapus Bookmark".</p>
         </div>
         ${books === undefined ? nothing : books.length === 0
           ? html`<p class="empty-data ion-padding">Belum ada catatan tersimpan.</p>`
