@@ -152,6 +152,19 @@ describe('a sync on a slow network', () => {
     expect(await downloadIcon(page).getAttribute('aria-disabled')).not.toBe('true');
   });
 
+  it('heads a sync in which every book failed as failed, beside the rows and toasts of each', async () => {
+    for (const table of ['kbli', 'kbji', 'kabupaten', 'negara', 'pelatihan', 'pendidikan', 'pekerjaan', 'suku']) fixture.folder.withdraw(`${table}.sql`);
+    const page = await syncScreenBehind({});
+    await downloadAll(page);
+    const toasts = await waitForToasts(fixture.session!, 8);
+    expect(toasts.filter((t) => t.endsWith(' gagal diimport'))).toHaveLength(8);
+    await expect.poll(() => statusText(page)).toBe(
+      `8 dari 8 selesai Sinkronisasi gagal Tidak ada data yang diperbarui Gagal: ${LABELS.join(', ')}. Coba lagi dengan tombol Unduh semua.`,
+    );
+    expect(await rowText(page, 'kbli')).toBe('Gagal diunduh: periksa koneksi internet');
+    await showScreen(page, screen(page), 'the synchronisation screen after a sync that failed');
+  });
+
   it('without published sizes: a bar without an end while a dump comes, and a dump past the bound of 32 MiB is cut off', async () => {
     const info = fixture.folder.info();
     delete info.berkas;

@@ -203,7 +203,7 @@ export class AppRoot extends LitElement {
       if (name === 'HomePage') await this.nav.setRoot(this.rootPage, null, { animated: false });
       else if (name === 'AboutPage') await this.nav.push(await screenTag('AboutPage'));
       else if (name === 'SinkronisasiPage') await this.nav.push(await screenTag('SinkronisasiPage'), { infoAplikasi: this.infoAplikasi });
-      else if (name === 'CadanganPage') await this.nav.push(await screenTag('CadanganPage'));
+      else if (name === 'CadanganPage' || name === 'CatatanTersimpanPage') await this.nav.push(await screenTag(name));
     } catch (error) {
       log('Gagal membuka layar', name, error);
     }
@@ -285,6 +285,9 @@ export class AppRoot extends LitElement {
               <p class="menu-section-title">Data pribadi</p>
               <ion-button class="open-backup" fill="clear" expand="block" @click=${() => this.openPage('CadanganPage')}>
                 <ion-icon slot="start" color="primary" name="archive" aria-hidden="true"></ion-icon>Cadangkan & Pulihkan
+              </ion-button>
+              <ion-button class="open-saved-notes" fill="clear" expand="block" @click=${() => this.openPage('CatatanTersimpanPage')}>
+                <ion-icon slot="start" color="primary" name="document-text" aria-hidden="true"></ion-icon>Catatan tersimpan
               </ion-button>
             </div>
           </ion-content>

@@ -16,6 +16,7 @@ export const SCREEN_SEGMENTS = {
   CadanganPage: 'cadangan',
   CariPage: 'cari',
   CariSemuaPage: 'cari-semua',
+  CatatanTersimpanPage: 'catatan-tersimpan',
   KabPage: 'kab',
   KbjitokbliPage: 'kbjitokbli',
   Kbli0Page: 'kbli0',

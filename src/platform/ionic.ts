@@ -21,7 +21,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import {
-  archive, arrowForward, book, bookmark, bookmarkOutline, briefcase, caretDown, construct, download, flag, gitCompare, hammer,
+  archive, arrowForward, book, bookmark, bookmarkOutline, briefcase, caretDown, construct, documentText, download, flag, gitCompare, hammer,
   home, locate, menu, people, person, phonePortrait, school, search, share,
 } from 'ionicons/icons';
 
@@ -38,7 +38,7 @@ import '@ionic/core/css/palettes/dark.system.css';
 export function setUpIonic(): void {
   initialize({ mode: 'md' });
   addIcons({
-    archive, 'arrow-forward': arrowForward, book, bookmark, 'bookmark-outline': bookmarkOutline, briefcase, 'caret-down': caretDown, construct, download,
+    archive, 'arrow-forward': arrowForward, book, bookmark, 'bookmark-outline': bookmarkOutline, briefcase, 'caret-down': caretDown, construct, 'document-text': documentText, download,
     flag, 'git-compare': gitCompare, hammer, home, locate, menu, people, person,
     'phone-portrait': phonePortrait, school, search, share,
   });

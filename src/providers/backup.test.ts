@@ -285,6 +285,9 @@ describe('a file that is refused', () => {
   const whole = text(good());
 
   it.each([
+    ['empty', '', /^Berkas ini kosong: tidak ada isinya sama sekali\.$/],
+    ['empty bytes', new Uint8Array(), /^Berkas ini kosong/],
+    ['blanks alone', ' \r\n\t', /^Berkas ini kosong/],
     ['not JSON', 'kbli,kbji\n1,2', /bukan cadangan Tamvira: isinya bukan JSON/],
     ['text in UTF-16 that is not JSON', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /bukan cadangan Tamvira: isinya bukan JSON/],
     ['JSON of another shape', '[{"versi": "1.0.0"}]', /^Berkas ini bukan cadangan Tamvira\.$/],

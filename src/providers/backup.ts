@@ -46,7 +46,7 @@ export interface Backup {
 /** Why a file is refused: the user reads `message`. */
 export class BackupError extends Error {
   constructor(
-    readonly reason: 'besar' | 'bukan-json' | 'terpotong' | 'bukan-cadangan' | 'lebih-baru' | 'rusak',
+    readonly reason: 'besar' | 'kosong' | 'bukan-json' | 'terpotong' | 'bukan-cadangan' | 'lebih-baru' | 'rusak',
     message: string,
   ) {
     super(message);
@@ -196,6 +196,8 @@ function backupText(bytes: Uint8Array | string): string {
 /** Reads a backup file whole; refuses it, saying why, unless every part of it is as the format says. */
 export function parseBackup(bytes: Uint8Array | string): Backup {
   const source = backupText(bytes);
+  // a file of nothing (or of blanks alone) is not one that is no JSON: it holds nothing at all
+  if (source.trim() === '') throw refused('kosong', 'Berkas ini kosong: tidak ada isinya sama sekali.');
   let data: unknown;
   try {
     data = JSON.parse(source);

@@ -17,6 +17,10 @@ export interface CodeBookInfo {
   columns: readonly string[];
   /** match-list column (kbli <-> kbji), restored across updates */
   matchColumn?: 'kbli' | 'kbji';
+  /** columns whose texts, one after the other, are an entry's code as the screens show it */
+  codeColumns: readonly string[];
+  /** columns of an entry's title, the first that is not empty (the most particular first) */
+  titleColumns: readonly string[];
   /** levels held in `digit`, when the table has that column */
   levels?: readonly number[];
   /** key-value storage key and app-info field of its current version */
@@ -31,42 +35,43 @@ const USER_COLUMNS = ['bookmark', 'catatan'] as const;
 
 export const CODE_BOOK_INFO: Readonly<Record<CodeBook, CodeBookInfo>> = {
   kbli: {
-    table: 'kbli', key: '_id', matchColumn: 'kbji', levels: [0, 2, 3, 4, 5],
+    table: 'kbli', key: '_id', matchColumn: 'kbji', levels: [0, 2, 3, 4, 5], codeColumns: ['kode'], titleColumns: ['judul'],
     columns: ['_id', 'kategori', 'kode', 'digit', 'judul', 'deskripsi', ...USER_COLUMNS, 'kbji'],
     versionKey: 'versikbli', noticeName: 'KBLI', syncLabel: 'KBLI',
   },
   kbji: {
-    table: 'kbji', key: '_id', matchColumn: 'kbli', levels: [0, 2, 3, 4, 5],
+    table: 'kbji', key: '_id', matchColumn: 'kbli', levels: [0, 2, 3, 4, 5], codeColumns: ['kode'], titleColumns: ['judul'],
     columns: ['_id', 'kategori', 'kode', 'digit', 'judul', 'deskripsi', ...USER_COLUMNS, 'kbli'],
     versionKey: 'versikbji', noticeName: 'KBJI', syncLabel: 'KBJI',
   },
   pendidikan: {
     table: 'pendidikan', key: 'id', levels: [0, 1, 2, 3, 4, 5, 6, 7],
+    codeColumns: ['kode'], titleColumns: ['kompetensi', 'jurusan', 'rumpun', 'level'],
     columns: ['id', 'digit', 'level', 'rumpun', 'jurusan', 'kompetensi', 'kode', ...USER_COLUMNS],
     versionKey: 'versipendidikan', noticeName: 'Kode Pendidikan', syncLabel: 'Kode Pendidikan',
   },
   pelatihan: {
-    table: 'pelatihan', key: 'id', levels: [1, 2],
+    table: 'pelatihan', key: 'id', levels: [1, 2], codeColumns: ['kode'], titleColumns: ['keterangan', 'kejuruan'],
     columns: ['id', 'digit', 'kejuruan', 'keterangan', 'kode', ...USER_COLUMNS],
     versionKey: 'versipelatihan', noticeName: 'Kode Pelatihan', syncLabel: 'Kode Pelatihan',
   },
   negara: {
-    table: 'negara', key: 'id',
+    table: 'negara', key: 'id', codeColumns: ['kode'], titleColumns: ['Negara'],
     columns: ['id', 'kode', 'Negara', ...USER_COLUMNS],
     versionKey: 'versinegara', noticeName: 'Kode Negara', syncLabel: 'Kode Negara',
   },
   kabupaten: {
-    table: 'kabupaten', key: 'id',
+    table: 'kabupaten', key: 'id', codeColumns: ['idprov', 'idkab'], titleColumns: ['nama'],
     columns: ['id', 'idprov', 'idkab', 'nama', ...USER_COLUMNS],
     versionKey: 'versiwilayah', noticeName: 'Kode Wilayah', syncLabel: 'Kode Provinsi/Kabupaten/Kota',
   },
   pekerjaan: {
-    table: 'pekerjaan', key: 'id',
+    table: 'pekerjaan', key: 'id', codeColumns: ['kode'], titleColumns: ['nama'],
     columns: ['id', 'kode', 'nama', ...USER_COLUMNS],
     versionKey: 'versipekerjaan', noticeName: 'Kode Pekerjaan', syncLabel: 'Kode Pekerjaan',
   },
   suku: {
-    table: 'suku', key: 'id', levels: [2, 5],
+    table: 'suku', key: 'id', levels: [2, 5], codeColumns: ['kode'], titleColumns: ['nama'],
     columns: ['id', 'digit', 'kodeutama', 'kode', 'nama', ...USER_COLUMNS],
     versionKey: 'versisuku', noticeName: 'Kode Suku', syncLabel: 'Kode Suku',
   },

@@ -510,7 +510,7 @@ describe('replaceTable sets the old table aside while the dump runs', () => {
     expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept1, restored: restored1 });
     // entry 7 left with the first replacement
     expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept2, restored: restored2 });
-    expect(await s.connection.query("SELECT type, name FROM sqlite_master WHERE tbl_name NOT IN ('kbji') ORDER BY name")).toEqual([
+    expect(await s.connection.query("SELECT type, name FROM sqlite_master WHERE tbl_name NOT IN ('kbji', 'catatan_tersimpan') ORDER BY name")).toEqual([
       { type: 'table', name: 'kbli' },
       { type: 'index', name: 'kbli_kode' },
     ]);

@@ -1,14 +1,15 @@
 // The one owner of the local database: every statement of the app runs here.
 // Table and column names come only from codebooks.ts; every value is bound.
 import { CODE_BOOK_INFO, comparedColumns, isCodeBook, userDataColumns, type CodeBook, type Entry } from './codebooks';
-import { anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
+import { allOf, anyOf, columnOf, compileFilter, equals, notEquals, type RowFilter } from './row-filter';
 import { keywordOfFilter } from './kbli-search';
 import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import type { SearchAllResult as AnyBookResult, SearchHit as AnyBookHit } from '../platform/sqlite/connection';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { SqlError, type ReplaceTableRequest, type ReplaceTableResult, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
+import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -33,12 +34,18 @@ export function errorJson(error: unknown): string {
   return JSON.stringify(error ?? null);
 }
 
-/** Rows carrying user data: bookmarked, or with a match list that is neither NULL nor ''. */
+/** Rows carrying user data: bookmarked, or with a note or a match list that is neither NULL nor ''. */
 export function keptRowsFilter(table: CodeBook): RowFilter {
   const { matchColumn } = CODE_BOOK_INFO[table];
-  const bookmarked = equals('bookmark', '1');
   // NULL <> '' is not true, so this leaves out NULL as well
-  return matchColumn ? anyOf(bookmarked, notEquals(matchColumn, '')) : bookmarked;
+  const kept = [equals('bookmark', '1'), notEquals('catatan', '')];
+  return anyOf(...kept, ...(matchColumn ? [notEquals(matchColumn, '')] : []));
+}
+
+/** What the archive keeps of an entry of the table: its code, its title and the user's values. */
+export function archiveSpec(table: CodeBook): ArchiveSpec {
+  const { key, codeColumns, titleColumns, matchColumn } = CODE_BOOK_INFO[table];
+  return { key, code: [...codeColumns], title: [...titleColumns], note: 'catatan', bookmark: 'bookmark', ...(matchColumn ? { matches: matchColumn } : {}) };
 }
 
 /** The user's text columns, and for KBLI and KBJI the other table's lists that name the entries by code. */
@@ -280,7 +287,58 @@ export class DatabaseProvider {
       // recorded in the same transaction; without one, the old table's record is forgotten
       version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
       ...keptTexts(table),
+      // a kept row whose id the new table lacks goes to the archive, with the version that dropped it
+      archive: archiveSpec(table),
     }));
+  }
+
+  /** Every entry in the archive of the user's data, in the order archived; none while there is no archive. */
+  async savedNoteRows(): Promise<SqlRow[]> {
+    this.requireConnection();
+    if ((await this.connection.query(ARCHIVE_EXISTS_SQL)).length === 0) return [];
+    return this.connection.query(READ_ARCHIVE_SQL);
+  }
+
+  /**
+   * "Hapus Bookmark": the bookmark and the note of the rows the filter
+   * selects are cleared, and a note that was there goes to the archive, in
+   * one transaction. Resolves with the rows cleared.
+   */
+  async removeBookmark(table: CodeBook, filter: RowFilter): Promise<number> {
+    const clear = this.compileUpdate({ table, assignments: { bookmark: 0, catatan: '' }, filter });
+    const where = compileFilter(table, allOf(filter, notEquals('catatan', '')));
+    const cause: ArchiveCause = 'hapus-bookmark';
+    const archive: SqlStatement = { sql: archiveRowsSql(archiveSpec(table), this.tableOf(table), where.sql), bind: [table, null, cause, ...where.bind] };
+    // issued before this returns, as `update` is: a bookmark list's reload issued next sees the removal
+    const [, cleared] = await this.connection.runAll([archive, clear]);
+    return cleared;
+  }
+
+  /**
+   * Moves an archived note to the entry `filter` selects (one row): the
+   * entry is bookmarked, its note becomes `note`, and the archived entry is
+   * deleted, in one transaction. The entry is written only while its note is
+   * still `before`, and the archived entry deleted only once the entry holds
+   * `note`: a change in between writes nothing and loses nothing. Resolves
+   * whether it moved.
+   */
+  async moveSavedNote(id: number, table: CodeBook, filter: RowFilter, before: string, note: string): Promise<boolean> {
+    const target = this.held(table);
+    if (!Number.isSafeInteger(id)) throw new DatabaseError(`Not an archived entry: ${JSON.stringify(id)}`);
+    const where = compileFilter(table, filter);
+    // a NULL note counts as an empty one
+    const [written, deleted] = await this.connection.runAll([
+      { sql: `UPDATE ${target} SET "bookmark" = 1, "catatan" = ? WHERE ${where.sql} AND coalesce("catatan", '') = ?`, bind: [note, ...where.bind, before] },
+      { sql: `DELETE FROM ${ARCHIVE_TABLE} WHERE id = ? AND EXISTS (SELECT 1 FROM ${target} WHERE ${where.sql} AND "catatan" = ?)`, bind: [id, ...where.bind, note] },
+    ]);
+    return written > 0 && deleted > 0;
+  }
+
+  /** Deletes an archived entry for good; resolves with the rows deleted. */
+  async forgetSavedNote(id: number): Promise<number> {
+    this.requireConnection();
+    if (!Number.isSafeInteger(id)) throw new DatabaseError(`Not an archived entry: ${JSON.stringify(id)}`);
+    return this.connection.run(`DELETE FROM ${ARCHIVE_TABLE} WHERE id = ?`, [id]);
   }
 
   /**

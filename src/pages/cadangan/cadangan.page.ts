@@ -7,6 +7,7 @@ import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
 import { log } from '../../platform/log';
+import { pushScreen } from '../../platform/navigation';
 import { shareFile, type FileShared } from '../../platform/file-share';
 import { keepUserData } from '../../platform/storage-keeping';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
@@ -173,7 +174,10 @@ export class CadanganPage extends Screen {
         <p class="restore-changes">
           ${plan.entriBerubah > 0
             ? html`<strong>Akan diubah:</strong> ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`
-            : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
+            : plan.bukuKosong.length > 0
+              // not "already here": on a new phone the books are empty, and nothing of the file has anywhere to go
+              ? html`<strong>Belum ada yang dapat dipulihkan</strong> sebelum buku kode disinkronkan.`
+              : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
         </p>
         <p class="note-policy">${NOTE_POLICY}${plan.catatanDigabung > 0 ? ` (${plan.catatanDigabung} catatan digabung)` : ''}</p>
         ${droppedText(plan.kecocokanDilewati).map((line) => html`<p class="restore-matches-dropped">${line}</p>`)}
@@ -184,6 +188,9 @@ export class CadanganPage extends Screen {
         ${this.skippedList(`${plan.kodeBerbeda.length} entri kodenya berbeda, tidak dipulihkan:`, plan.kodeBerbeda,
           (s) => `${label(s)}, sekarang kode ${s.kodeSekarang}`)}
         <div class="restore-actions">
+          ${plan.bukuKosong.length
+            ? html`<ion-button class="restore-sync" @click=${() => void pushScreen(this, 'SinkronisasiPage')}>Sinkronisasi Database</ion-button>`
+            : null}
           <ion-button class="restore-confirm" ?disabled=${plan.entriBerubah === 0 || this.sibuk} @click=${() => this.pulihkan()}>Pulihkan</ion-button>
           <ion-button class="restore-cancel" fill="outline" @click=${() => this.batal()}>Batal</ion-button>
         </div>

@@ -21,6 +21,8 @@ import { text } from '../shared/entries';
 import { hiddenKategori, hidesKategori, openKbliEntry } from '../shared/open-kbli';
 import { editorParams, type MatchParams } from '../shared/matching';
 import { onMatchesChanged } from '../shared/match-changes';
+import { droppedByCode, type SavedNote } from '../../providers/saved-notes';
+import { droppedPieceText } from '../shared/saved-note-texts';
 
 defineItemDivider();
 addIcons({ trash });
@@ -33,6 +35,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     hide: { state: true },
     sembunyi: { state: true },
     entriPilihan: { state: true },
+    tidakAdaLagi: { state: true },
   };
 
   /** navigation parameters */
@@ -54,6 +57,8 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
   declare sembunyi: boolean;
   /** the entries of `jenispilihankecil` the pieces name, by piece; a piece of no entry is absent */
   declare entriPilihan: Map<string, Entry>;
+  /** entries of `jenispilihankecil` a data update dropped, by their old code: the pieces that name them */
+  declare tidakAdaLagi: Map<string, SavedNote>;
 
   /** the latest read issued: an earlier one that completes late changes nothing */
   private reads = 0;
@@ -66,6 +71,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     this.hide = [];
     this.sembunyi = false;
     this.entriPilihan = new Map();
+    this.tidakAdaLagi = new Map();
   }
 
   /** stops the reload on stored matches */
@@ -111,6 +117,14 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
         // the other code book is missing: its pieces show as not found
         log('Gagal membaca', other, error);
       }
+      let dropped = new Map<string, SavedNote>();
+      if (pieces.flat().some((piece) => !found.has(piece))) {
+        try {
+          dropped = await droppedByCode(this._DB, other);
+        } catch (error) {
+          log('Gagal membaca catatan tersimpan', error);
+        }
+      }
       if (read !== this.reads) return;
       // a group the user opened while the rows were read stays open, whatever this read was for
       const openNow = this.data.filter((_, i) => this.hide[i] === false).map((row) => String(row._id));
@@ -120,6 +134,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
       this.hid = hiddenKategori(table, rows);
       this.hide = rows.map((row) => !open.has(String(row._id)));
       this.entriPilihan = found;
+      this.tidakAdaLagi = dropped;
       this.sembunyi = rows.length > 0;
     } catch (error) {
       log('Gagal membaca', table, error);
@@ -183,6 +198,19 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
       kind: 'remove-match', label: `Hapus kecocokan ${this.jenispilihan} ${piece}`, icon: 'trash', colour: 'danger',
       onTap: () => void this.hapusKecocokan(listed, piece),
     });
+    const dropped = entry ? undefined : this.tidakAdaLagi.get(piece);
+    if (dropped) {
+      // the entry left its code book with a data update: its old title, and since when
+      return html`
+        <ion-item class="matched-row dropped" lines="full">
+          ${codeBadge(piece)}
+          <ion-label class="ion-text-wrap child-title">
+            ${dropped.judul}
+            <p class="missing-entry">${droppedPieceText(dropped)}</p>
+          </ion-label>
+          ${rowControls(remove)}
+        </ion-item>`;
+    }
     if (!entry) {
       return html`
         <ion-item class="matched-row missing" lines="full">

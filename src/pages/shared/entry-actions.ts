@@ -142,7 +142,10 @@ export async function cekBookmark(ref: EntryRef): Promise<Colour | undefined> {
 export async function writeBookmark(ref: EntryRef, bookmark: 0 | 1, note: string, success: string, failure: string): Promise<boolean> {
   let write: Promise<unknown>;
   try {
-    write = services.db.update(ref.table, { bookmark, catatan: note }, keyFilter(ref));
+    // a removal keeps the note it clears in "Catatan tersimpan": a tap by mistake costs nothing
+    write = bookmark === 1
+      ? services.db.update(ref.table, { bookmark, catatan: note }, keyFilter(ref))
+      : services.db.removeBookmark(ref.table, keyFilter(ref));
   } catch (error) {
     write = Promise.reject(error);
   }

@@ -91,7 +91,7 @@ export function syncStatus(progress: ReadonlyMap<CodeBook, BookProgress>, runnin
       <p class="sync-count">${doneCount(progress)} dari ${progress.size} selesai</p>
       ${running ? nothing : html`
         <div class="sync-summary">
-          <p class="sync-summary-title">Sinkronisasi selesai</p>
+          <p class="sync-summary-title">${updated.length === 0 && failed.length > 0 ? 'Sinkronisasi gagal' : 'Sinkronisasi selesai'}</p>
           <p class="sync-updated">${updated.length ? `Diperbarui: ${updated.join(', ')}` : 'Tidak ada data yang diperbarui'}</p>
           ${failed.length ? html`<p class="sync-failed">Gagal: ${failed.join(', ')}. Coba lagi dengan tombol Unduh semua.</p>` : nothing}
         </div>`}

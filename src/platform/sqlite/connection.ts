@@ -112,6 +112,23 @@ export interface KeepSpec {
   columns: string[];
 }
 
+/**
+ * What the archive keeps of an entry that leaves its table with the user's
+ * data: the columns are the code book's, named by the caller.
+ */
+export interface ArchiveSpec {
+  /** id column of the entry */
+  key: string;
+  /** columns whose texts, one after the other, are the code the user knew the entry by */
+  code: string[];
+  /** columns of its title, the first that is not empty */
+  title: string[];
+  note: string;
+  bookmark: string;
+  /** the match list, in KBLI and KBJI */
+  matches?: string;
+}
+
 export interface ReplaceTableRequest {
   table: string;
   script: SqlScript;
@@ -129,6 +146,8 @@ export interface ReplaceTableRequest {
   textColumns?: string[];
   /** the other table's match lists that name this table's entries by code, rewritten when a kept id's code changes */
   recode?: Recode;
+  /** kept rows whose id the new table lacks go to the archive of the user's data, with this of each */
+  archive?: ArchiveSpec;
 }
 
 export interface ReplaceTableResult {

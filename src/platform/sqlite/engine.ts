@@ -4,6 +4,7 @@
 // policies, the bounded run of a script, the reading of rows, the table
 // replacement, the search index and the free pages.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { keepArchive } from './archive';
 import { createAuthorizer } from './authorizer';
 import {
   SqlError,
@@ -140,6 +141,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     try {
       const changes = runBounded(script, searchIndex ? watching(changedBy, touched, transactionFree) : transactionFree, 'The script');
       searchIndex?.forget(touched);
+      keepArchive(ops);
       if (own) {
         db.exec('COMMIT');
         committedOrFault('The script');
@@ -200,6 +202,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
     return read(`SELECT * FROM ${table} WHERE ${request.where}`, bind, true, true);
   }
 
+  keepArchive(ops);
   const searchIndex = options.searchIndex ? createSearchIndex({ query, run, exec: (sql) => void db.exec(sql), inTransaction }, options.searchIndex) : undefined;
   const changedBy = (action: string, arg1: string | null, arg2: string | null) => booksChangedBy(searchIndex!.spec, action, arg1, arg2);
   searchIndex?.ensureBuilt();

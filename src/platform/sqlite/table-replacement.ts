@@ -3,6 +3,7 @@
 // dump, the check of what it made, the text columns, the search index, the
 // kept values, the re-coded match lists, the old table dropped, the version
 // recorded, the commit. Any failure rolls all of it back.
+import { archiveDropped } from './archive';
 import type { Authorize } from './authorizer';
 import { recordBookVersion } from './book-versions';
 import { SqlError, type ReplaceTableRequest, type ReplaceTableResult } from './connection';
@@ -191,6 +192,7 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
 
     const restored = kept > 0 && previous ? restoreKept(ctx, request, names, previous) : 0;
     if (previous && names.recode) followRecodedEntries(ops, request.table, previous, request.key!, names.recode);
+    archiveDropped(ops, request, kept > 0 ? previous : null);
     if (previous) ops.exec(`DROP TABLE ${quoteIdentifier(previous)}`);
     recordBookVersion(ops, request.table, request.version);
 
