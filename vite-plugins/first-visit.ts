@@ -1,0 +1,117 @@
+// What the build does for a first visit: the files of a start preloaded from
+// index.html, and the list of those files for the service worker, which
+// caches them first (src/sw.ts).
+import type { Plugin, Rolldown } from 'vite';
+
+/** The first tab's screen (TABS in src/app/home.page.ts). */
+const FIRST_TAB_MODULE = '/src/pages/cari/cari.page.ts';
+/** What the entry loads once the splash is on the screen (src/main.ts). */
+const SHELL_MODULES = ['/src/platform/ionic.ts', '/src/app/start.ts'];
+/** A screen's module: loaded when it is opened, so no start needs it (but the first tab's). */
+const SCREEN_MODULE = /\/src\/pages\/[^/]+\/[^/]+\.page\.ts$/;
+/** The database worker and the SQLite engine it loads. */
+const DATABASE_FILES = /(^|\/)(sqlite\.worker-[^/]+\.js|sqlite3-[^/]+\.wasm)$/;
+/** Beside the bundle: the page, the app's manifest and its icons. */
+const PAGE_FILES = ['index.html', 'manifest.webmanifest', 'icon-192.png', 'icon-512.png'];
+
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
+
+const idOf = (chunk: Chunk) => chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+
+function chunksOf(bundle: Bundle): Map<string, Chunk> {
+  const chunks = new Map<string, Chunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  return chunks;
+}
+
+/** The chunk of a module of the app, which must be a chunk of its own. */
+function chunkOf(chunks: Map<string, Chunk>, module: string): Chunk {
+  const chunk = [...chunks.values()].find((c) => idOf(c).endsWith(module));
+  if (!chunk) throw new Error(`${module} is not a chunk of its own`);
+  return chunk;
+}
+
+/** `start` and what it imports, statically (and dynamically, but for other screens, when `dynamic`). */
+function closure(chunks: Map<string, Chunk>, start: Chunk, dynamic = false): Set<string> {
+  const seen = new Set<string>();
+  const walk = (chunk: Chunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    const next = dynamic ? [...chunk.imports, ...chunk.dynamicImports] : chunk.imports;
+    for (const file of next) {
+      const c = chunks.get(file);
+      if (c && !(dynamic && SCREEN_MODULE.test(idOf(c)) && !idOf(c).endsWith(FIRST_TAB_MODULE))) walk(c);
+    }
+  };
+  walk(start);
+  return seen;
+}
+
+/**
+ * index.html asks, beside the entry, for the shell's and the first tab's code
+ * and styles (which the entry would find only once it has run), and for the
+ * SQLite engine at the lowest priority: the database worker, started by the
+ * entry, then finds it in the HTTP cache instead of fetching it after the
+ * first tab.
+ */
+export function preloadStart(): Plugin {
+  return {
+    name: 'tamvira-start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = chunksOf(bundle);
+        const entries = [...chunks.values()].filter((c) => c.isEntry);
+        const loaded = new Set(entries.flatMap((c) => [...closure(chunks, c)]));
+        const wanted = new Set<string>();
+        for (const module of [...SHELL_MODULES, FIRST_TAB_MODULE]) for (const file of closure(chunks, chunkOf(chunks, module))) wanted.add(file);
+        const styles = new Set<string>();
+        for (const file of wanted) for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        const engine = Object.keys(bundle).filter((file) => /(^|\/)sqlite3-[^/]+\.wasm$/.test(file));
+        return [
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...wanted].filter((file) => !loaded.has(file)).map((file) => ({
+            tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const,
+          })),
+          // a prefetch, not a preload: the page itself never uses it (the worker does, from the HTTP cache)
+          ...engine.map((href) => ({ tag: 'link', attrs: { rel: 'prefetch', href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * The files a start needs, known once the bundle is written: the entry and
+ * everything it loads but the other screens, their styles and assets, the
+ * database worker and its engine, the page, the manifest and the icons.
+ */
+export function offlineStartFiles(): { plugin: Plugin; files: () => Set<string> } {
+  let files: Set<string> | undefined;
+  return {
+    files: () => {
+      if (!files) throw new Error('the start files are known only after the bundle');
+      return files;
+    },
+    plugin: {
+      name: 'tamvira-offline-start',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        const chunks = chunksOf(bundle);
+        const found = new Set<string>(PAGE_FILES);
+        for (const entry of [...chunks.values()].filter((c) => c.isEntry)) {
+          for (const file of closure(chunks, entry, true)) {
+            found.add(file);
+            const meta = chunks.get(file)?.viteMetadata;
+            for (const asset of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) found.add(asset);
+          }
+        }
+        for (const file of Object.keys(bundle)) if (DATABASE_FILES.test(file)) found.add(file);
+        files = found;
+      },
+    },
+  };
+}
