@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { releaseKeysForBuild } from './data/signing';
-import { offlineStartFiles, preloadStart } from './vite-plugins/first-visit';
+import { offlineStartFiles, preloadStart, startChunks } from './vite-plugins/first-visit';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // the public keys of signed releases built into the app (src/config.ts)
@@ -25,6 +25,8 @@ export default defineConfig({
       // Ionic's shared component chunks do nothing when loaded but declare: one whose
       // exports go unused (a component's definition pulled in only to define it) is left out
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id) },
+      // the start's code in three chunks, not some sixty (vite-plugins/first-visit.ts)
+      output: { codeSplitting: { groups: startChunks() } },
     },
   },
   // in development the data service is the one `npm start` runs

@@ -14,4 +14,4 @@ const { setUpIonic } = await import('./platform/ionic');
 await setUpIonic();
 await nextTask();
 const { startApp } = await import('./app/start');
-startApp(connection);
+await startApp(connection);

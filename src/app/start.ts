@@ -16,13 +16,13 @@ import { showOtherTabNotice } from './other-tab';
 import { firstTabShown, TABS } from './home.page';
 import { beforeEveryScreen, screenTag } from '../platform/navigation';
 import { installTapGuard } from '../platform/tap-guard';
-import { whenIdle } from '../platform/tasks';
+import { nextTask, whenIdle } from '../platform/tasks';
 import { registerServiceWorker } from '../platform/offline';
 import { loadVirtualizer } from '../pages/shared/virtualizer';
 import './app-root';
 import '../theme.css';
 
-export function startApp(connection: WorkerConnection): void {
+export async function startApp(connection: WorkerConnection): Promise<void> {
   installTapGuard();
   connection.onBlocked(showOtherTabNotice);
 
@@ -47,5 +47,7 @@ export function startApp(connection: WorkerConnection): void {
   const testWindow = window as unknown as { __tamviraTest?: boolean; __tamvira?: unknown };
   if (testWindow.__tamviraTest) testWindow.__tamvira = { db, connection, storage: localKeyValueStorage };
 
+  // the root's drawing in a task of its own, apart from the reading of this code
+  await nextTask();
   document.body.append(document.createElement('app-root'));
 }
