@@ -11,24 +11,22 @@ const EMPTY_DATABASE_MESSAGE =
   'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
 
 describe('a cold start', () => {
-  it('asks for the database worker and the SQLite engine beside its own code, draws the first tab without them, and counts the tables once they are in', async () => {
+  it('asks for the database worker beside its own code, draws the first tab without it, and counts the tables once it is in', async () => {
     fixture.session = await openApp(fixture.server.url);
     const { page, context } = fixture.session;
-    // held back until the first tab is in place: a start that waited for them would never show it
+    // held back until the first tab is in place: a start that waited for the worker (or the engine it loads) would never show it
     let release!: () => void;
     const held = new Promise<void>((resolve) => { release = resolve; });
-    const asked: { file: string; tabShown: boolean }[] = [];
-    await context.route(/\/assets\/(sqlite\.worker-[^/]+\.js|sqlite3-[^/]+\.wasm)$/, async (route) => {
-      const tabShown = await page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length > 0).catch(() => false);
-      asked.push({ file: new URL(route.request().url()).pathname.endsWith('.wasm') ? 'engine' : 'worker', tabShown });
+    const asked: { tabShown: boolean }[] = [];
+    await context.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
+      asked.push({ tabShown: await page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length > 0).catch(() => true) });
       await held;
       await route.continue();
     });
     await page.reload();
     await page.locator('page-cari ion-select.search-category.hydrated').waitFor();
     await expect.poll(() => page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length)).toBe(1);
-    expect([...new Set(asked.map((a) => a.file))].sort()).toEqual(['engine', 'worker']);
-    expect(asked.filter((a) => a.tabShown), 'asked for only after the first tab').toEqual([]);
+    expect(asked, 'the worker asked for once, before the first tab').toEqual([{ tabShown: false }]);
     expect(await page.evaluate(() => performance.getEntriesByName('tamvira:start-checks').length)).toBe(0);
 
     release();
@@ -45,7 +43,7 @@ describe('a cold start', () => {
     for (const r of named(/^\/data\/$/)) expect(r.start).toBeGreaterThan(loaded.firstTab);
     // alerts and the side menu, then toasts, loading indicators and the pushed screens' parts: after the tab
     const deferred = named(/ionic-deferred/);
-    expect(deferred.map((r) => r.path.replace(/-[^-]+\.js$/, '')).sort()).toEqual(['/assets/ionic-deferred', '/assets/ionic-deferred-notices']);
+    expect(deferred.map((r) => r.path.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['/assets/ionic-deferred', '/assets/ionic-deferred-notices']);
     for (const r of deferred) expect(r.start).toBeGreaterThan(loaded.firstTab);
   });
 

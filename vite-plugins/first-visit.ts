@@ -98,10 +98,11 @@ function closure(chunks: Map<string, Chunk>, start: Chunk, dynamic = false): Set
 
 /**
  * index.html asks, beside the entry, for the shell's and the first tab's code
- * and styles (which the entry would find only once it has run), and for the
- * SQLite engine at the lowest priority: the database worker, started by the
- * entry, then finds it in the HTTP cache instead of fetching it after the
- * first tab.
+ * and styles, which the entry would find only once it has run. The SQLite
+ * engine is not among them: the database worker, started by the entry, asks
+ * for it at once. (A prefetch of it from here was tried: Lighthouse's mobile
+ * preset then put the largest paint 2 s later, its bytes sharing the slow
+ * network with the shell's from the first moment.)
  */
 export function preloadStart(): Plugin {
   return {
@@ -118,14 +119,11 @@ export function preloadStart(): Plugin {
         for (const module of [...SHELL_MODULES, FIRST_TAB_MODULE]) for (const file of closure(chunks, chunkOf(chunks, module))) wanted.add(file);
         const styles = new Set<string>();
         for (const file of wanted) for (const css of chunks.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
-        const engine = Object.keys(bundle).filter((file) => /(^|\/)sqlite3-[^/]+\.wasm$/.test(file));
         return [
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...[...wanted].filter((file) => !loaded.has(file)).map((file) => ({
             tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const,
           })),
-          // a prefetch, not a preload: the page itself never uses it (the worker does, from the HTTP cache)
-          ...engine.map((href) => ({ tag: 'link', attrs: { rel: 'prefetch', href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
     },
