@@ -1,51 +1,14 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { releaseKeysForBuild } from './data/signing';
-
-/** The first tab's screen (TABS in src/app/home.page.ts), loaded by the entry once it has run. */
-const FIRST_TAB_MODULE = '/src/pages/cari/cari.page.ts';
-
-/**
- * Preloads the first tab's screen and what it imports from index.html: the
- * files then come while the entry is still being read and run, not one round
- * trip after it.
- */
-function preloadFirstTab(): Plugin {
-  return {
-    name: 'tamvira-first-tab-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const closure = (start: Rolldown.OutputChunk) => {
-          const seen = new Set<string>();
-          const walk = (chunk: Rolldown.OutputChunk) => {
-            if (seen.has(chunk.fileName)) return;
-            seen.add(chunk.fileName);
-            for (const file of chunk.imports) { const next = chunks.get(file); if (next) walk(next); }
-          };
-          walk(start);
-          return seen;
-        };
-        const all = [...chunks.values()];
-        const screen = all.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(FIRST_TAB_MODULE));
-        if (!screen) throw new Error(`the first tab's module ${FIRST_TAB_MODULE} is not a chunk of its own`);
-        const loaded = new Set(all.filter((c) => c.isEntry).flatMap((c) => [...closure(c)]));
-        return [...closure(screen)].filter((file) => !loaded.has(file)).map((file) => ({
-          tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
+import { offlineStartFiles, preloadStart, startChunks } from './vite-plugins/first-visit';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // the public keys of signed releases built into the app (src/config.ts)
 const releaseKeys = releaseKeysForBuild();
+// what the service worker caches first (src/sw.ts)
+const offlineStart = offlineStartFiles();
 
 export default defineConfig({
   // relative addresses: the built app runs from any folder of any static host
@@ -62,12 +25,15 @@ export default defineConfig({
       // Ionic's shared component chunks do nothing when loaded but declare: one whose
       // exports go unused (a component's definition pulled in only to define it) is left out
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/.test(id) },
+      // the start's code in three chunks, not some sixty (vite-plugins/first-visit.ts)
+      output: { codeSplitting: { groups: startChunks() } },
     },
   },
   // in development the data service is the one `npm start` runs
   server: { host: '127.0.0.1', proxy: { '/data': 'http://127.0.0.1:8080' } },
   plugins: [
-    preloadFirstTab(),
+    preloadStart(),
+    offlineStart.plugin,
     {
       name: 'tamvira-release-keys',
       apply: 'build',
@@ -78,8 +44,11 @@ export default defineConfig({
       },
     },
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // our own worker (src/sw.ts): the files of a start cached at once, the rest after; registered by the app
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
       manifest: {
         name: 'Tamvira',
         short_name: 'Tamvira',
@@ -95,12 +64,15 @@ export default defineConfig({
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // the app shell, every screen's chunk, the SQLite engine and the worker: all offline
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        // the engine's OPFS proxy serves a VFS the app does not use (it uses opfs-sahpool)
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-        // code books and their versions always come from the network
-        navigateFallbackDenylist: [/\/data\//, /privacy\.html$/],
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.map((entry) => ({ ...entry, start: offlineStart.files().has(entry.url) })), warnings: [] }),
+        ],
       },
     }),
   ],

@@ -1,6 +1,7 @@
 // Every benchmark in turn, then the figures worth comparing between runs.
 import { runBackup } from './backup';
 import { runFileSize } from './file-size';
+import { runFirstVisit } from './first-visit';
 import { ensureBuilt, kb, median, ms, ratio } from './common';
 import { runCheapPhone } from './cheap-phone';
 import { runImport } from './import';
@@ -17,6 +18,8 @@ try {
   ensureBuilt();
   rule('start-up');
   const s = await runStartup();
+  rule('first visit (Lighthouse, beside a bare Ionic app)');
+  const v = await runFirstVisit();
   rule('import');
   const i = await runImport();
   rule('file size');
@@ -39,6 +42,13 @@ try {
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
   console.log(`start-up  JS before tab    ${s.jsCount} files, ${kb(s.jsRaw)} raw, ${kb(s.jsGzip)} gzip -9; SQLite wasm ${kb(s.wasmRaw)} raw, ${kb(s.wasmGzip)} gzip -9`);
+  const sec = (x: number) => `${(x / 1000).toFixed(2)} s`;
+  console.log(`first     Performance      app ${v.app.score}, bare ${v.bare.score}; TBT app ${v.app.tbt.toFixed(0)} ms, bare ${v.bare.tbt.toFixed(0)} ms (Lighthouse mobile, medians of 3)`);
+  for (const [name, pick] of [['FCP', (f: typeof v.app) => f.fcp], ['LCP', (f: typeof v.app) => f.lcp], ['Speed Index', (f: typeof v.app) => f.speedIndex]] as const) {
+    console.log(`first     ${name.padEnd(15)}${sec(pick(v.app)).padStart(9)}  ${ratio(pick(v.app), pick(v.bare)).padStart(6)} the bare Ionic app (${sec(pick(v.bare))})`);
+  }
+  console.log(`first     bytes, requests  ${kb(v.app.bytes)} in ${v.app.requests}  ${ratio(v.app.bytes, v.bare.bytes).padStart(6)} the bare Ionic app (${kb(v.bare.bytes)} in ${v.bare.requests})`);
+  console.log(`offline   ready            ${v.offlineReady.map((o) => `${sec(o.ms)} after the first tab at ${o.rtt} ms round trips`).join(', ')}`);
   console.log(`import    8 code books     ${ms(i.browser).padStart(9)}  ${ratio(i.browser, i.native).padStart(6)} native SQLite (${ms(i.native)}), ${i.rows} rows, ${kb(i.bytes)}`);
   console.log(`sync      "Oke" to 8 toasts ${ms(y.lastToast).padStart(9)}  ${ratio(y.lastToast, y.native).padStart(6)} native SQLite, one transaction (${ms(y.native)}); min ${ms(y.min)}, max ${ms(y.max)}`);
   console.log(`sync      "Oke" to 1st import ${ms(y.firstImport).padStart(8)}`);

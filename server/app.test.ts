@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:f
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_BOOKS } from '../src/providers/codebooks';
 import { buildDataFolder } from '../data/build';
@@ -54,6 +54,7 @@ const APP_FILES: Record<string, string | Buffer> = {
   'robots.txt': 'User-agent: *',
   'config.json': '{"a":1}',
   'big.txt': 'Tamvira '.repeat(1000),
+  'assets/engine-5e6f.wasm': Buffer.from(Array.from({ length: 6000 }, (_, i) => (i * 7) % 13)),
   '.env': SECRET,
 };
 
@@ -262,6 +263,33 @@ describe('cache validators', () => {
     expect((await send(server, '/big.txt', { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': gz.headers.etag as string } })).status).toBe(304);
     expect((await send(server, '/big.txt', { headers: { 'Accept-Encoding': 'gzip;q=0' } })).headers['content-encoding']).toBeUndefined();
     expect((await send(server, '/img/logo.png', { headers: { 'Accept-Encoding': 'gzip' } })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('brotli where the client takes it: gzip until it is compressed, then brotli with its own ETag', async () => {
+    const file = '/assets/engine-5e6f.wasm';
+    const plain = await send(server, file);
+    // the first ask starts the compression and waits for nothing
+    expect((await send(server, file, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } })).headers['content-encoding']).toBe('gzip');
+    await expect.poll(async () => (await send(server, file, { headers: { 'Accept-Encoding': 'br' } })).headers['content-encoding']).toBe('br');
+    const br = await send(server, file, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(Number(br.headers['content-length'])).toBe(br.body.length);
+    expect(brotliDecompressSync(br.body)).toEqual(plain.body);
+    const gz = await send(server, file, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(new Set([plain.headers.etag, gz.headers.etag, br.headers.etag]).size).toBe(3);
+    expect((await send(server, file, { headers: { 'Accept-Encoding': 'br', 'If-None-Match': br.headers.etag as string } })).status).toBe(304);
+    const cases: [accept: string, encoding: string | undefined][] = [
+      ['br', 'br'],
+      ['*', 'br'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0', undefined],
+      ['identity', undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      expect((await send(server, file, { headers: { 'Accept-Encoding': accept } })).headers['content-encoding'], accept).toBe(encoding);
+    }
   });
 });
 

@@ -1,11 +1,12 @@
 // Files as HTTP responses: kept in memory, re-read when they change on disk,
-// with strong ETags from their content, Last-Modified, 304 answers and gzip.
+// with strong ETags from their content, Last-Modified, 304 answers, and
+// brotli or gzip as the client accepts.
 
 import { createHash } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,10 +45,17 @@ export interface CachedFile {
   mtime: Date;
   /** the body gzipped: compressed once, on first demand, for every request */
   gzipped(): Promise<Buffer>;
+  /**
+   * The body in brotli once it has been compressed; the first call starts
+   * that in the background and gives undefined: brotli at its best takes
+   * seconds for the SQLite engine, and no request waits for it.
+   */
+  brotliIfReady(): Buffer | undefined;
 }
 
 interface Entry extends CachedFile {
   gzip?: Buffer;
+  brotli?: Buffer;
 }
 
 const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 'ELOOP']);
@@ -56,6 +64,19 @@ const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 
 export const MAX_CACHED_BYTES = 96 * 1024 * 1024;
 
 const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Up to this size brotli's best quality (about 2 s for the 0.9 MB engine); beyond, a quicker one. */
+const BEST_BROTLI_BYTES = 2 * 1024 * 1024;
+
+function brotliOf(body: Buffer): Promise<Buffer> {
+  return brotliAsync(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: body.length <= BEST_BROTLI_BYTES ? 11 : 6,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
 
 /**
  * Files as last read, least recently used first. A file that changed is read
@@ -124,6 +145,7 @@ export class FileCache {
       if (!st.isFile()) return undefined;
       const body = await handle.readFile();
       let compressing: Promise<Buffer> | undefined;
+      let brotliStarted = false;
       const entry: Entry = {
         stamp: stampOf(st),
         body,
@@ -136,6 +158,18 @@ export class FileCache {
             return zipped;
           });
           return compressing;
+        },
+        brotliIfReady: () => {
+          if (!brotliStarted) {
+            brotliStarted = true;
+            brotliOf(body).then((compressed) => {
+              entry.brotli = compressed;
+              this.trim();
+            }, () => {
+              // left to gzip
+            });
+          }
+          return entry.brotli;
         },
       };
       return entry;
@@ -171,21 +205,25 @@ function stampOf(st: { dev: number; ino: number; size: number; mtimeMs: number }
 }
 
 function sizeOf(entry: Entry): number {
-  return entry.body.length + (entry.gzip?.length ?? 0);
+  return entry.body.length + (entry.gzip?.length ?? 0) + (entry.brotli?.length ?? 0);
 }
 
-function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
+/** The weight (q) Accept-Encoding gives brotli and gzip; 0 for one it refuses or leaves out. */
+export function acceptedEncodings(header: string | undefined): { br: number; gzip: number } {
+  if (!header) return { br: 0, gzip: 0 };
   let gzip: number | undefined;
+  let br: number | undefined;
   let star: number | undefined;
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam ? Number(qParam.slice(2)) : 1;
+    const parsed = qParam ? Number(qParam.slice(2)) : 1;
+    const q = Number.isFinite(parsed) ? parsed : 0;
     if (name === 'gzip' || name === 'x-gzip') gzip = q;
+    else if (name === 'br') br = q;
     else if (name === '*') star = q;
   }
-  return (gzip ?? star ?? 0) > 0;
+  return { br: br ?? star ?? 0, gzip: gzip ?? star ?? 0 };
 }
 
 function etagMatches(header: string, etag: string): boolean {
@@ -203,8 +241,11 @@ export interface ServeOptions {
 /** A 200 or 304 response for `file` answering the request's headers. HEAD is GET without a body (the framework drops it). */
 export async function fileResponse(req: Request, file: CachedFile, type: string, options: ServeOptions): Promise<Response> {
   const compressible = COMPRESSIBLE.test(type) && file.body.length >= MIN_GZIP_BYTES;
-  const gzip = compressible && acceptsGzip(req.headers.get('accept-encoding') ?? undefined);
-  const etag = gzip ? `"${file.hash}-gz"` : `"${file.hash}"`;
+  const accepted = compressible ? acceptedEncodings(req.headers.get('accept-encoding') ?? undefined) : { br: 0, gzip: 0 };
+  // brotli where it is taken at least as gladly as gzip, once it is ready; gzip meanwhile
+  const brotli = accepted.br > 0 && accepted.br >= accepted.gzip ? file.brotliIfReady() : undefined;
+  const gzip = brotli === undefined && accepted.gzip > 0;
+  const etag = brotli ? `"${file.hash}-br"` : gzip ? `"${file.hash}-gz"` : `"${file.hash}"`;
   const lastModified = file.mtime.toUTCString();
   const headers: Record<string, string> = {
     // on 304 too: a cache refreshes its stored headers from it
@@ -229,7 +270,10 @@ export async function fileResponse(req: Request, file: CachedFile, type: string,
   if (notModified) return new Response(null, { status: 304, headers });
 
   let body = file.body;
-  if (gzip) {
+  if (brotli) {
+    body = brotli;
+    headers['Content-Encoding'] = 'br';
+  } else if (gzip) {
     body = await file.gzipped();
     headers['Content-Encoding'] = 'gzip';
   }

@@ -32,3 +32,37 @@ it('starts from its cache with the data service and the app server gone', async 
   await page.locator('ion-tab-button[tab="tab3"]').click();
   await page.locator('page-bookmark').waitFor();
 });
+
+it('can start offline before the other screens are cached: what a start needs is cached first', async () => {
+  const { server } = fixture;
+  // a page of the app that starts nothing, so the holding below is in place before the first visit
+  const session = (fixture.session = await openApp(new URL('privacy.html', server.url).href, { serviceWorkers: true, waitForTabs: false }));
+  const { page, context } = session;
+  // the files of two screens no start opens, held back: a worker that cached everything before
+  // taking over would never take over
+  const held: string[] = [];
+  await context.route(/\/assets\/(bookmark|about)\.page-[^/]+\.js$/, (route) => {
+    held.push(new URL(route.request().url()).pathname);
+    void route.abort('internetdisconnected').catch(() => undefined);
+  });
+  await page.goto(server.url);
+  await page.locator('page-cari').waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  const cachedScreens = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const key of await caches.keys()) for (const request of await (await caches.open(key)).keys()) names.push(new URL(request.url).pathname);
+    return names.filter((p) => /\/(bookmark|about)\.page-/.test(p));
+  });
+  expect(cachedScreens).toEqual([]);
+
+  await server.close();
+  session.logs.length = 0;
+  await page.reload();
+  await page.locator('page-cari ion-select.search-category.hydrated').waitFor();
+  await startChecksDone(session, false);
+  expect(session.logs.some((l) => l.startsWith('Gagal memuat info aplikasi'))).toBe(true);
+  // the engine came from the cache: it counted the empty tables
+  expect((await session.alerts()).map((a) => a.header)).toEqual(['Import data']);
+});

@@ -1,52 +1,50 @@
 // What the first tab waits for: the shell's own code, and nothing of the
-// database or the overlays, which come once the tab is in place.
+// database (asked for beside it) or the overlays, which come once the tab is
+// in place.
 import { describe, expect, it } from 'vitest';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
 import { atRest, closeAlerts, sideMenuState, startChecksDone } from './app-driver';
 
 const fixture = servedFixture();
-
-interface Loaded {
-  firstTab: number;
-  /** page scripts and the worker's script, as the page's resource timing saw them */
-  resources: { path: string; start: number; end: number }[];
-  /** when the worker began to fetch the SQLite engine, on the page's clock */
-  wasmStart: number | null;
-}
+const EMPTY_DATABASE_MESSAGE =
+  'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
 
 describe('a cold start', () => {
-  it('shows the first tab before it fetches the database worker, the SQLite engine or the overlays', async () => {
+  it('asks for the database worker beside its own code, draws the first tab without it, and counts the tables once it is in', async () => {
     fixture.session = await openApp(fixture.server.url);
-    const { page } = fixture.session;
-    await startChecksDone(fixture.session);
-    const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
-    expect(worker, 'the database worker runs').toBeDefined();
-    const wasm = await worker!.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm'));
-      return entry ? performance.timeOrigin + entry.startTime : null;
+    const { page, context } = fixture.session;
+    // held back until the first tab is in place: a start that waited for the worker (or the engine it loads) would never show it
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const asked: { tabShown: boolean }[] = [];
+    await context.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
+      asked.push({ tabShown: await page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length > 0).catch(() => true) });
+      await held;
+      await route.continue();
     });
-    const loaded: Loaded = await page.evaluate((wasmAt) => ({
-      firstTab: performance.getEntriesByName('tamvira:first-tab')[0].startTime,
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
-        path: new URL(e.name).pathname,
-        start: e.startTime,
-        end: e.responseEnd,
-      })),
-      wasmStart: wasmAt === null ? null : wasmAt - performance.timeOrigin,
-    }), wasm);
+    await page.reload();
+    await page.locator('page-cari ion-select.search-category.hydrated').waitFor();
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length)).toBe(1);
+    expect(asked, 'the worker asked for once, before the first tab').toEqual([{ tabShown: false }]);
+    expect(await page.evaluate(() => performance.getEntriesByName('tamvira:start-checks').length)).toBe(0);
 
+    release();
+    await startChecksDone(fixture.session);
+    // the counts ran on the real engine: the empty database's notice
+    expect(await fixture.session.alerts()).toEqual([{ header: 'Import data', subHeader: EMPTY_DATABASE_MESSAGE }]);
+
+    const loaded = await page.evaluate(() => ({
+      firstTab: performance.getEntriesByName('tamvira:first-tab')[0].startTime,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    }));
     const named = (pattern: RegExp) => loaded.resources.filter((r) => pattern.test(r.path));
-    expect(named(/sqlite\.worker/)).not.toEqual([]);
-    for (const r of named(/sqlite\.worker/)) expect(r.start).toBeGreaterThan(loaded.firstTab);
-    expect(loaded.wasmStart).not.toBeNull();
-    expect(loaded.wasmStart!).toBeGreaterThan(loaded.firstTab);
-    // the data service is asked once the tab is in place too
+    // the data service is asked once the tab is in place
     for (const r of named(/^\/data\/$/)) expect(r.start).toBeGreaterThan(loaded.firstTab);
-    // alerts, toasts, loading indicators and the side menu come in a chunk of their own, after the tab
+    // alerts and the side menu, then toasts, loading indicators and the pushed screens' parts: after the tab
     const deferred = named(/ionic-deferred/);
-    expect(deferred).toHaveLength(1);
-    expect(deferred[0].start).toBeGreaterThan(loaded.firstTab);
+    expect(deferred.map((r) => r.path.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['/assets/ionic-deferred', '/assets/ionic-deferred-notices']);
+    for (const r of deferred) expect(r.start).toBeGreaterThan(loaded.firstTab);
   });
 
   it('keeps the splash until the first tab has drawn its search form: no frame in between shows only the tab bar', async () => {

@@ -7,7 +7,7 @@ import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER, type CodeBook } from '
 import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
 import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
-import { setUpDeferredIonic } from '../platform/ionic';
+import { setUpNoticeIonic } from '../platform/ionic';
 import { openingScreen, openingsSettled, screenTag } from '../platform/navigation';
 import { whileTapsWait } from '../platform/tap-guard';
 import { shareText } from '../pages/shared/share';
@@ -56,7 +56,7 @@ export class AppRoot extends LitElement {
       });
       void services.phone.ready().then(() => this.initializeApp());
       renderSideMenuWith(async () => {
-        await setUpDeferredIonic();
+        await setUpNoticeIonic();
         this.menuShown = true;
         await this.updateComplete;
       });
@@ -76,14 +76,13 @@ export class AppRoot extends LitElement {
     const { phone } = services;
     phone.statusBarDefault();
     hideSplashOnceFirstTabDrawn(() => phone.hideSplash());
-    // The database (its worker and the SQLite engine, about 1 MB) and the data
-    // service wait until the first tab is in place: over a slow network the
-    // shell's own code comes first, and the tab is usable meanwhile.
-    const checks = firstTabShown.then(() => {
-      const emptyTables = this.cekDatabase();
-      const versions = this.loadInfo();
-      return Promise.allSettled([emptyTables, versions]);
-    });
+    // The counts start at once: the database worker and the SQLite engine have
+    // been on their way since the start (main.ts), and open on the worker's
+    // own thread while the first tab is drawn. Their notice, and the data
+    // service, wait until the tab is in place.
+    const emptyTables = this.cekDatabase();
+    const versions = firstTabShown.then(() => this.loadInfo());
+    const checks = Promise.allSettled([emptyTables, versions]);
     this.versionRead = phone.appVersion().then(
       (version) => { this.versiBawaan = version; },
       (error: unknown) => { window.alert(error instanceof Error ? error.message : String(error)); },
@@ -103,6 +102,8 @@ export class AppRoot extends LitElement {
         empty.push(table);
       }
     }
+    // the notices come over the first tab, never in its way
+    await firstTabShown;
     if (anyEmpty) await this.importAlert(EMPTY_DATABASE_MESSAGE);
     // a database that could not be opened counts 0 everywhere: that says nothing of what it holds
     if (this._DB.isOpen) await lostBooksNotice(START_COUNT_ORDER.filter((t) => !empty.includes(t)), empty);

@@ -3,6 +3,7 @@
 import { LitElement, html } from 'lit';
 import { screenTag } from '../platform/navigation';
 import { log } from '../platform/log';
+import { nextTask } from '../platform/tasks';
 import type { ScreenName } from './screens';
 
 interface TabSpec {
@@ -77,7 +78,10 @@ export class HomePage extends LitElement {
     if (!this.started.has(tab)) {
       this.started.add(tab);
       try {
-        await stack.setRoot(await screenTag(spec.root), null, { animated: false });
+        const tag = await screenTag(spec.root);
+        // the tabs' own drawing and the screen's in tasks of their own
+        await nextTask();
+        await stack.setRoot(tag, null, { animated: false });
         if (tab === 'tab1') performance.mark('tamvira:first-tab');
       } catch (error) {
         this.started.delete(tab);

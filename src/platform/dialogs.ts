@@ -3,7 +3,7 @@
 import { alertController, loadingController, popoverController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
 import { presentStacked } from './toast-stack';
-import { setUpDeferredIonic } from './ionic';
+import { setUpDeferredIonic, setUpNoticeIonic } from './ionic';
 import { keepAlertTextsReachable } from './alert-texts';
 import { whileTapsWait } from './tap-guard';
 
@@ -53,7 +53,7 @@ export const dialogs = {
     closeScreenChangeToasts();
     // until it shows, a second tap on what asked for it asks nothing more
     return whileTapsWait(async () => {
-      await setUpDeferredIonic();
+      await setUpNoticeIonic();
       const alert = await alertController.create({ ...options, backdropDismiss: false });
       await alert.present();
       keepAlertTextsReachable(alert);

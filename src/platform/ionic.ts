@@ -1,5 +1,6 @@
 // Ionic without a framework: define only the components the screens use, in md mode.
-// Those the first tab does without come later (setUpDeferredIonic).
+// Those the first tab does without come later: what the start's notices and
+// the side menu need (setUpNoticeIonic), then the rest (setUpDeferredIonic).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -34,32 +35,48 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 // dark mode when the phone asks for it
 import '@ionic/core/css/palettes/dark.system.css';
+import { nextTask } from './tasks';
 
-export function setUpIonic(): void {
+/** Definitions per task: together they would hold a slow phone's thread for well over 50 ms. */
+const DEFINITIONS_PER_TASK = 4;
+
+/** Defines the first tab's components, a few per task; resolves once all are defined. */
+export async function setUpIonic(): Promise<void> {
   initialize({ mode: 'md' });
   addIcons({
     archive, 'arrow-forward': arrowForward, book, bookmark, 'bookmark-outline': bookmarkOutline, briefcase, 'caret-down': caretDown, construct, 'document-text': documentText, download,
     flag, 'git-compare': gitCompare, hammer, home, locate, menu, people, person,
     'phone-portrait': phonePortrait, school, search, share,
   });
-  for (const define of [
+  const definitions = [
     defineIcon, defineApp, defineBadge, defineButton, defineButtons, defineContent, defineHeader, defineItem, defineLabel,
     defineList, defineNav, defineTab, defineTabBar, defineTabButton, defineTabs, defineText, defineTitle,
     defineToolbar,
-  ]) define();
+  ];
+  for (let i = 0; i < definitions.length; i += DEFINITIONS_PER_TASK) {
+    if (i > 0) await nextTask();
+    for (const define of definitions.slice(i, i + DEFINITIONS_PER_TASK)) define();
+  }
 }
 
-let deferred: Promise<void> | undefined;
+/** Loads once; a failed load is tried again at the next call, since every dialog and screen waits on it. */
+function loadOnce(load: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
 
-/**
- * Defines the components the first tab does without (ionic-deferred.ts);
- * loads them once. A failed load is tried again at the next call: every
- * dialog and every screen waits on this.
- */
-export function setUpDeferredIonic(): Promise<void> {
-  deferred ??= import('./ionic-deferred').then((module) => module.defineDeferred()).catch((error: unknown) => {
-    deferred = undefined;
-    throw error;
-  });
-  return deferred;
+/** Defines what the start's notices and the side menu need: the alert and the menu (ionic-deferred-notices.ts). */
+export const setUpNoticeIonic = loadOnce(() => import('./ionic-deferred-notices').then((module) => module.defineNoticeComponents()));
+
+const setUpLaterIonic = loadOnce(() => import('./ionic-deferred').then((module) => module.defineDeferred()));
+
+/** Defines every component the first tab does without: those of the notices, then the rest (ionic-deferred.ts). */
+export async function setUpDeferredIonic(): Promise<void> {
+  await Promise.all([setUpNoticeIonic(), setUpLaterIonic()]);
 }

@@ -70,11 +70,16 @@ function holdLock(): Promise<void> {
   });
 }
 
+// The engine loads as soon as the worker runs: the page starts the worker at
+// its own start, long before its first request. A failure is the open's.
+const engineLoading = sqlite3InitModule();
+engineLoading.catch(() => undefined);
+
 async function start(searchIndex: SearchIndexSpec | undefined): Promise<{ engine: Engine; description: string; rehearse: () => void }> {
   // never install the pool, which opens and may clean its files, without the lock
   lock ??= holdLock();
   await lock;
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engineLoading;
   // a failed start must not delete the pool's files (the user's bookmarks)
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb(DB_FILE);

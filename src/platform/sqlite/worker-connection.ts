@@ -7,6 +7,8 @@ import type { WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sq
 export interface WorkerConnection extends SqlConnection {
   /** Hears true while another tab holds the database, false once this tab has it. */
   onBlocked(listener: (blocked: boolean) => void): void;
+  /** Starts the worker now, before the first request, so its script comes beside the page's own. */
+  warmUp(): void;
 }
 
 interface Pending {
@@ -133,6 +135,13 @@ export function createWorkerConnection(options: WorkerConnectionOptions = {}): W
     rehearseImport: () => request<void>('rehearseImport', []),
     runAll: (statements) => request<number[]>('runAll', [statements]),
     searchAll: (keyword, limit) => request<SearchAllResult>('searchAll', [keyword, limit]),
+    warmUp() {
+      try {
+        worker ??= start();
+      } catch {
+        // the first request starts it, or says why it cannot
+      }
+    },
     onBlocked(listener) {
       listeners.add(listener);
       if (blocked) listener(true);
