@@ -17,16 +17,17 @@ describe('a cold start', () => {
     // held back until the first tab is in place: a start that waited for the worker (or the engine it loads) would never show it
     let release!: () => void;
     const held = new Promise<void>((resolve) => { release = resolve; });
-    const asked: { tabShown: boolean }[] = [];
+    const asked: string[] = [];
     await context.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
-      asked.push({ tabShown: await page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length > 0).catch(() => true) });
+      asked.push(route.request().url());
       await held;
       await route.continue();
     });
     await page.reload();
     await page.locator('page-cari ion-select.search-category.hydrated').waitFor();
     await expect.poll(() => page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length)).toBe(1);
-    expect(asked, 'the worker asked for once, before the first tab').toEqual([{ tabShown: false }]);
+    // asked for once, and the tab drawn while it is held back (how early it is asked for is the benchmark's to measure)
+    expect(asked).toHaveLength(1);
     expect(await page.evaluate(() => performance.getEntriesByName('tamvira:start-checks').length)).toBe(0);
 
     release();
@@ -99,6 +100,13 @@ describe('a cold start', () => {
       await held;
       await route.continue();
     });
+    // and the database, so that no start notice comes over the chooser, before it or after it
+    let releaseDatabase!: () => void;
+    const databaseHeld = new Promise<void>((resolve) => { releaseDatabase = resolve; });
+    await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
+      await databaseHeld;
+      await route.continue();
+    });
     await page.reload();
     const select = page.locator('page-cari ion-select.search-category.hydrated');
     await select.waitFor();
@@ -108,8 +116,6 @@ describe('a cold start', () => {
     release();
     const popover = page.locator('ion-popover.select-popover');
     await popover.waitFor();
-    await startChecksDone(fixture.session);
-    await closeAlerts(page);
     await atRest(page);
     expect(await popover.locator('ion-radio').allInnerTexts()).toEqual([
       'KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku',
@@ -119,6 +125,9 @@ describe('a cold start', () => {
     expect(await select.evaluate((s) => (s as HTMLIonSelectElement).value)).toBe('negara');
     // one tap, one chooser
     expect(await page.locator('ion-popover').count()).toBe(0);
+    releaseDatabase();
+    await startChecksDone(fixture.session);
+    await closeAlerts(page);
   });
 
   it('loads what came after the first tab again when its first load failed: the menu and the dialogs still work', async () => {
