@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
 import { Builder, By, Origin, type WebDriver } from 'selenium-webdriver';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +19,20 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 export const WEBKIT_DRIVER_PATH = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
-export const MINIBROWSER_PATH = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** WebKitGTK's MiniBrowser, in the architecture's library folder. */
+export function miniBrowserPath(): string {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  for (const dir of existsSync('/usr/lib') ? readdirSync('/usr/lib') : []) {
+    const path = `/usr/lib/${dir}/webkit2gtk-4.1/MiniBrowser`;
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('MiniBrowser not found: install webkit2gtk-driver (apt-get install webkit2gtk-driver) or set MINIBROWSER_PATH');
+}
 
 /** A phone's screen. */
 export const VIEWPORT = { width: 360, height: 740 };
@@ -129,11 +142,14 @@ abstract class BasePage implements EnginePage {
   }
 }
 
-class ChromiumPage extends BasePage {
+export class ChromiumPage extends BasePage {
   readonly engine = 'chromium';
+  /** dedicated workers the page started, the database's among them */
+  workersStarted = 0;
   constructor(private readonly context: BrowserContext, private readonly page: Page, readonly downloads: string, private readonly owned: string[]) {
     super();
     page.on('download', (download) => void download.saveAs(join(downloads, download.suggestedFilename())));
+    page.on('worker', () => this.workersStarted++);
   }
   run<A, T>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
     return this.page.evaluate(fn as never, arg as never) as Promise<T>;
@@ -285,7 +301,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function launchChromium(options: LaunchOptions = {}): Promise<EnginePage> {
+export async function launchChromium(options: LaunchOptions = {}): Promise<ChromiumPage> {
   const owned: string[] = [];
   const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'tamvira-profile-'));
   if (!options.profile) owned.push(profile);
@@ -377,7 +393,7 @@ export class WebKitDriverService {
       .usingServer(`http://127.0.0.1:${this.port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER_PATH, args: ['--automation', ...features] },
+        'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', ...features] },
       })
       .build();
     await driver.manage().window().setRect(VIEWPORT);

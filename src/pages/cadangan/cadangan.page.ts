@@ -14,6 +14,7 @@ import {
   applyRestore, BACKUP_MAX_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
   planRestore, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
+import { NoStorageError } from '../../providers/no-storage';
 
 /** Entries listed by name before the rest are only counted. */
 const LISTED = 20;
@@ -36,6 +37,7 @@ export class CadanganPage extends Screen {
     ditolak: { state: true },
     hasil: { state: true },
     sibuk: { state: true },
+    cadanganDitolak: { state: true },
   };
   /** the last backup made on this screen */
   declare cadangan?: { tally: Tally; name: string; how: FileShared };
@@ -47,6 +49,8 @@ export class CadanganPage extends Screen {
   /** what the last restore wrote */
   declare hasil?: string;
   declare sibuk: boolean;
+  /** why no backup was made */
+  declare cadanganDitolak?: string;
 
   constructor() {
     super();
@@ -56,6 +60,7 @@ export class CadanganPage extends Screen {
   async cadangkan(): Promise<void> {
     if (this.sibuk) return;
     this.sibuk = true;
+    this.cadanganDitolak = undefined;
     try {
       const backup = await createBackup(this._DB, services.storage, await services.phone.appVersion());
       const name = backupFileName(backup);
@@ -64,7 +69,9 @@ export class CadanganPage extends Screen {
       if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
     } catch (error) {
       log('Gagal membuat cadangan', error);
-      void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
+      // the reason stays on the screen; a toast over it would hide it
+      if (error instanceof NoStorageError) this.cadanganDitolak = error.message;
+      else void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
     } finally {
       this.sibuk = false;
     }
@@ -174,6 +181,7 @@ export class CadanganPage extends Screen {
           <ion-card-content>
             <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
             <ion-button class="backup-make" ?disabled=${this.sibuk} @click=${() => this.cadangkan()}>Cadangkan</ion-button>
+            ${this.cadanganDitolak ? html`<p class="backup-refused" role="alert"><strong>Cadangan tidak dibuat:</strong> ${this.cadanganDitolak}</p>` : null}
             ${made
               ? html`<p class="backup-made" role="status">
                   ${made.how === 'cancelled' ? 'Berkas cadangan tidak dibagikan.' : `Cadangan dibuat (${made.name}): ${tallyText(made.tally)}.`}

@@ -111,8 +111,9 @@ export async function openSavedFile(): Promise<SavedFile> {
     if (typeof key === 'number' && value instanceof Uint8Array) chunks.set(key, value);
     else if (typeof key === 'number' && value instanceof ArrayBuffer) chunks.set(key, new Uint8Array(value));
   });
+  let savedSize = typeof size === 'number' ? size : 0;
   return {
-    image: { size: typeof size === 'number' ? size : 0, chunks },
+    image: { size: savedSize, chunks },
     async save(changes) {
       const writing = db.transaction([FILE, CHUNKS], 'readwrite', strict);
       const store = writing.objectStore(CHUNKS);
@@ -122,8 +123,9 @@ export async function openSavedFile(): Promise<SavedFile> {
         const end = Math.min(CHUNK_BYTES, changes.size - index * CHUNK_BYTES);
         if (end > 0) store.put(end < CHUNK_BYTES ? bytes.slice(0, end) : bytes, index);
       }
-      writing.objectStore(FILE).put(changes.size, SIZE_KEY);
+      if (changes.size !== savedSize) writing.objectStore(FILE).put(changes.size, SIZE_KEY);
       await finished(writing);
+      savedSize = changes.size;
     },
   };
 }

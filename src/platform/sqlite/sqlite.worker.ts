@@ -80,7 +80,8 @@ function holdLock(): Promise<void> {
       })
       .catch((error: unknown) => {
         clearTimeout(waiting);
-        failed(error);
+        // a site the browser keeps nothing for may not take a lock either
+        failed((error as Error | undefined)?.name === 'SecurityError' ? new SqlError(`The browser keeps nothing for this site: ${(error as Error).message}`, NO_STORAGE) : error);
       });
   });
 }
