@@ -61,9 +61,9 @@ export interface EnginePage {
 }
 
 export interface LaunchOptions {
-  /** the profile's folder, kept by the caller to start the same profile again */
+  /** the profile's folder, kept by the caller to start the same profile again (Chromium, Firefox) */
   profile?: string;
-  /** the browser's own switches that take storage away */
+  /** the browser's own switches that take storage away: OPFS (Chromium), everything (Chromium, WebKit) */
   noOpfs?: boolean;
   noStorage?: boolean;
 }
@@ -146,8 +146,11 @@ export class ChromiumPage extends BasePage {
   readonly engine = 'chromium';
   /** dedicated workers the page started, the database's among them */
   workersStarted = 0;
+  /** the page itself, for the checks only playwright-core offers (axe-core) */
+  readonly playwrightPage: Page;
   constructor(private readonly context: BrowserContext, private readonly page: Page, readonly downloads: string, private readonly owned: string[]) {
     super();
+    this.playwrightPage = page;
     page.on('download', (download) => void download.saveAs(join(downloads, download.suggestedFilename())));
     page.on('worker', () => this.workersStarted++);
   }
@@ -342,8 +345,6 @@ export async function launchFirefox(options: LaunchOptions = {}): Promise<Engine
       'browser.download.useDownloadDir': true,
       'browser.download.always_ask_before_handling_new_types': false,
       'browser.helperApps.neverAsk.saveToDisk': 'application/json',
-      ...(options.noOpfs ? { 'dom.fs.enabled': false } : {}),
-      ...(options.noStorage ? { 'dom.fs.enabled': false, 'dom.indexedDB.enabled': false, 'dom.storage.enabled': false } : {}),
     },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());

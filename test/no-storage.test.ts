@@ -8,6 +8,8 @@ import { servedFixture } from './data-folders';
 import { serveRecordedApp } from './served-recorder';
 import { downloadedFiles, launchChromium } from './engines';
 import { closeNotices, recorded, shown, started, tapMenuEntry } from './journeys';
+import { atRest } from './app-driver';
+import { expectAccessible } from './accessibility';
 import { NO_STORAGE_MESSAGE, NO_STORAGE_REASON, NO_STORAGE_TITLE } from '../src/providers/no-storage';
 
 const fixture = servedFixture();
@@ -39,6 +41,8 @@ describe('a browser that keeps nothing for the app', () => {
       await page.until(() => document.querySelector('page-sinkronisasi .no-storage-note'));
       expect(await page.run(text, 'page-sinkronisasi .no-storage-note')).toBe(NO_STORAGE_REASON);
       expect(await page.run(() => document.querySelectorAll('page-sinkronisasi .download-all').length)).toBe(0);
+      await atRest(page.playwrightPage);
+      await expectAccessible(page.playwrightPage, 'the synchronisation screen without storage');
 
       await tapMenuEntry(page, 'Tentang Aplikasi');
       await page.until(() => document.querySelector('page-about .storage-kind'));
@@ -50,6 +54,10 @@ describe('a browser that keeps nothing for the app', () => {
       await page.tap('page-cadangan .backup-make');
       await page.until(() => document.querySelector('page-cadangan .backup-refused'));
       expect(await page.run(text, 'page-cadangan .backup-refused')).toBe(`Cadangan tidak dibuat: ${NO_STORAGE_REASON}`);
+      // the tapped button's pressed look fades after the tap
+      await page.until(() => !document.querySelector('page-cadangan .ion-activated'));
+      await atRest(page.playwrightPage);
+      await expectAccessible(page.playwrightPage, 'the backup screen without storage');
       record = await recorded(page);
       expect(record.phoneCalls.filter((c) => c.service === 'shareFile')).toEqual([]);
       expect(downloadedFiles(page)).toEqual([]);
