@@ -180,6 +180,8 @@ export class AppRoot extends LitElement {
 
   /** Names every code book whose recorded version differs from the announced one. */
   async cekData(): Promise<void> {
+    // no update can be kept where the browser keeps nothing: the start's own notice says so
+    if (this._DB.storage === 'none') return;
     const info = this.infoAplikasi;
     const names: string[] = [];
     try {
