@@ -363,8 +363,8 @@ export class WebKitDriverService {
   async start(): Promise<void> {
     mkdirSync(join(this.home, '.config', 'gtk-3.0'), { recursive: true });
     mkdirSync(this.downloads, { recursive: true });
-    // lets the window be as narrow as a phone
-    writeFileSync(join(this.home, '.config', 'gtk-3.0', 'gtk.css'), '* { min-width: 0; min-height: 0; }\n');
+    // lets the window be as narrow as a phone: MiniBrowser's toolbar is otherwise wider
+    writeFileSync(join(this.home, '.config', 'gtk-3.0', 'gtk.css'), '* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; }\n');
     // Xvfb picks a free display and writes its number
     const xvfb = (this.xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] }));
     const display = await new Promise<string>((resolve, reject) => {

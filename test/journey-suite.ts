@@ -6,7 +6,7 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DataFolder } from './data-folders';
 import { serveRecordedApp } from './served-recorder';
-import { downloaded, downloadedFiles, type EngineName, type EnginePage, type LaunchOptions } from './engines';
+import { downloaded, downloadedFiles, VIEWPORT, type EngineName, type EnginePage, type LaunchOptions } from './engines';
 import type { RunningServer } from './harness';
 import {
   bookmarkFiveDigitCard, cachedForOffline, closeNotices, expectCleanStart, makeBackup, matchJagungToDpr, NOTE, readRows,
@@ -43,6 +43,8 @@ export function mainJourneys({ engine, storage, launch }: SuiteOptions): void {
     it('first start: the notice of empty books once, nothing fails to load, no error', async () => {
       await page!.open(server!.url);
       await started(page!);
+      // a phone's width, in every engine
+      expect(await page!.run(() => innerWidth)).toBe(VIEWPORT.width);
       const record = await recorded(page!);
       expect(record.alerts.map((a) => a.header)).toEqual(['Import data']);
       expect(record.logs.filter((l) => l.startsWith('SQLiteObject 1: '))[0]).toContain(storage === 'opfs' ? '(opfs-sahpool,' : '(IndexedDB,');
