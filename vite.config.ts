@@ -1,8 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { releaseKeysForBuild } from './data/signing';
 import { offlineStartFiles, preloadStart, startChunks } from './vite-plugins/first-visit';
+
+/** File names of the entry chunks, recorded before the preload lists are written. */
+const entryChunks = new Set<string>();
+
+/**
+ * The entry runs before any dynamic import can start, and it came by its
+ * script tag, not by a link the preload helper can see: a preload link for it
+ * loads nothing, and Firefox reports it as a failed load.
+ */
+function recordEntryChunks(): Plugin {
+  return {
+    name: 'tamvira-entry-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        entryChunks.clear();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) entryChunks.add(item.fileName);
+      },
+    },
+  };
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // the public keys of signed releases built into the app (src/config.ts)
@@ -21,6 +43,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500,
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !entryChunks.has(dep)) },
     rolldownOptions: {
       // Ionic's shared component chunks do nothing when loaded but declare: one whose
       // exports go unused (a component's definition pulled in only to define it) is left out
@@ -34,6 +57,7 @@ export default defineConfig({
   plugins: [
     preloadStart(),
     offlineStart.plugin,
+    recordEntryChunks(),
     {
       name: 'tamvira-release-keys',
       apply: 'build',

@@ -103,12 +103,12 @@ export interface Browser {
  * Init scripts are source text: tsx wraps named inner functions in a helper
  * the page does not have, so a serialised function would fail there.
  */
-export async function freshBrowser(initScripts: (string | (() => void))[] = []): Promise<Browser> {
+export async function freshBrowser(initScripts: (string | (() => void))[] = [], args: string[] = []): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), 'tamvira-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...args],
     viewport: { width: 390, height: 780 },
     serviceWorkers: 'block',
   });

@@ -11,6 +11,8 @@ import { runSearch } from './search';
 import { mib, runServer } from './server';
 import { runStartup } from './startup';
 import { runSync } from './sync';
+import { runStorage } from './storage';
+import { runEngines } from './engines';
 
 const rule = (title: string) => console.log(`\n=== ${title} ${'='.repeat(Math.max(0, 72 - title.length))}\n`);
 
@@ -38,6 +40,10 @@ try {
   const d = await runServer();
   rule('cheap phone (CPU slowed 4x)');
   const c = await runCheapPhone();
+  rule('storage without OPFS (IndexedDB) against the pool');
+  const o = await runStorage();
+  rule('the main journeys in each engine');
+  const e = await runEngines();
   rule('summary (compare the ratios; the times depend on the machine)');
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
@@ -72,6 +78,9 @@ try {
   const within = c.screens.filter((x) => x.warm <= 1.5 * c.emptyPush).length;
   console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x`);
   console.log(`cheap     screens shown    ${within} of ${c.screens.length} within 1.5x the push; median ${ratio(median(c.screens.map((x) => x.warm)), c.emptyPush)}, worst ${ratio(worst.warm, c.emptyPush)} (${worst.name})`);
+  console.log(`storage   import, IndexedDB ${ms(o.fallback.importAll).padStart(8)}  ${ratio(o.fallback.importAll, o.pool.importAll).padStart(6)} the OPFS pool (${ms(o.pool.importAll)}), 8 full-size books`);
+  console.log(`storage   write, IndexedDB  ${ms(o.fallback.write).padStart(8)}  ${ratio(o.fallback.write, o.pool.write).padStart(6)} the OPFS pool (${ms(o.pool.write)}), one bookmark with its note`);
+  console.log(`journeys  all steps        chromium ${ms(e.total.chromium ?? 0)}, firefox ${ms(e.total.firefox ?? 0)} (${ratio(e.total.firefox ?? 0, e.total.chromium ?? 0)}), webkit ${ms(e.total.webkit ?? 0)} (${ratio(e.total.webkit ?? 0, e.total.chromium ?? 0)})`);
   console.log(`cheap     cold start       splash gone ${ms(c.start.splashGone)}, search form drawn ${ms(c.start.contentDrawn)}, ${c.start.blankFrames} frames without content between`);
 } catch (e) {
   console.error(e);

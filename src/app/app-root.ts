@@ -17,6 +17,7 @@ import { hideSplashOnceFirstTabDrawn } from './splash';
 import { appInfoRecord, type AppInfo } from '../providers/app-info';
 import { mendVersionRecords } from '../providers/version-records';
 import { lostBooksNotice } from './lost-books';
+import { NO_STORAGE_MESSAGE, NO_STORAGE_TITLE } from '../providers/no-storage';
 
 /** Performance mark set once the start checks have finished and shown their alerts. */
 export const START_CHECKS_MARK = 'tamvira:start-checks';
@@ -104,6 +105,11 @@ export class AppRoot extends LitElement {
     }
     // the notices come over the first tab, never in its way
     await firstTabShown;
+    // a browser that keeps nothing: no sync can fill the books, and the start says what to do instead
+    if (this._DB.storage === 'none') {
+      await services.dialogs.notice(NO_STORAGE_TITLE, NO_STORAGE_MESSAGE);
+      return;
+    }
     if (anyEmpty) await this.importAlert(EMPTY_DATABASE_MESSAGE);
     // a database that could not be opened counts 0 everywhere: that says nothing of what it holds
     if (this._DB.isOpen) await lostBooksNotice(START_COUNT_ORDER.filter((t) => !empty.includes(t)), empty);
@@ -175,6 +181,8 @@ export class AppRoot extends LitElement {
 
   /** Names every code book whose recorded version differs from the announced one. */
   async cekData(): Promise<void> {
+    // no update can be kept where the browser keeps nothing: the start's own notice says so
+    if (this._DB.storage === 'none') return;
     const info = this.infoAplikasi;
     const names: string[] = [];
     try {

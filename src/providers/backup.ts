@@ -9,6 +9,7 @@ import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, s
 import { allOf, anyOf, equals, type RowFilter } from './row-filter';
 import type { KeyValueStorage } from '../platform/storage';
 import { recordedVersion } from './version-records';
+import { refuseWithoutStorage } from './no-storage';
 
 export const BACKUP_FORMAT = 'tamvira-backup';
 export const BACKUP_VERSION = 1;
@@ -83,6 +84,8 @@ export function backupTally(backup: Backup): Tally {
 
 /** Every entry of the eight books that carries user data, with the books' versions. */
 export async function createBackup(db: DatabaseProvider, storage: KeyValueStorage, appVersion: string, now = new Date()): Promise<Backup> {
+  // a database that cannot open holds nothing to back up: no empty file
+  await refuseWithoutStorage(db);
   const buku: Partial<Record<CodeBook, BackupBook>> = {};
   for (const table of CODE_BOOKS) {
     const info = CODE_BOOK_INFO[table];

@@ -7,7 +7,7 @@ import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import type { SearchAllResult as AnyBookResult, SearchHit as AnyBookHit } from '../platform/sqlite/connection';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
+import { NO_STORAGE, SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue, type StorageKind } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
 import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
@@ -95,6 +95,21 @@ export class DatabaseProvider {
   /** writes under way that no section made: a section begins once they have ended */
   private readonly writes = new Set<Promise<unknown>>();
 
+  /**
+   * Where the database is kept, once an opening has settled: 'none' when the
+   * browser keeps nothing for the app (then every count is 0 and no opening
+   * is tried again); undefined before, or where the connection cannot tell.
+   */
+  get storage(): StorageKind | undefined {
+    return this.connection.storage?.();
+  }
+
+  /** Where the database is kept, after an opening (started here when none was). */
+  async storageInUse(): Promise<StorageKind | undefined> {
+    if (!this.connected) await this.open().catch(() => undefined);
+    return this.storage;
+  }
+
   constructor(options: DatabaseProviderOptions) {
     this.connection = watchReplacements(options.connection, this.tableChanges);
     this.http = options.http;
@@ -107,13 +122,11 @@ export class DatabaseProvider {
   async dataExistsCheck(table: CodeBook): Promise<number> {
     if (!isCodeBook(table)) return 0;
     try {
-      const opening = this.connection.open();
-      this.opening ??= opening;
-      const description = await opening;
-      this.connected = true;
-      this.log('SQLiteObject 1: ' + description);
+      await this.open();
     } catch (e) {
-      this.log('Gagal membuka database', errorJson(e));
+      // said once: where no storage works, every later count fails the same way at once
+      if (!(e instanceof Error && e.name === NO_STORAGE) || !this.toldNoStorage) this.log('Gagal membuka database', errorJson(e));
+      if (e instanceof Error && e.name === NO_STORAGE) this.toldNoStorage = true;
       return 0;
     }
     try {
@@ -378,6 +391,16 @@ export class DatabaseProvider {
   /** The app-info document of the data service, once its check has passed it. */
   async loadInfo(): Promise<unknown> {
     return this.checkInfo(await this.http.getJson(this.infoUrl));
+  }
+
+  private toldNoStorage = false;
+
+  private async open(): Promise<void> {
+    const opening = this.connection.open();
+    this.opening ??= opening;
+    const description = await opening;
+    this.connected = true;
+    this.log('SQLiteObject 1: ' + description);
   }
 
   private requireConnection(): void {

@@ -16,6 +16,7 @@ import {
   BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
   planRestore, restoreBackup, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
+import { NoStorageError } from '../../providers/no-storage';
 
 /** Entries listed by name before the rest are only counted. */
 const LISTED = 20;
@@ -77,12 +78,17 @@ export class CadanganPage extends Screen {
       if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
     } catch (error) {
       log('Gagal membuat cadangan', error);
-      // a file the restore could not read back is not made: say why
-      if (error instanceof BackupError) {
-        this.cadangan = undefined;
+      // the reason stays on the screen; where the browser keeps nothing, a toast over it would hide it
+      if (error instanceof NoStorageError) {
         this.cadanganDitolak = error.message;
+      } else {
+        // a file the restore could not read back is not made: say why
+        if (error instanceof BackupError) {
+          this.cadangan = undefined;
+          this.cadanganDitolak = error.message;
+        }
+        void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
       }
-      void services.dialogs.presentToast('Cadangan data pribadi gagal dibuat');
     } finally {
       this.sibuk = false;
     }
@@ -207,6 +213,7 @@ export class CadanganPage extends Screen {
           <ion-card-content>
             <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
             <ion-button class="backup-make" ?disabled=${this.sibuk} @click=${() => this.cadangkan()}>Cadangkan</ion-button>
+            ${this.cadanganDitolak ? html`<p class="backup-refused" role="alert"><strong>Cadangan tidak dibuat:</strong> ${this.cadanganDitolak}</p>` : null}
             ${made
               ? html`<p class="backup-made" role="status">
                   ${made.how === 'cancelled' ? 'Berkas cadangan tidak dibagikan.' : `Cadangan dibuat (${made.name}): ${tallyText(made.tally)}.`}

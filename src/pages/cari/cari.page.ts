@@ -10,6 +10,7 @@ import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { searchAllButton } from '../shared/search-all-button';
 import { services } from '../../services';
+import { NO_STORAGE_REASON, NO_STORAGE_TITLE } from '../../providers/no-storage';
 import { log } from '../../platform/log';
 import { dataCheckDelayMs } from '../../config';
 import { defineSelect } from '../../platform/ionic-select';
@@ -157,9 +158,11 @@ export class CariPage extends Screen {
       await this.dataCheck.settled();
     }
     if (this.hasData !== true) {
+      // where the browser keeps nothing, no download fills it: the reason instead
+      const noStorage = this._DB.storage === 'none';
       void services.dialogs.alert({
-        header: 'Database kosong',
-        message: 'Database masih kosong. Download dahulu dengan klik menu di kiri atas, lalu tekan icon download',
+        header: noStorage ? NO_STORAGE_TITLE : 'Database kosong',
+        message: noStorage ? NO_STORAGE_REASON : 'Database masih kosong. Download dahulu dengan klik menu di kiri atas, lalu tekan icon download',
         buttons: ['Oke'],
       });
       return;

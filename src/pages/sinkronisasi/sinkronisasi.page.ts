@@ -21,6 +21,7 @@ import { recordedVersion } from '../../providers/version-records';
 import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
 import { beginSync, runningSync, type SyncRun } from './sync-run';
 import { breakAfterSlashes } from '../shared/line-breaks';
+import { NO_STORAGE_REASON } from '../../providers/no-storage';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -48,6 +49,7 @@ export class SinkronisasiPage extends Screen {
     menungguInfo: { state: true },
     tolakan: { state: true },
     infoBukanRilis: { state: true },
+    tanpaPenyimpanan: { state: true },
   };
 
   /**
@@ -67,6 +69,8 @@ export class SinkronisasiPage extends Screen {
   declare tolakan?: string;
   /** true when the data service's last answer was not an app-info document */
   declare infoBukanRilis: boolean;
+  /** true when the browser keeps nothing: nothing is downloaded */
+  declare tanpaPenyimpanan: boolean;
 
   /** the sync this screen started, or found under way when it opened; kept until the screen is left */
   private run?: SyncRun;
@@ -85,6 +89,7 @@ export class SinkronisasiPage extends Screen {
     this.tanpaInfo = false;
     this.menungguInfo = true;
     this.infoBukanRilis = false;
+    this.tanpaPenyimpanan = false;
   }
 
   warna(table: CodeBook): string {
@@ -190,6 +195,10 @@ export class SinkronisasiPage extends Screen {
       }
     }
     this.updateSembunyiSemua();
+    if (this._DB.storage === 'none') {
+      this.tanpaPenyimpanan = true;
+      return;
+    }
     // while the user reads the statuses, the engine rehearses an import (once per start)
     void this._DB.prepareImports();
   }
@@ -224,7 +233,7 @@ export class SinkronisasiPage extends Screen {
   }
 
   private async startImports(): Promise<void> {
-    if (this.syncing) return;
+    if (this.syncing || this.tanpaPenyimpanan) return;
     const run = beginSync();
     if (!run) {
       // another screen's sync runs: this one shows it rather than start a second
@@ -363,7 +372,7 @@ export class SinkronisasiPage extends Screen {
   render() {
     // nothing is downloaded without a record to check the dumps against; while
     // a sync runs the control stays, disabled
-    const hideDownload = !this.syncing && (this.sembunyiSemua || this.menungguInfo || this.tanpaInfo);
+    const hideDownload = !this.syncing && (this.sembunyiSemua || this.menungguInfo || this.tanpaInfo || this.tanpaPenyimpanan);
     return html`
       ${sharedHeader()}
       <ion-content>
@@ -378,6 +387,7 @@ export class SinkronisasiPage extends Screen {
             ${this.menungguInfo ? html`<p class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</p>` : null}
             ${syncStatus(this.progress, this.syncing)}
           </ion-card-header>
+          ${this.tanpaPenyimpanan ? html`<ion-card-content class="no-storage-note" role="alert">${NO_STORAGE_REASON}</ion-card-content>` : null}
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? (this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE)}</ion-card-content>` : null}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`

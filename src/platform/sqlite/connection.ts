@@ -3,6 +3,15 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * Where kodarium.db is kept: the origin-private file system, IndexedDB where
+ * that cannot serve SQLite, or nowhere (the browser keeps nothing for the site).
+ */
+export type StorageKind = 'opfs' | 'indexeddb' | 'none';
+
+/** The name of the failure of an open where no storage works: it will not work by trying again. */
+export const NO_STORAGE = 'NoStorage';
+
 /** A piece of a shown text, marked when it is a word that matched. */
 export interface Segment {
   text: string;
@@ -168,6 +177,8 @@ export interface SqlStatement {
 export interface SqlConnection {
   /** Opens kodarium.db (or returns the open one); resolves with a description. */
   open(): Promise<string>;
+  /** Where the open database is kept, once an open has settled; a connection may leave it out. */
+  storage?(): StorageKind | undefined;
   /** One statement, values bound; resolves with its rows. */
   query(sql: string, bind?: SqlValue[]): Promise<SqlRow[]>;
   /** One statement, values bound; resolves with the number of rows changed. */

@@ -1,10 +1,13 @@
-// The database worker: kodarium.db in OPFS through the opfs-sahpool VFS.
-// Requests run one at a time, in arrival order.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlError, type RowSet } from './connection';
+// The database worker: kodarium.db in OPFS through the opfs-sahpool VFS or,
+// where the browser's file system cannot serve it, in memory and saved to
+// IndexedDB after every request. Requests run one at a time, in arrival order.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { NO_STORAGE, SqlError, type RowSet, type StorageKind } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
+import { installMemoryVfs } from './memory-vfs';
+import { hasSavedFile, NoSavedFileError, openSavedFile } from './saved-file';
 import type { SearchIndexSpec } from './search-spec';
 
 export type WorkerOp = 'open' | 'query' | 'queryKeyword' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
@@ -19,6 +22,12 @@ export type WorkerResponse =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: { name: string; message: string }; trapped?: true };
 
+/** The answer to 'open': a description of the connection and where the file is kept. */
+export interface Opened {
+  description: string;
+  storage: Exclude<StorageKind, 'none'>;
+}
+
 /** The pool serves one tab at a time: another tab holds it (blocked) or let it go (unblocked). */
 export interface WorkerNotice {
   notice: 'blocked' | 'unblocked';
@@ -31,7 +40,14 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (message: WorkerResponse | WorkerNotice, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
 let lock: Promise<void> | undefined;
-let database: Promise<{ engine: Engine; description: string; rehearse: () => void }> | undefined;
+interface Database extends Opened {
+  engine: Engine;
+  rehearse: () => void;
+  /** Makes what the requests so far wrote durable (nothing to do where SQLite writes the file itself). */
+  save(): Promise<void>;
+}
+
+let database: Promise<Database> | undefined;
 let rehearsed = false;
 
 /**
@@ -65,7 +81,8 @@ function holdLock(): Promise<void> {
       })
       .catch((error: unknown) => {
         clearTimeout(waiting);
-        failed(error);
+        // a site the browser keeps nothing for may not take a lock either
+        failed((error as Error | undefined)?.name === 'SecurityError' ? new SqlError(`The browser keeps nothing for this site: ${(error as Error).message}`, NO_STORAGE) : error);
       });
   });
 }
@@ -75,11 +92,26 @@ function holdLock(): Promise<void> {
 const engineLoading = sqlite3InitModule();
 engineLoading.catch(() => undefined);
 
-async function start(searchIndex: SearchIndexSpec | undefined): Promise<{ engine: Engine; description: string; rehearse: () => void }> {
-  // never install the pool, which opens and may clean its files, without the lock
-  lock ??= holdLock();
-  await lock;
-  const sqlite3 = await engineLoading;
+/**
+ * Whether this browser's file system can hold the pool: sync access handles
+ * exist, and the site may use its directory (a browser that keeps nothing
+ * for it, or a private window, refuses).
+ */
+async function poolUsable(): Promise<boolean> {
+  if (typeof (globalThis as { FileSystemSyncAccessHandle?: unknown }).FileSystemSyncAccessHandle === 'undefined') return false;
+  if (typeof navigator.storage?.getDirectory !== 'function') return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A pool that could not start for want of room goes to the saved file too (which then likely fails the same way). */
+const outOfRoom = (error: unknown) => (error as Error | undefined)?.name === 'QuotaExceededError';
+
+async function openPool(sqlite3: Sqlite3Static, searchIndex: SearchIndexSpec | undefined): Promise<Database> {
   // a failed start must not delete the pool's files (the user's bookmarks)
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb(DB_FILE);
@@ -93,14 +125,67 @@ async function start(searchIndex: SearchIndexSpec | undefined): Promise<{ engine
   return {
     engine: createEngine(sqlite3, db, { searchIndex }),
     description: `${DB_FILE} (${pool.vfsName}, SQLite ${sqlite3.version.libVersion})`,
+    storage: 'opfs',
     rehearse: () => rehearseImport(sqlite3),
+    save: async () => undefined,
   };
 }
 
+/**
+ * The file in memory, as last saved to IndexedDB. After each request the
+ * chunks it changed are saved in one IndexedDB transaction before the answer
+ * goes back: a write reported done is on the disk, and one the tab did not
+ * live to save was never reported. A transaction left open by a trap is
+ * never saved: the new worker starts from the file as the last answered
+ * request left it, so the journal can stay in memory.
+ */
+async function openSaved(sqlite3: Sqlite3Static, searchIndex: SearchIndexSpec | undefined): Promise<Database> {
+  let saved;
+  try {
+    saved = await openSavedFile();
+  } catch (error) {
+    throw error instanceof NoSavedFileError ? new SqlError(error.message, NO_STORAGE) : error;
+  }
+  const vfs = installMemoryVfs(sqlite3, 'tamvira-indexeddb', DB_FILE, saved.image);
+  const db = new sqlite3.oo1.DB(DB_FILE, 'c', vfs.name);
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY; PRAGMA temp_store = MEMORY');
+  return {
+    engine: createEngine(sqlite3, db, { searchIndex }),
+    description: `${DB_FILE} (IndexedDB, SQLite ${sqlite3.version.libVersion})`,
+    storage: 'indexeddb',
+    rehearse: () => rehearseImport(sqlite3),
+    async save() {
+      // inside a transaction the file is not one a request left: it waits for the commit or the rollback
+      if (!db.pointer || sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0) return;
+      const changes = vfs.changes();
+      if (!changes) return;
+      await saved.save(changes);
+      vfs.saved(changes);
+    },
+  };
+}
+
+async function start(searchIndex: SearchIndexSpec | undefined): Promise<Database> {
+  // never install the pool, which opens and may clean its files, without the lock
+  lock ??= holdLock();
+  await lock;
+  // a database once saved to IndexedDB stays there: the pool would start empty beside it
+  const [sqlite3, savedBefore] = await Promise.all([engineLoading, hasSavedFile()]);
+  if (!savedBefore && (await poolUsable())) {
+    try {
+      return await openPool(sqlite3, searchIndex);
+    } catch (error) {
+      if (!outOfRoom(error)) throw error;
+    }
+  }
+  return openSaved(sqlite3, searchIndex);
+}
+
 /** The first open decides what the index holds: the page sends the same with every open. */
-async function open(searchIndex: SearchIndexSpec | undefined): Promise<string> {
+async function open(searchIndex: SearchIndexSpec | undefined): Promise<Opened> {
   database ??= start(searchIndex);
-  return (await database).description;
+  const { description, storage } = await database;
+  return { description, storage };
 }
 
 async function engine(): Promise<Engine> {
@@ -157,11 +242,32 @@ function giveBackFreePagesSoon(replacing: Engine): void {
   if (givingBack) return;
   givingBack = true;
   setTimeout(() => {
-    enqueue(() => {
+    enqueue(async () => {
       givingBack = false;
-      return replacing.giveBackFreePages();
+      if (trapped) return;
+      replacing.giveBackFreePages();
+      // the same rows in fewer pages: a save that fails now is made with the next request's
+      await (await database)?.save().catch(() => undefined);
     }).catch(() => undefined);
   }, 0);
+}
+
+/**
+ * What the request wrote, made durable before its answer. A save that fails
+ * leaves this engine ahead of what is stored: it takes no further request,
+ * and the page's new worker starts from the stored file.
+ */
+async function saveWrites(): Promise<void> {
+  if (!database) return;
+  const opened = await database;
+  try {
+    await opened.save();
+  } catch (e) {
+    const failure = new SqlError(`The change could not be saved in the browser's storage: ${(e as Error)?.name ?? String(e)}`, 'SaveFailed');
+    trapped = true;
+    trap = failure;
+    throw failure;
+  }
 }
 
 const transferOf = (set: RowSet): Transferable[] => [set.texts.buffer, set.spans.buffer];
@@ -176,7 +282,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   enqueue(async () => {
     if (trapped) throw new SqlError('The database engine is being restarted', 'EngineRestart');
     try {
-      return await handle(op, args ?? []);
+      const value = await handle(op, args ?? []);
+      await saveWrites();
+      return value;
     } catch (e) {
       // set before the next request of the queue can start
       if (isEngineTrap(e)) {

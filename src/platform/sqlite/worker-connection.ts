@@ -1,8 +1,8 @@
 // The page's side of the database worker: one request id per call, one
 // promise per request. The worker answers in the order it was asked.
-import { rowsOf, SqlError, type ReplaceTableResult, type RowSet, type SearchAllResult, type SqlConnection } from './connection';
+import { NO_STORAGE, rowsOf, SqlError, type ReplaceTableResult, type RowSet, type SearchAllResult, type SqlConnection, type StorageKind } from './connection';
 import type { SearchIndexSpec } from './search-spec';
-import type { WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sqlite.worker';
+import type { Opened, WorkerNotice, WorkerOp, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
 export interface WorkerConnection extends SqlConnection {
   /** Hears true while another tab holds the database, false once this tab has it. */
@@ -32,6 +32,9 @@ export function createWorkerConnection(options: WorkerConnectionOptions = {}): W
   let nextId = 1;
   let blocked = false;
   let opened = false;
+  let storage: StorageKind | undefined;
+  /** set once an open found no storage at all: nothing starts a worker again */
+  let unavailable: SqlError | undefined;
   const pending = new Map<number, Pending>();
   const listeners = new Set<(blocked: boolean) => void>();
 
@@ -69,6 +72,10 @@ export function createWorkerConnection(options: WorkerConnectionOptions = {}): W
         return;
       }
       const error = new SqlError(message.error.message, message.error.name);
+      if (request.op === 'open' && error.name === NO_STORAGE) {
+        unavailable = error;
+        storage = 'none';
+      }
       request.reject(error);
       // a worker whose open failed cannot retry it (the pool keeps its failure)
       if (request.op === 'open') discard(created, error);
@@ -88,6 +95,10 @@ export function createWorkerConnection(options: WorkerConnectionOptions = {}): W
 
   /** Sends a request to the current worker (started when there is none). */
   const send = (id: number, entry: Omit<Pending, 'worker'>): void => {
+    if (unavailable) {
+      entry.reject(unavailable);
+      return;
+    }
     try {
       worker ??= start();
       pending.set(id, { ...entry, worker });
@@ -122,10 +133,12 @@ export function createWorkerConnection(options: WorkerConnectionOptions = {}): W
 
   return {
     open: async () => {
-      const description = await request<string>('open', openArgs);
+      const answer = await request<Opened>('open', openArgs);
       opened = true;
-      return description;
+      storage = answer.storage;
+      return answer.description;
     },
+    storage: () => storage,
     query: async (sql, bind = []) => rowsOf(await request<RowSet>('query', [sql, bind])),
     queryKeyword: async (keywordQuery) => rowsOf(await request<RowSet>('queryKeyword', [keywordQuery])),
     run: (sql, bind = []) => request<number>('run', [sql, bind]),
