@@ -80,7 +80,7 @@ export class CadanganPage extends Screen {
       log('Gagal membuat cadangan', error);
       // the reason stays on the screen; where the browser keeps nothing, a toast over it would hide it
       if (error instanceof NoStorageError) {
-        this.cadanganDitolak = error.message;
+        this.cadanganDitolak = `Cadangan tidak dibuat: ${error.message}`;
       } else {
         // a file the restore could not read back is not made: say why
         if (error instanceof BackupError) {
@@ -213,7 +213,6 @@ export class CadanganPage extends Screen {
           <ion-card-content>
             <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
             <ion-button class="backup-make" ?disabled=${this.sibuk} @click=${() => this.cadangkan()}>Cadangkan</ion-button>
-            ${this.cadanganDitolak ? html`<p class="backup-refused" role="alert"><strong>Cadangan tidak dibuat:</strong> ${this.cadanganDitolak}</p>` : null}
             ${made
               ? html`<p class="backup-made" role="status">
                   ${made.how === 'cancelled' ? 'Berkas cadangan tidak dibagikan.' : `Cadangan dibuat (${made.name}): ${tallyText(made.tally)}.`}
