@@ -9,7 +9,7 @@ import type { SearchAllResult as AnyBookResult, SearchHit as AnyBookHit } from '
 import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
-import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
+import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, CREATE_ARCHIVE_SQL, INSERT_ARCHIVED_SQL, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -68,9 +68,38 @@ export interface Update {
   filter: RowFilter;
 }
 
+/** One entry of the archive of the user's data, as a restore puts it back. */
+export interface ArchiveRow {
+  tabel: CodeBook;
+  entri: number | null;
+  kode: string;
+  judul: string;
+  catatan: string;
+  bookmark: 0 | 1;
+  cocok: string;
+  /** the version that dropped it, as JSON text; null for a removal by the user */
+  versi: string | null;
+  sebab: ArchiveCause;
+  tanggal: string;
+}
+
 /** The writes of a task of `exclusive`: they go through while every other write waits. */
 export interface SectionWrites {
   updateAll(updates: readonly Update[]): Promise<number[]>;
+  /**
+   * The updates, and the archived entries not in the archive yet, in one
+   * transaction. Resolves with the rows each update changed and the
+   * entries added to the archive.
+   */
+  restoreAll(updates: readonly Update[], archived: readonly ArchiveRow[]): Promise<{ changes: number[]; archived: number }>;
+}
+
+function archiveInsert(row: ArchiveRow): SqlStatement {
+  if (!isCodeBook(row.tabel)) throw new DatabaseError(`Unknown table ${JSON.stringify(row.tabel)}`);
+  return {
+    sql: INSERT_ARCHIVED_SQL,
+    bind: [row.tabel, row.entri, row.kode, row.judul, row.catatan, row.bookmark === 1 ? 1 : 0, row.cocok, row.versi, row.sebab, row.tanggal],
+  };
 }
 
 export class DatabaseProvider {
@@ -181,6 +210,14 @@ export class DatabaseProvider {
       updateAll: async (updates) => {
         const statements = this.compileUpdates(updates);
         return statements.length === 0 ? [] : this.connection.runAll(statements);
+      },
+      restoreAll: async (updates, archived) => {
+        const statements = this.compileUpdates(updates);
+        // the archive is there once a book is; on a phone without books the restore makes it
+        const inserts = archived.length === 0 ? [] : [{ sql: CREATE_ARCHIVE_SQL }, ...archived.map(archiveInsert)];
+        if (statements.length + inserts.length === 0) return { changes: [], archived: 0 };
+        const changes = await this.connection.runAll([...statements, ...inserts]);
+        return { changes: changes.slice(0, statements.length), archived: changes.slice(statements.length + 1).reduce((a, b) => a + b, 0) };
       },
     };
     const result = this.sections.then(async () => {

@@ -24,6 +24,19 @@ export const CREATE_ARCHIVE_SQL =
 /** Every archived entry, in the order archived. */
 export const READ_ARCHIVE_SQL = `SELECT * FROM ${ARCHIVE_TABLE} ORDER BY id`;
 
+/**
+ * One archived entry put back (from a backup file), unless one with the same
+ * book, entry, texts, cause and date is there already: a second restore of
+ * the same file adds nothing. Its ten placeholders, in order: the book, the
+ * entry's id, its code, title, note, bookmark (0 or 1), match pieces, the
+ * version (JSON text or NULL), the cause and the date.
+ */
+export const INSERT_ARCHIVED_SQL =
+  `INSERT INTO ${ARCHIVE_TABLE} (tabel, entri, kode, judul, catatan, bookmark, cocok, versi, sebab, tanggal) ` +
+  'SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10 WHERE NOT EXISTS (' +
+  `SELECT 1 FROM ${ARCHIVE_TABLE} WHERE tabel = ?1 AND entri IS ?2 AND kode = ?3 AND judul = ?4 AND catatan = ?5 ` +
+  'AND bookmark = ?6 AND cocok = ?7 AND sebab = ?9 AND tanggal = ?10)';
+
 export const ARCHIVE_EXISTS_SQL = `SELECT 1 AS ada FROM sqlite_schema WHERE type = 'table' AND name = '${ARCHIVE_TABLE}'`;
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
