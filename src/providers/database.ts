@@ -7,8 +7,11 @@ import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import type { SearchAllResult as AnyBookResult, SearchHit as AnyBookHit } from '../platform/sqlite/connection';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
+import { SqlError, type ArchiveSpec, type ChangeSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
+import {
+  CHANGE_RECORD_EXISTS_SQL, MARK_SEEN_SQL, READ_IMPORTS_SQL, READ_LAST_IMPORTS_SQL, READ_OTHER_ENTRIES_SQL, READ_USER_ENTRIES_SQL, UNSEEN_CHANGES_SQL,
+} from '../platform/sqlite/change-record';
 import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, CREATE_ARCHIVE_SQL, INSERT_ARCHIVED_SQL, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
 export interface DatabaseProviderOptions {
@@ -46,6 +49,12 @@ export function keptRowsFilter(table: CodeBook): RowFilter {
 export function archiveSpec(table: CodeBook): ArchiveSpec {
   const { key, codeColumns, titleColumns, matchColumn } = CODE_BOOK_INFO[table];
   return { key, code: [...codeColumns], title: [...titleColumns], note: 'catatan', bookmark: 'bookmark', ...(matchColumn ? { matches: matchColumn } : {}) };
+}
+
+/** What the record of an import compares of an entry of the table: its id, code and title. */
+export function changeSpec(table: CodeBook): ChangeSpec {
+  const { key, codeColumns, titleColumns } = CODE_BOOK_INFO[table];
+  return { key, code: [...codeColumns], title: [...titleColumns] };
 }
 
 /** The user's text columns, and for KBLI and KBJI the other table's lists that name the entries by code. */
@@ -326,7 +335,47 @@ export class DatabaseProvider {
       ...keptTexts(table),
       // a kept row whose id the new table lacks goes to the archive, with the version that dropped it
       archive: archiveSpec(table),
+      // what the import added, dropped, re-coded and retitled, the user's entries marked
+      changeRecord: changeSpec(table),
     }));
+  }
+
+  /** Whether imports have been recorded; no record is there before the first import that made one. */
+  private async changeRecordExists(): Promise<boolean> {
+    this.requireConnection();
+    return (await this.connection.query(CHANGE_RECORD_EXISTS_SQL)).length > 0;
+  }
+
+  /** Every import recorded (the last few of each book), newest first. */
+  async importRows(): Promise<SqlRow[]> {
+    return (await this.changeRecordExists()) ? this.connection.query(READ_IMPORTS_SQL) : [];
+  }
+
+  /** The last import recorded of each book. Waits for an opening under way, as `bookVersions` does. */
+  async lastImportRows(): Promise<SqlRow[]> {
+    if (!this.connected) await this.opening?.catch(() => undefined);
+    return (await this.changeRecordExists()) ? this.connection.query(READ_LAST_IMPORTS_SQL) : [];
+  }
+
+  /** The entries one import changed: all of the user's, and the first `others` of the rest. */
+  async importEntryRows(id: number, others: number): Promise<{ user: SqlRow[]; others: SqlRow[] }> {
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(others)) throw new DatabaseError('Not a recorded import');
+    if (!(await this.changeRecordExists())) return { user: [], others: [] };
+    return { user: await this.connection.query(READ_USER_ENTRIES_SQL, [id]), others: await this.connection.query(READ_OTHER_ENTRIES_SQL, [id, others]) };
+  }
+
+  /** The user's entries of the book that an import re-coded or retitled and that have not been opened since. */
+  async unseenChangeRows(table: CodeBook): Promise<SqlRow[]> {
+    this.tableOf(table);
+    return (await this.changeRecordExists()) ? this.connection.query(UNSEEN_CHANGES_SQL, [table]) : [];
+  }
+
+  /** The user opened the entry: its changes are no longer new to them. Resolves with the changes so marked. */
+  async markChangesSeen(table: CodeBook, id: number | string): Promise<number> {
+    this.tableOf(table);
+    if (typeof id !== 'number' && typeof id !== 'string') throw new DatabaseError(`Not an entry id: ${JSON.stringify(id)}`);
+    if (!(await this.changeRecordExists())) return 0;
+    return this.gated(() => this.connection.run(MARK_SEEN_SQL, [table, id]));
   }
 
   /** Every entry in the archive of the user's data, in the order archived; none while there is no archive. */

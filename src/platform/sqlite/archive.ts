@@ -46,6 +46,18 @@ function name(value: unknown): string {
   return `"${value}"`;
 }
 
+/** The code an entry of `alias` is known by: the texts of its code columns, one after the other. */
+export function codeText(columns: readonly string[], alias: string): string {
+  if (columns.length === 0) throw new SqlError('No code columns given');
+  return columns.map((c) => `coalesce(CAST(${alias}.${name(c)} AS TEXT), '')`).join(' || ');
+}
+
+/** The title of an entry of `alias`: the first of its title columns that is not empty. */
+export function titleText(columns: readonly string[], alias: string): string {
+  if (columns.length === 0) throw new SqlError('No title columns given');
+  return `coalesce(${columns.map((c) => `nullif(CAST(${alias}.${name(c)} AS TEXT), '')`).join(', ')}, '')`;
+}
+
 /**
  * The statement that copies rows of `from` (known there as `row`) into the
  * archive, in stored order. Its placeholders, before those of `where`: the
@@ -55,8 +67,8 @@ export function archiveRowsSql(spec: ArchiveSpec, from: string, where: string): 
   const column = (c: string) => `row.${name(c)}`;
   const textOf = (c: string) => `CAST(${column(c)} AS TEXT)`;
   if (spec.code.length === 0 || spec.title.length === 0) throw new SqlError('The archive needs the code and title columns');
-  const code = spec.code.map((c) => `coalesce(${textOf(c)}, '')`).join(' || ');
-  const title = `coalesce(${spec.title.map((c) => `nullif(${textOf(c)}, '')`).join(', ')}, '')`;
+  const code = codeText(spec.code, 'row');
+  const title = titleText(spec.title, 'row');
   const matches = spec.matches ? `coalesce(${textOf(spec.matches)}, '')` : "''";
   return (
     `INSERT INTO ${ARCHIVE_TABLE} (tabel, entri, kode, judul, catatan, bookmark, cocok, versi, sebab, tanggal) ` +
