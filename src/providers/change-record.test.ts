@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseProvider } from './database';
 import { equals } from './row-filter';
+import { unseenChanges } from './import-changes';
 import type { Http } from '../platform/http';
 import type { SqlConnection } from '../platform/sqlite/connection';
 import { createMemoryConnection } from '../platform/sqlite/memory-connection';
@@ -97,7 +98,8 @@ describe('the record of a KBLI release', () => {
     expect(await archived(connection)).toEqual(archive);
     // the import hands back the same, the user's entries in stored order
     const mine = changes.filter((c) => c.milik === 1);
-    expect(result.record).toMatchObject({ pertama: false, ditambah, dihapus, kodeBerubah: kode_berubah, judulBerubah: judul_berubah, milikTotal: mine.length });
+    expect(result.record).toMatchObject({ pertama: false, ditambah, dihapus, kodeBerubah: kode_berubah, judulBerubah: judul_berubah,
+      milikBerubah: mine.filter((c) => c.jenis === 'ubah').length, milikDihapus: mine.filter((c) => c.jenis === 'hapus').length });
     expect(result.record!.milik.map((c) => [c.entri, c.jenis, c.kodeLama, c.kodeBaru, c.judulLama, c.judulBaru])).toEqual(
       mine.map((c) => [c.entri, c.jenis, c.kode_lama, c.kode_baru, c.judul_lama, c.judul_baru]),
     );
@@ -108,7 +110,7 @@ describe('the record of a KBLI release', () => {
     const result = await db.replaceTable('kbli', kbli(V1), { version: 'v1' });
     expect(await imports(connection)).toEqual([{ tabel: 'kbli', versi: '"v1"', versi_lama: null, baris: 4, pertama: 1, ditambah: 4, dihapus: 0, kode_berubah: 0, judul_berubah: 0 }]);
     expect(await entries(connection)).toEqual([]);
-    expect(result.record).toMatchObject({ pertama: true, ditambah: 4, milik: [], milikTotal: 0 });
+    expect(result.record).toMatchObject({ pertama: true, ditambah: 4, milik: [], milikBerubah: 0, milikDihapus: 0 });
   });
 
   it('writes neither record nor archive when the import fails, and leaves both as they were', async () => {
@@ -161,5 +163,11 @@ describe('the marks of changed entries', () => {
     await db.replaceTable('kbli', kbli([[3, '01110', 'Pertanian Jagung'], [4, '01112', 'Gandum Durum'], V1[2], [6, '01114', 'Kedelai Hitam']]), { version: 'v3' });
     expect(await unseen()).toEqual([[3, '01119', 'Pertanian Jagung'], [4, '01112', 'Pertanian Gandum']]);
     expect(await db.unseenChangeRows('negara')).toEqual([]);
+    // two changes not seen between: what the user saw last, and what is there now
+    await db.replaceTable('kbli', kbli([[3, '01117', 'Jagung Manis'], [4, '01112', 'Gandum Durum'], V1[2], [6, '01114', 'Kedelai Hitam']]), { version: 'v4' });
+    expect([...(await unseenChanges(db, 'kbli')).entries()].map(([id, c]) => [id, c.kodeLama, c.judulLama, c.kodeBaru, c.judulBaru])).toEqual([
+      ['3', '01119', 'Pertanian Jagung', '01117', 'Jagung Manis'],
+      ['4', '01112', 'Pertanian Gandum', '01112', 'Gandum Durum'],
+    ]);
   });
 });

@@ -10,7 +10,7 @@ import { log as defaultLog, type Logger } from '../platform/log';
 import { SqlError, type ArchiveSpec, type ChangeSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
 import {
-  CHANGE_RECORD_EXISTS_SQL, MARK_SEEN_SQL, READ_IMPORTS_SQL, READ_LAST_IMPORTS_SQL, READ_OTHER_ENTRIES_SQL, READ_USER_ENTRIES_SQL, UNSEEN_CHANGES_SQL,
+  CHANGE_RECORD_EXISTS_SQL, COUNT_OTHER_ENTRIES_SQL, MARK_SEEN_SQL, READ_IMPORTS_SQL, READ_LAST_IMPORTS_SQL, READ_OTHER_ENTRIES_SQL, READ_USER_ENTRIES_SQL, UNSEEN_CHANGES_SQL,
 } from '../platform/sqlite/change-record';
 import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, CREATE_ARCHIVE_SQL, INSERT_ARCHIVED_SQL, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
@@ -357,11 +357,15 @@ export class DatabaseProvider {
     return (await this.changeRecordExists()) ? this.connection.query(READ_LAST_IMPORTS_SQL) : [];
   }
 
-  /** The entries one import changed: all of the user's, and the first `others` of the rest. */
-  async importEntryRows(id: number, others: number): Promise<{ user: SqlRow[]; others: SqlRow[] }> {
+  /** The entries one import changed: all of the user's, the first `others` of the rest, and how many the rest are. */
+  async importEntryRows(id: number, others: number): Promise<{ user: SqlRow[]; others: SqlRow[]; othersTotal: number }> {
     if (!Number.isSafeInteger(id) || !Number.isSafeInteger(others)) throw new DatabaseError('Not a recorded import');
-    if (!(await this.changeRecordExists())) return { user: [], others: [] };
-    return { user: await this.connection.query(READ_USER_ENTRIES_SQL, [id]), others: await this.connection.query(READ_OTHER_ENTRIES_SQL, [id, others]) };
+    if (!(await this.changeRecordExists())) return { user: [], others: [], othersTotal: 0 };
+    return {
+      user: await this.connection.query(READ_USER_ENTRIES_SQL, [id]),
+      others: await this.connection.query(READ_OTHER_ENTRIES_SQL, [id, others]),
+      othersTotal: Number((await this.connection.query(COUNT_OTHER_ENTRIES_SQL, [id]))[0]?.n ?? 0),
+    };
   }
 
   /** The user's entries of the book that an import re-coded or retitled and that have not been opened since. */

@@ -21,6 +21,9 @@ import { recordedVersion } from '../../providers/version-records';
 import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
 import { beginSync, runningSync, type SyncRun } from './sync-run';
 import { breakAfterSlashes } from '../shared/line-breaks';
+import { pushScreen } from '../../platform/navigation';
+import { lastImports, type BookImport } from '../../providers/import-changes';
+import { lastImportLine, syncChanges } from './sync-changes';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -48,6 +51,7 @@ export class SinkronisasiPage extends Screen {
     menungguInfo: { state: true },
     tolakan: { state: true },
     infoBukanRilis: { state: true },
+    terakhir: { state: true },
   };
 
   /**
@@ -67,6 +71,8 @@ export class SinkronisasiPage extends Screen {
   declare tolakan?: string;
   /** true when the data service's last answer was not an app-info document */
   declare infoBukanRilis: boolean;
+  /** each book's last import, as the database recorded it */
+  declare terakhir: Partial<Record<CodeBook, BookImport>>;
 
   /** the sync this screen started, or found under way when it opened; kept until the screen is left */
   private run?: SyncRun;
@@ -85,6 +91,7 @@ export class SinkronisasiPage extends Screen {
     this.tanpaInfo = false;
     this.menungguInfo = true;
     this.infoBukanRilis = false;
+    this.terakhir = {};
   }
 
   warna(table: CodeBook): string {
@@ -190,8 +197,21 @@ export class SinkronisasiPage extends Screen {
       }
     }
     this.updateSembunyiSemua();
+    void this.readLastImports();
     // while the user reads the statuses, the engine rehearses an import (once per start)
     void this._DB.prepareImports();
+  }
+
+  private async readLastImports(): Promise<void> {
+    try {
+      this.terakhir = await lastImports(this._DB);
+    } catch (error) {
+      log('Gagal membaca impor terakhir', error);
+    }
+  }
+
+  openChanges(): Promise<void> {
+    return pushScreen(this, 'PerubahanDataPage');
   }
 
   /** A filled code book against the record: current, or in need of an update. */
@@ -334,6 +354,8 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
+      if (result.record) this.run?.records.set(table, result.record);
+      void this.readLastImports();
       this.setProgress(table, { phase: 'selesai' });
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
@@ -377,6 +399,7 @@ export class SinkronisasiPage extends Screen {
               </ion-button>`}
             ${this.menungguInfo ? html`<p class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</p>` : null}
             ${syncStatus(this.progress, this.syncing)}
+            ${syncChanges(this.run?.records ?? new Map(), this.syncing, () => void this.openChanges())}
           </ion-card-header>
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? (this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE)}</ion-card-content>` : null}
           <ion-list>
@@ -385,10 +408,12 @@ export class SinkronisasiPage extends Screen {
                 <div class="sync-book">
                   <ion-label class="ion-text-wrap">${breakAfterSlashes(CODE_BOOK_INFO[table].syncLabel)}</ion-label>
                   ${bookProgress(table, this.progress.get(table))}
+                  ${lastImportLine(this.terakhir[table])}
                 </div>
                 <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>
               </ion-item>`)}
           </ion-list>
+          <ion-button class="open-changes" fill="clear" expand="block" @click=${() => void this.openChanges()}>Perubahan data</ion-button>
         </ion-card>
       </ion-content>
     `;

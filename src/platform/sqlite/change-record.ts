@@ -42,6 +42,9 @@ export const READ_LAST_IMPORTS_SQL = `SELECT * FROM ${IMPORTS_TABLE} WHERE id IN
 /** The user's entries of one import (its id bound), in stored order. */
 export const READ_USER_ENTRIES_SQL = `SELECT * FROM ${CHANGES_TABLE} WHERE pembaruan = ? AND milik = 1 ORDER BY rowid`;
 
+/** How many other entries one import (its id bound) changed. */
+export const COUNT_OTHER_ENTRIES_SQL = `SELECT count(*) AS n FROM ${CHANGES_TABLE} WHERE pembaruan = ? AND milik = 0`;
+
 /** The first of the other entries of one import (its id and the number bound), in stored order. */
 export const READ_OTHER_ENTRIES_SQL = `SELECT * FROM ${CHANGES_TABLE} WHERE pembaruan = ? AND milik = 0 ORDER BY rowid LIMIT ?`;
 
@@ -146,7 +149,10 @@ export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, prev
 
   const [counts] = ops.query(`SELECT * FROM ${IMPORTS_TABLE} WHERE id = ?`, [id]);
   const user = ops.query(`${READ_USER_ENTRIES_SQL} LIMIT ${USER_ENTRIES_RETURNED}`, [id]);
-  const [total] = ops.query(`SELECT count(*) AS n FROM ${CHANGES_TABLE} WHERE pembaruan = ? AND milik = 1`, [id]);
+  const [mine] = ops.query(
+    `SELECT coalesce(sum(jenis = 'ubah'), 0) AS berubah, coalesce(sum(jenis = 'hapus'), 0) AS dihapus FROM ${CHANGES_TABLE} WHERE pembaruan = ? AND milik = 1`,
+    [id],
+  );
   return {
     id,
     pertama: first,
@@ -155,6 +161,7 @@ export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, prev
     kodeBerubah: Number(counts.kode_berubah),
     judulBerubah: Number(counts.judul_berubah),
     milik: user.map(changedEntryOf),
-    milikTotal: Number(total.n),
+    milikBerubah: Number(mine.berubah),
+    milikDihapus: Number(mine.dihapus),
   };
 }

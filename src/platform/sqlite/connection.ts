@@ -167,8 +167,9 @@ export interface ImportRecord {
   judulBerubah: number;
   /** the user's entries among them, in stored order; at most the first few */
   milik: ChangedEntry[];
-  /** how many of the user's entries it changed or dropped in all */
-  milikTotal: number;
+  /** how many of the user's entries it re-coded or retitled, and how many it dropped, in all */
+  milikBerubah: number;
+  milikDihapus: number;
 }
 
 export interface ReplaceTableRequest {
