@@ -16,6 +16,7 @@ import {
   BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BackupError, backupFileName, backupTally, createBackup, parseBackup,
   planRestore, restoreBackup, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
+import { lastBackup, recordBackup } from '../../providers/backup-record';
 
 /** Entries listed by name before the rest are only counted. */
 const LISTED = 20;
@@ -46,6 +47,7 @@ export class CadanganPage extends Screen {
     ditolak: { state: true },
     hasil: { state: true },
     sibuk: { state: true },
+    terakhir: { state: true },
   };
   /** the last backup made on this screen */
   declare cadangan?: { tally: Tally; saved: number; name: string; how: FileShared };
@@ -59,10 +61,19 @@ export class CadanganPage extends Screen {
   /** what the last restore wrote, and the entries it planned but did not write */
   declare hasil?: { text: string; tidakTertulis: Skipped[] };
   declare sibuk: boolean;
+  /** when the last backup was made on this phone; null when none was, undefined until read */
+  declare terakhir?: string | null;
 
   constructor() {
     super();
     this.sibuk = false;
+  }
+
+  protected created(): void {
+    void lastBackup(services.storage).then(
+      (last) => { this.terakhir = last?.tanggal ?? null; },
+      (error: unknown) => log('Gagal membaca cadangan terakhir', error),
+    );
   }
 
   async cadangkan(): Promise<void> {
@@ -74,7 +85,11 @@ export class CadanganPage extends Screen {
       const name = backupFileName(backup);
       const how = await shareFile(name, 'application/json', serializeBackup(backup));
       this.cadangan = { tally: backupTally(backup), saved: backup.tersimpan?.length ?? 0, name, how };
-      if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
+      if (how !== 'cancelled') {
+        void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
+        this.terakhir = backup.dibuat;
+        void recordBackup(services.storage, backup);
+      }
     } catch (error) {
       log('Gagal membuat cadangan', error);
       // a file the restore could not read back is not made: say why
@@ -215,6 +230,9 @@ export class CadanganPage extends Screen {
           <ion-card-header><ion-card-title>Cadangkan data pribadi</ion-card-title></ion-card-header>
           <ion-card-content>
             <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode, dan Catatan tersimpan, dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
+            ${this.terakhir === undefined ? null : html`<p class="backup-last">${this.terakhir === null
+              ? 'Belum ada cadangan yang dibuat di ponsel ini.'
+              : `Cadangan terakhir di ponsel ini: ${when(this.terakhir)}.`}</p>`}
             <ion-button class="backup-make" ?disabled=${this.sibuk} @click=${() => this.cadangkan()}>Cadangkan</ion-button>
             ${made
               ? html`<p class="backup-made" role="status">
