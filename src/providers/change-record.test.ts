@@ -70,7 +70,8 @@ describe('the record of a KBLI release', () => {
       name: 'drops the bookmarked entry and brings its code back under a new id',
       release: [[9, '01111', 'Pertanian Jagung Pipilan'], ...V1.slice(1)] as Row[],
       counts: [1, 1, 0, 0],
-      changes: [change(9, 'tambah', null, '01111', null, 'Pertanian Jagung Pipilan', 0), change(3, 'hapus', '01111', null, 'Pertanian Jagung', null, 1)],
+      // the old entries first, then the new
+      changes: [change(3, 'hapus', '01111', null, 'Pertanian Jagung', null, 1), change(9, 'tambah', null, '01111', null, 'Pertanian Jagung Pipilan', 0)],
       archive: [{ entri: 3, kode: '01111' }],
     },
     {
@@ -78,10 +79,16 @@ describe('the record of a KBLI release', () => {
       release: [V1[0], V1[1], [7, '01115', 'Pertanian Sorgum'], [8, '01116', 'Pertanian Jewawut']] as Row[],
       counts: [2, 2, 0, 0],
       changes: [
-        change(7, 'tambah', null, '01115', null, 'Pertanian Sorgum', 0), change(8, 'tambah', null, '01116', null, 'Pertanian Jewawut', 0),
         change(5, 'hapus', '01113', null, 'Pertanian Padi', null, 1), change(6, 'hapus', '01114', null, 'Pertanian Kedelai', null, 0),
+        change(7, 'tambah', null, '01115', null, 'Pertanian Sorgum', 0), change(8, 'tambah', null, '01116', null, 'Pertanian Jewawut', 0),
       ],
       archive: [{ entri: 5, kode: '01113' }],
+    },
+    {
+      name: 'drops one entry and adds another: as many rows as before',
+      release: [V1[0], V1[1], V1[2], [7, '01115', 'Pertanian Sorgum']] as Row[],
+      counts: [1, 1, 0, 0],
+      changes: [change(6, 'hapus', '01114', null, 'Pertanian Kedelai', null, 0), change(7, 'tambah', null, '01115', null, 'Pertanian Sorgum', 0)],
     },
     {
       name: 'swaps the codes of two entries',
@@ -125,6 +132,15 @@ describe('the record of a KBLI release', () => {
       await expect(db.replaceTable('kbli', `${kbli(V1)}\n${tail}\n`, { version: 'v4' }), tail).rejects.toThrow(/refused/);
     }
     expect(await imports(connection)).toEqual(before.imports);
+  });
+
+  it('looks for the added entries when the old table held an id twice (a table a plain script made)', async () => {
+    const { db, connection } = await opened();
+    await connection.runScript(kbli(V1).replace('_id INTEGER NOT NULL UNIQUE', '_id INTEGER').replace("(6,'A','01114'", "(3,'A','01114'"));
+    expect(await connection.query('SELECT count(DISTINCT _id) AS ids, count(*) AS n FROM kbli')).toEqual([{ ids: 3, n: 4 }]);
+    // as many rows as before, one dropped and one added: only the ids tell
+    await db.replaceTable('kbli', kbli([V1[0], V1[1], V1[2], [7, '01115', 'Pertanian Sorgum']]), { version: 'v2' });
+    expect((await entries(connection)).filter((c) => c.jenis === 'tambah')).toEqual([change(7, 'tambah', null, '01115', null, 'Pertanian Sorgum', 0)]);
   });
 
   it('keeps the last five imports of each book, with their entries', async () => {

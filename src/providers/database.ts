@@ -66,6 +66,28 @@ function keptTexts(table: CodeBook): Pick<ReplaceTableRequest, 'textColumns' | '
   return { textColumns: ['catatan', matchColumn], recode: { codeColumn: 'kode', otherTable, otherColumn } };
 }
 
+/** The engine's request that replaces the table by the dump, keeping, archiving and recording as an import does. */
+export function replaceRequest(table: CodeBook, script: SqlScript, options: { version?: unknown } = {}): ReplaceTableRequest {
+  if (!isCodeBook(table)) throw new DatabaseError(`Unknown table ${JSON.stringify(table)}`);
+  const info = CODE_BOOK_INFO[table];
+  const where = compileFilter(table, keptRowsFilter(table));
+  return {
+    table,
+    script,
+    keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
+    requiredColumns: [...info.columns],
+    typedColumns: comparedColumns(table),
+    key: info.key,
+    // recorded in the same transaction; without one, the old table's record is forgotten
+    version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
+    ...keptTexts(table),
+    // a kept row whose id the new table lacks goes to the archive, with the version that dropped it
+    archive: archiveSpec(table),
+    // what the import added, dropped, re-coded and retitled, the user's entries marked
+    changeRecord: changeSpec(table),
+  };
+}
+
 /** What the search over all books found, its hits named by their book. */
 export type SearchAllResult = AnyBookResult<CodeBook>;
 export type SearchHit = AnyBookHit<CodeBook>;
@@ -321,23 +343,8 @@ export class DatabaseProvider {
   async replaceTable(table: CodeBook, script: SqlScript, options: { version?: unknown } = {}): Promise<ReplaceTableResult> {
     this.held(table);
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
-    const info = CODE_BOOK_INFO[table];
-    const where = compileFilter(table, keptRowsFilter(table));
-    return this.gated(() => this.connection.replaceTable({
-      table,
-      script,
-      keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
-      requiredColumns: [...info.columns],
-      typedColumns: comparedColumns(table),
-      key: info.key,
-      // recorded in the same transaction; without one, the old table's record is forgotten
-      version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
-      ...keptTexts(table),
-      // a kept row whose id the new table lacks goes to the archive, with the version that dropped it
-      archive: archiveSpec(table),
-      // what the import added, dropped, re-coded and retitled, the user's entries marked
-      changeRecord: changeSpec(table),
-    }));
+    const request = replaceRequest(table, script, options);
+    return this.gated(() => this.connection.replaceTable(request));
   }
 
   /** Whether imports have been recorded; no record is there before the first import that made one. */

@@ -95,7 +95,8 @@ export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, prev
   const columns = previous === null ? [] : ops.query('SELECT name FROM pragma_table_info(?)', [previous]).map((r) => String(r.name));
   const comparable = previous !== null && [spec.key, ...spec.code, ...spec.title].every((c) => columns.includes(c));
   const old = comparable ? quoted(previous) : '';
-  const first = !comparable || Number(ops.query(`SELECT count(*) AS n FROM ${old}`)[0].n) === 0;
+  const [oldRows] = comparable ? ops.query(`SELECT count(*) AS n, count(DISTINCT ${key}) AS ids FROM ${old}`) : [{ n: 0, ids: 0 }];
+  const first = Number(oldRows.n) === 0;
 
   const versions = ops.query("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?", [BOOK_VERSIONS_TABLE]).length > 0
     ? ops.query(`SELECT versi FROM ${BOOK_VERSIONS_TABLE} WHERE tabel = ?`, [request.table])
@@ -107,6 +108,7 @@ export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, prev
   );
   const id = Number(ops.query('SELECT last_insert_rowid() AS id')[0].id);
 
+  let counts = { ditambah: first ? rows : 0, dihapus: 0, kodeBerubah: 0, judulBerubah: 0, milikBerubah: 0, milikDihapus: 0 };
   if (!first) {
     const head = `INSERT INTO ${CHANGES_TABLE} (pembaruan, tabel, entri, jenis, kode_lama, kode_baru, judul_lama, judul_baru, milik) `;
     const keep = request.keep;
@@ -115,30 +117,40 @@ export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, prev
     const bind = keep ? keep.bind : [];
     const [codeOld, codeNew] = [codeText(spec.code, 'old'), codeText(spec.code, 'now')];
     const [titleOld, titleNew] = [titleText(spec.title, 'old'), titleText(spec.title, 'now')];
+    const gone = `now.${key} IS NULL`;
+    // every old entry in one pass: gone from the new table, or there with another code or title
     ops.run(
-      `${head}SELECT ?, ?, now.${key}, 'tambah', NULL, ${codeNew}, NULL, ${titleNew}, 0 FROM ${table} AS now ` +
-        `WHERE NOT EXISTS (SELECT 1 FROM ${old} AS old WHERE old.${key} = now.${key}) ORDER BY now.rowid`,
-      [id, request.table],
-    );
-    ops.run(
-      `${head}SELECT ?, ?, old.${key}, 'hapus', ${codeOld}, NULL, ${titleOld}, NULL, ${mine} FROM ${old} AS old ` +
-        `WHERE NOT EXISTS (SELECT 1 FROM ${table} AS now WHERE now.${key} = old.${key}) ORDER BY old.rowid`,
+      `${head}SELECT ?, ?, old.${key}, CASE WHEN ${gone} THEN 'hapus' ELSE 'ubah' END, ${codeOld}, CASE WHEN ${gone} THEN NULL ELSE ${codeNew} END, ` +
+        `${titleOld}, CASE WHEN ${gone} THEN NULL ELSE ${titleNew} END, ${mine} ` +
+        `FROM ${old} AS old LEFT JOIN ${table} AS now ON now.${key} = old.${key} ` +
+        // the stored values first, which compare far faster than the texts made of them; equal values make equal texts
+        `WHERE ${gone} OR ((${[...spec.code, ...spec.title].map((c) => `old.${quoted(c)} IS NOT now.${quoted(c)}`).join(' OR ')}) ` +
+        `AND ((${codeOld}) IS NOT (${codeNew}) OR (${titleOld}) IS NOT (${titleNew}))) ORDER BY old.rowid`,
       [id, request.table, ...bind],
     );
-    ops.run(
-      `${head}SELECT ?, ?, now.${key}, 'ubah', ${codeOld}, ${codeNew}, ${titleOld}, ${titleNew}, ${mine} ` +
-        `FROM ${old} AS old JOIN ${table} AS now ON now.${key} = old.${key} ` +
-        `WHERE (${codeOld}) IS NOT (${codeNew}) OR (${titleOld}) IS NOT (${titleNew}) ORDER BY now.rowid`,
-      [id, request.table, ...bind],
-    );
-    ops.run(
-      `UPDATE ${IMPORTS_TABLE} SET ` +
-        `ditambah = (SELECT count(*) FROM ${CHANGES_TABLE} WHERE pembaruan = ?1 AND jenis = 'tambah'), ` +
-        `dihapus = (SELECT count(*) FROM ${CHANGES_TABLE} WHERE pembaruan = ?1 AND jenis = 'hapus'), ` +
-        `kode_berubah = (SELECT count(*) FROM ${CHANGES_TABLE} WHERE pembaruan = ?1 AND jenis = 'ubah' AND kode_lama IS NOT kode_baru), ` +
-        `judul_berubah = (SELECT count(*) FROM ${CHANGES_TABLE} WHERE pembaruan = ?1 AND jenis = 'ubah' AND judul_lama IS NOT judul_baru) ` +
-        'WHERE id = ?1',
+    const [tally] = ops.query(
+      "SELECT coalesce(sum(jenis = 'hapus'), 0) AS dihapus, coalesce(sum(jenis = 'ubah' AND kode_lama IS NOT kode_baru), 0) AS kode, " +
+        "coalesce(sum(jenis = 'ubah' AND judul_lama IS NOT judul_baru), 0) AS judul, coalesce(sum(milik = 1 AND jenis = 'ubah'), 0) AS milik_ubah, " +
+        `coalesce(sum(milik = 1 AND jenis = 'hapus'), 0) AS milik_hapus FROM ${CHANGES_TABLE} WHERE pembaruan = ?`,
       [id],
+    );
+    counts = {
+      ditambah: 0, dihapus: Number(tally.dihapus), kodeBerubah: Number(tally.kode), judulBerubah: Number(tally.judul),
+      milikBerubah: Number(tally.milik_ubah), milikDihapus: Number(tally.milik_hapus),
+    };
+    // the new table's rows are the old ones it kept and the ones it added: with ids unique on both
+    // sides, as many rows as the old ones kept means none added, and no entry need be looked for
+    const none = Number(oldRows.ids) === Number(oldRows.n) && rows === Number(oldRows.n) - counts.dihapus;
+    if (!none) {
+      counts.ditambah = ops.run(
+        `${head}SELECT ?, ?, now.${key}, 'tambah', NULL, ${codeNew}, NULL, ${titleNew}, 0 FROM ${table} AS now ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM ${old} AS old WHERE old.${key} = now.${key}) ORDER BY now.rowid`,
+        [id, request.table],
+      );
+    }
+    ops.run(
+      `UPDATE ${IMPORTS_TABLE} SET ditambah = ?, dihapus = ?, kode_berubah = ?, judul_berubah = ? WHERE id = ?`,
+      [counts.ditambah, counts.dihapus, counts.kodeBerubah, counts.judulBerubah, id],
     );
   }
 
@@ -147,21 +159,16 @@ export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, prev
   ops.run(`DELETE FROM ${CHANGES_TABLE} WHERE pembaruan IN (${older})`, [request.table]);
   ops.run(`DELETE FROM ${IMPORTS_TABLE} WHERE id IN (${older})`, [request.table]);
 
-  const [counts] = ops.query(`SELECT * FROM ${IMPORTS_TABLE} WHERE id = ?`, [id]);
-  const user = ops.query(`${READ_USER_ENTRIES_SQL} LIMIT ${USER_ENTRIES_RETURNED}`, [id]);
-  const [mine] = ops.query(
-    `SELECT coalesce(sum(jenis = 'ubah'), 0) AS berubah, coalesce(sum(jenis = 'hapus'), 0) AS dihapus FROM ${CHANGES_TABLE} WHERE pembaruan = ? AND milik = 1`,
-    [id],
-  );
+  const user = counts.milikBerubah + counts.milikDihapus === 0 ? [] : ops.query(`${READ_USER_ENTRIES_SQL} LIMIT ${USER_ENTRIES_RETURNED}`, [id]);
   return {
     id,
     pertama: first,
-    ditambah: Number(counts.ditambah),
-    dihapus: Number(counts.dihapus),
-    kodeBerubah: Number(counts.kode_berubah),
-    judulBerubah: Number(counts.judul_berubah),
+    ditambah: counts.ditambah,
+    dihapus: counts.dihapus,
+    kodeBerubah: counts.kodeBerubah,
+    judulBerubah: counts.judulBerubah,
     milik: user.map(changedEntryOf),
-    milikBerubah: Number(mine.berubah),
-    milikDihapus: Number(mine.dihapus),
+    milikBerubah: counts.milikBerubah,
+    milikDihapus: counts.milikDihapus,
   };
 }
