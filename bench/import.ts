@@ -3,19 +3,23 @@
 // the same dumps the data service would publish. Then the restore of the
 // user's bookmarks, notes and match lists across a KBLI replacement.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildDataFolder } from '../data/build';
 import { CODE_BOOKS, type CodeBook } from '../src/providers/codebooks';
-import type { ReplaceTableResult } from '../src/platform/sqlite/connection';
+import type { ReplaceTableRequest, ReplaceTableResult } from '../src/platform/sqlite/connection';
+import { replaceRequest } from '../src/providers/database';
 import { writeBenchSources } from './codebooks';
 import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table } from './common';
 
 const ROUNDS = 5;
 const RESTORE_RUNS = 5;
 const KEPT_ROWS = 2000;
+/** Of the kept rows, those the release of the archive's figure drops. */
+const DROPPED_ROWS = 200;
+const RECORD_RUNS = 5;
 
 export interface ImportSummary {
   rows: number;
@@ -27,6 +31,10 @@ export interface ImportSummary {
   restoreNative: number;
   plainBrowser: number;
   plainNative: number;
+  /** the release that drops DROPPED_ROWS of the kept rows, with the archive and the change record and without */
+  recordWith: number;
+  recordWithout: number;
+  droppedRows: number;
 }
 
 type Row = Record<string, string | number | null>;
@@ -46,6 +54,7 @@ interface Handle {
   connection: {
     query(sql: string, bind?: unknown[]): Promise<Row[]>;
     run(sql: string, bind?: unknown[]): Promise<number>;
+    replaceTable(request: ReplaceTableRequest): Promise<ReplaceTableResult>;
   };
 }
 
@@ -106,6 +115,44 @@ function browserQuery(page: Page, sql: string, bind: unknown[] = []): Promise<Ro
 
 function browserRun(page: Page, sql: string, bind: unknown[] = []): Promise<number> {
   return page.evaluate(([s, b]) => (window as unknown as { __tamvira: Handle }).__tamvira.connection.run(s, b), [sql, bind] as const);
+}
+
+/**
+ * One replacement of KBLI through the app's connection, with the request
+ * given: the release's dump as its bytes (from `text`, or fetched as served).
+ */
+async function browserReplaceWith(page: Page, request: Omit<ReplaceTableRequest, 'script'>, text?: string): Promise<{ ms: number; result: ReplaceTableResult }> {
+  return page.evaluate(async ([r, t]) => {
+    const app = (window as unknown as { __tamvira: Handle }).__tamvira;
+    let script: Uint8Array;
+    if (t === null) {
+      const response = await fetch('data/kbli.sql', { cache: 'no-store' });
+      if (!response.ok) throw new Error(`data/kbli.sql: HTTP ${response.status}`);
+      script = new Uint8Array(await response.arrayBuffer());
+    } else {
+      script = new TextEncoder().encode(t);
+    }
+    const start = performance.now();
+    const result = await app.connection.replaceTable({ ...r, script });
+    return { ms: performance.now() - start, result };
+  }, [request, text ?? null] as const);
+}
+
+/** The request of an import without the archive and the change record: what the import did before them. */
+function withoutRecord(request: ReplaceTableRequest): Omit<ReplaceTableRequest, 'script'> {
+  const { script: _script, archive: _archive, changeRecord: _record, ...rest } = request;
+  return rest;
+}
+
+/** The bench's KBLI without the given rows, built by the real builder as the data service would publish it. */
+async function releaseWithout(work: string, dropped: ReadonlySet<number>): Promise<string> {
+  const sourceDir = writeBenchSources(join(work, 'release-source'));
+  const csv = readFileSync(join(sourceDir, 'kbli.csv'), 'utf8').split('\n');
+  // a line is one row (no description holds a line break): its first field is the id
+  writeFileSync(join(sourceDir, 'kbli.csv'), csv.filter((line, i) => i === 0 || !dropped.has(Number(line.split(',')[0]))).join('\n'));
+  const outDir = join(work, 'release');
+  await buildDataFolder({ sourceDir, outDir });
+  return readFileSync(join(outDir, 'kbli.sql'), 'utf8');
 }
 
 /** The native counterpart of the app's replaceTable: read kept rows, drop, import, restore, in one transaction. */
@@ -234,7 +281,52 @@ export async function runImport(log: (line: string) => void = console.log): Prom
       ],
     ));
     log(`restore check: ok (${KEPT_ROWS} rows kept bookmark, note and match list, ${RESTORE_RUNS} times in the browser and natively)`);
+    log('');
+
+    // the archive and the change record: a release that drops DROPPED_ROWS of the kept rows (entries of the
+    // lowest level, so that no entry loses its parent), imported with them and without, alternating
+    const digits = new Map((await browserQuery(page, 'SELECT _id, digit FROM kbli')).map((r) => [Number(r._id), Number(r.digit)]));
+    const leaves = marked.filter((m) => digits.get(m.id) === 5);
+    const dropped = new Set(leaves.filter((_, i) => i % Math.floor(leaves.length / DROPPED_ROWS) === 0).slice(0, DROPPED_ROWS).map((m) => m.id));
+    if (dropped.size !== DROPPED_ROWS) throw new Error(`only ${dropped.size} kept leaves to drop`);
+    const release = await releaseWithout(work, dropped);
+    const full = withoutRecord(replaceRequest('kbli', '', { version: 'v1' }));
+    const variants = { with: replaceRequest('kbli', '', { version: 'v2' }), without: withoutRecord(replaceRequest('kbli', '', { version: 'v2' })) };
+    const recorded = { with: [] as number[], without: [] as number[] };
+    for (let i = 0; i < RECORD_RUNS; i++) {
+      for (const name of (i % 2 === 0 ? ['with', 'without'] : ['without', 'with']) as ('with' | 'without')[]) {
+        // the table as before the release: every entry, the same rows marked, the archive empty
+        await browserReplaceWith(page, full);
+        if ((await browserRun(page, MARK_SQL, [markJson])) !== KEPT_ROWS) throw new Error('record check FAILED: the marks were not set again');
+        await browserRun(page, 'DELETE FROM catatan_tersimpan');
+        const { script: _script, ...request } = variants[name] as ReplaceTableRequest;
+        const b = await browserReplaceWith(page, request, release);
+        const archived = Number((await browserQuery(page, 'SELECT count(*) AS n FROM catatan_tersimpan'))[0].n);
+        const expected = name === 'with' ? DROPPED_ROWS : 0;
+        if (b.result.kept !== KEPT_ROWS || b.result.restored !== KEPT_ROWS - DROPPED_ROWS || archived !== expected) {
+          throw new Error(`record check FAILED (${name}): kept ${b.result.kept}, restored ${b.result.restored}, archived ${archived}`);
+        }
+        if (name === 'with' && (b.result.record?.dihapus !== DROPPED_ROWS || b.result.record.milikDihapus !== DROPPED_ROWS)) {
+          throw new Error(`record check FAILED: the record holds ${JSON.stringify(b.result.record && { dihapus: b.result.record.dihapus, milik: b.result.record.milikDihapus })}`);
+        }
+        recorded[name].push(b.ms);
+      }
+    }
+    const rec = { with: median(recorded.with), without: median(recorded.without) };
+    log(`Archive and change record: a release of kbli that drops ${DROPPED_ROWS} of ${KEPT_ROWS} kept rows (median of ${RECORD_RUNS}, alternating)`);
+    log(table(
+      ['kbli replaced', 'browser'],
+      [
+        ['without archive and record', ms(rec.without)],
+        ['with archive and record', ms(rec.with)],
+        ['with / without', ratio(rec.with, rec.without)],
+      ],
+    ));
+    log(`record check: ok (${DROPPED_ROWS} entries archived and recorded as dropped, ${KEPT_ROWS - DROPPED_ROWS} restored, each run)`);
     return {
+      recordWith: rec.with,
+      recordWithout: rec.without,
+      droppedRows: DROPPED_ROWS,
       rows: total.rows,
       bytes: total.bytes,
       browser: total.browser,

@@ -60,6 +60,7 @@ try {
   console.log(`sync      "Oke" to 1st import ${ms(y.firstImport).padStart(8)}`);
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
+  console.log(`archive   kbli, ${i.droppedRows} of ${i.restoreRows} kept dropped ${ms(i.recordWith).padStart(9)}  ${ratio(i.recordWith, i.recordWithout).padStart(6)} the same import without the archive and the change record (${ms(i.recordWithout)})`);
   console.log(`file      kbli ${(f.dumpBytes / 1e6).toFixed(1)} MB dump   ${(f.firstImport / 1e6).toFixed(1)} MB imported, ${(f.afterUpdates[f.afterUpdates.length - 1] / 1e6).toFixed(1)} MB after ${f.afterUpdates.length} updates  ${ratio(f.afterUpdates[f.afterUpdates.length - 1], f.firstImport)}`);
   console.log(`backup    ${b.entries} entries     ${ms(b.backup).padStart(9)}  ${ratio(b.backup, b.read).padStart(6)} a plain read of those rows (${ms(b.read)}), file ${(b.bytes / 1024).toFixed(0)} KiB`);
   console.log(`restore   ${b.entries} entries     ${ms(b.restore).padStart(9)}  ${ratio(b.restore, b.read).padStart(6)} a plain read of those rows`);

@@ -137,7 +137,7 @@ describe('backup and restore', () => {
     expect(Object.values(before).every((r) => r.length >= 2)).toBe(true);
     const file = await makeBackup(first);
     const held = JSON.parse(file) as { format: string; versi: number; buku: Record<string, { entri: unknown[] }> };
-    expect(held).toMatchObject({ format: 'tamvira-backup', versi: 1 });
+    expect(held).toMatchObject({ format: 'tamvira-backup', versi: 2 });
     expect(Object.keys(held.buku).sort()).toEqual([...CODE_BOOKS].sort());
     await first.close();
 
@@ -180,7 +180,7 @@ describe('backup and restore', () => {
       const cases: [string, string | Buffer, RegExp][] = [
         ['not JSON', 'kode,judul\n01111,Jagung\n', /^Berkas ditolak \(.*\): Berkas ini bukan cadangan Tamvira: isinya bukan JSON\. Tidak ada yang diubah\.$/],
         ['JSON of another shape', JSON.stringify([{ versi: '1.0.0', kbli: 'v1' }]), /Berkas ini bukan cadangan Tamvira\. Tidak ada yang diubah\.$/],
-        ['a newer format version', JSON.stringify({ ...backup, versi: 2 }), /dibuat oleh versi aplikasi yang lebih baru \(format 2\)\. Perbarui aplikasi/],
+        ['a newer format version', JSON.stringify({ ...backup, versi: 3 }), /dibuat oleh versi aplikasi yang lebih baru \(format 3\)\. Perbarui aplikasi/],
         ['cut off', file.slice(0, Math.floor(file.length / 2)), /Berkas cadangan ini terpotong/],
         ['a huge file', Buffer.alloc(11 * 1024 * 1024, 0x20), /Berkas terlalu besar untuk sebuah cadangan\. Berkas paling besar 10 MB\./],
         ['an id whose code differs', JSON.stringify(recoded), /1 entri kodenya berbeda, tidak dipulihkan: Kode Negara id \d+ \(kode XX\), sekarang kode \d+/],

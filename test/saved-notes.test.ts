@@ -1,7 +1,8 @@
 // "Catatan tersimpan" over the real data service: a release that drops a
 // bookmarked, noted, matched entry leaves its note there and its piece in the
 // other book's match list, the note moves to another entry, and a note
-// cleared by "Hapus Bookmark" lands there too and can be deleted for good.
+// cleared by "Hapus Bookmark" lands there too and can be deleted for good;
+// a backup carries the archive to a new phone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, tapAlertButton, topAlert } from './harness';
@@ -44,6 +45,24 @@ async function home(page: Page): Promise<void> {
   await page.locator('page-sinkronisasi .menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Beranda' }).click();
   await page.locator('ion-nav#main > page-sinkronisasi').waitFor({ state: 'detached' });
+}
+
+async function backupScreen(page: Page) {
+  await openSideMenu(page);
+  await page.locator('ion-menu .open-backup').click();
+  await expect.poll(() => sideMenuState(page)).toBe('closed');
+  const screen = page.locator('ion-nav#main > page-cadangan').last();
+  await showScreen(page, screen, 'the backup screen');
+  return screen;
+}
+
+/** Chooses a file for a restore; gives the preview's text (or the refusal's). */
+async function chooseFile(page: Page, content: string): Promise<string> {
+  const screen = page.locator('page-cadangan').last();
+  await screen.locator('input.backup-file').setInputFiles({ name: 'cadangan.json', mimeType: 'application/json', buffer: Buffer.from(content, 'utf8') });
+  const verdict = screen.locator('.restore-refused, .restore-preview').first();
+  await verdict.waitFor();
+  return (await verdict.innerText()).replace(/\s+/g, ' ').trim();
 }
 
 const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('id-ID', { dateStyle: 'long' }));
@@ -113,6 +132,54 @@ describe('"Catatan tersimpan"', () => {
     expect(await toastsAfter(session, toasts)).toEqual(['Catatan dipindahkan ke KBLI 01112']);
     await expect.poll(() => screen.locator('.empty-data').innerText()).toBe('Belum ada catatan tersimpan.');
     expect((await rows(page, 'kbli', byId('_id', 60)))[0]).toMatchObject({ bookmark: 1, catatan: `gandum lokal\n\n${NOTE}` });
+  }, 300_000);
+
+  it('goes into the backup file, and a restore on a new phone without code books brings it back, once', async () => {
+    const page = await synced();
+    let session = fixture.session!;
+    await update(page, 'kbli', { bookmark: 1, catatan: NOTE, kbji: '11111' }, byId('_id', 5));
+    await update(page, 'kbli', { bookmark: 1, catatan: 'gandum lokal' }, byId('_id', 60));
+    await fixture.folder.publish({ kbli: csvWith('kbli', (lines) => lines.filter((l) => !l.startsWith('5,A,01111,'))) });
+    const version = String(fixture.folder.info().versikbli);
+    await restartApp(session);
+    const before = (await session.toasts()).length;
+    expect((await syncAll(session, before + 1)).slice(before)).toEqual(['Data kbli berhasil diimport']);
+    await home(page);
+    const date = await today(page);
+    const archived = [{
+      book: 'KBLI', entry: '01111 Pertanian Jagung', note: NOTE, matches: 'Dicocokkan dengan KBJI 11111',
+      origin: `Entri ini tidak ada lagi di KBLI sejak pembaruan data versi ${version} pada ${date}`,
+      actions: ['Pindahkan', 'Salin', 'Bagikan', 'Hapus'],
+    }];
+    expect(await shownNotes(await savedNotes(page))).toEqual(archived);
+
+    const backup = await backupScreen(page);
+    await backup.locator('.backup-make').click();
+    await expect.poll(() => backup.locator('.backup-made').innerText()).toMatch(/: 1 bookmark, 1 catatan, 0 kecocokan, 1 catatan tersimpan\.$/);
+    const file = ((await session.phoneCalls()).find((c) => c.service === 'shareFile') as unknown as { content: string }).content;
+    expect(JSON.parse(file)).toMatchObject({ versi: 2, tersimpan: [{ buku: 'kbli', entri: 5, kode: '01111', catatan: NOTE, cocok: '11111', sebab: 'rilis' }] });
+    await session.close();
+
+    // a new phone: nothing synchronised yet
+    session = fixture.session = await openApp(fixture.server.url);
+    const phone = session.page;
+    await startChecksDone(session);
+    await closeAlerts(phone);
+    const screen = await backupScreen(phone);
+    const preview = await chooseFile(phone, file);
+    expect(preview).toContain('Bookmark dan catatan entri belum dapat dipulihkan sebelum buku kode disinkronkan.');
+    expect(preview).toContain('Kembali ke Catatan tersimpan: 1 catatan.');
+    await showScreen(phone, screen, 'the restore preview of a file with saved notes, on a phone without code books');
+    const toasts = (await session.toasts()).length;
+    await screen.locator('.restore-confirm').click();
+    expect(await toastsAfter(session, toasts)).toEqual(['Data pribadi berhasil dipulihkan']);
+    expect(await screen.locator('.restore-done').innerText()).toBe('1 catatan kembali ke Catatan tersimpan.');
+
+    // the same file again adds nothing
+    const again = await chooseFile(phone, file);
+    expect(again).toContain('Catatan tersimpan di berkas ini sudah ada di ponsel ini.');
+    expect(await screen.locator('.restore-confirm').getAttribute('disabled')).not.toBeNull();
+    expect(await shownNotes(await savedNotes(phone, 'Catatan tersimpan, restored on a new phone'))).toEqual(archived);
   }, 300_000);
 
   it('receives the note "Hapus Bookmark" clears, which is then deleted for good only once confirmed', async () => {

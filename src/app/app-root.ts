@@ -8,7 +8,7 @@ import { announcedVersion, sameVersion } from '../providers/versions';
 import { log } from '../platform/log';
 import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
 import { setUpNoticeIonic } from '../platform/ionic';
-import { openingScreen, openingsSettled, screenTag } from '../platform/navigation';
+import { openMenuScreensWith, openingScreen, openingsSettled, screenTag } from '../platform/navigation';
 import { whileTapsWait } from '../platform/tap-guard';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
@@ -62,6 +62,7 @@ export class AppRoot extends LitElement {
         await this.updateComplete;
       });
       void firstTabShown.then(sideMenuInPage).catch((error: unknown) => log('Gagal memuat menu', error));
+      openMenuScreensWith((name) => this.openPage(name));
     }
   }
 

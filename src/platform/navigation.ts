@@ -75,6 +75,19 @@ export async function openingsSettled(): Promise<void> {
   while (opening.size > 0) await Promise.allSettled([...opening]);
 }
 
+let menuScreens: ((name: string) => Promise<void>) | undefined;
+
+/** The root says how it opens the screens of its side menu (on the main stack, over the tabs). */
+export function openMenuScreensWith(open: (name: string) => Promise<void>): void {
+  menuScreens = open;
+}
+
+/** Opens a screen of the side menu ("CadanganPage", …) as its entry does, from any screen. */
+export function openMenuScreen(name: string): Promise<void> {
+  if (!menuScreens) return Promise.reject(new Error('the side menu has no root yet'));
+  return menuScreens(name);
+}
+
 /** Pushes a screen onto the stack that holds `from`, with named parameters. */
 export function pushScreen(from: Element, name: string, params: Record<string, unknown> = {}): Promise<void> {
   return openingScreen(whileTapsWait(async () => {

@@ -71,7 +71,7 @@ describe('a backup and its restore', () => {
     const old = await markedPhone();
     const backup = await createBackup(old.db, memoryStorage({ versikbli: 'v1' }), '1.0.0', new Date('2026-12-25T10:00:00Z'));
     const file = serializeBackup(backup);
-    expect(file.startsWith('{\n "format": "tamvira-backup",\n "versi": 1,')).toBe(true);
+    expect(file.startsWith('{\n "format": "tamvira-backup",\n "versi": 2,')).toBe(true);
     expect(backup.buku.kbli).toEqual({ versi: 'v1', entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: NOTE, cocok: '1111' }] });
     expect(backup.buku.kabupaten?.entri).toEqual([{ id: 1101, kode: null, bookmark: 1, catatan: 'Pulau' }]);
 
@@ -276,6 +276,83 @@ describe('a backup and its restore', () => {
   });
 });
 
+const SAVED = {
+  buku: 'kbli', entri: 5, kode: '01111', judul: 'Jagung', catatan: NOTE, bookmark: 1, cocok: '1111', versi: 'v2', sebab: 'rilis', tanggal: '2026-12-20T08:00:00.000Z',
+};
+
+describe('"Catatan tersimpan" in a backup', () => {
+  const archived = (connection: SqlConnection) =>
+    connection.query('SELECT tabel, entri, kode, judul, catatan, bookmark, cocok, versi, sebab, tanggal FROM catatan_tersimpan ORDER BY id');
+
+  /** A phone whose archive holds an entry a release dropped (KBLI 01111, with its note and match) and a note "Hapus Bookmark" cleared. */
+  async function archivingPhone() {
+    const s = await markedPhone();
+    const kbli = BOOKS.split('\n').filter((l) => l.includes('TABLE kbli') || l.includes('INTO kbli')).join('\n').replace("(5, 'A', '01111', 5, 'Jagung', '', 0, '', ''), ", '');
+    await s.db.replaceTable('kbli', kbli, { version: 'v2' });
+    await s.db.update('negara', { catatan: 'eksportir kopi' }, equals('id', 2));
+    await s.db.removeBookmark('negara', equals('id', 2));
+    return s;
+  }
+
+  it('carries it to a new phone whose books are still empty, and a second restore adds nothing', async () => {
+    const old = await archivingPhone();
+    const held = await archived(old.connection);
+    expect(held.map((r) => [r.tabel, r.kode, r.catatan, r.sebab])).toEqual([['kbli', '01111', NOTE, 'rilis'], ['negara', '458', 'eksportir kopi', 'hapus-bookmark']]);
+    const file = serializeBackup(await createBackup(old.db, memoryStorage(), '1'));
+    expect(parseBackup(file).tersimpan).toEqual([
+      { ...SAVED, tanggal: held[0].tanggal },
+      { buku: 'negara', entri: 2, kode: '458', judul: 'Malaysia', catatan: 'eksportir kopi', bookmark: 1, cocok: '', versi: null, sebab: 'hapus-bookmark', tanggal: held[1].tanggal },
+    ]);
+
+    // a new phone: not one code book yet, and no archive
+    const connection = await createMemoryConnection();
+    const fresh = new DatabaseProvider({ connection, http: noHttp, infoUrl: '', log: () => {} });
+    await fresh.dataExistsCheck('kbli');
+    const plan = await planRestore(fresh, parseBackup(file));
+    expect(plan).toMatchObject({ entriBerubah: 0, tersimpan: { isi: 2 } });
+    expect(plan.tersimpan.baru).toHaveLength(2);
+    expect(plan.bukuKosong).toEqual(['kbli', 'kbji', 'kabupaten']);
+    expect((await applyRestore(fresh, plan)).tersimpan).toBe(2);
+    expect(await archived(connection)).toEqual(held);
+
+    const again = await planRestore(fresh, parseBackup(file));
+    expect(again.tersimpan).toEqual({ isi: 2, baru: [] });
+    expect((await restoreBackup(fresh, parseBackup(file))).tersimpan).toBe(0);
+    expect(await archived(connection)).toEqual(held);
+  });
+
+  it('adds to an archive only what it lacks, with the entries restored in the same transaction', async () => {
+    const old = await archivingPhone();
+    const file = parseBackup(serializeBackup(await createBackup(old.db, memoryStorage(), '1')));
+    // the same phone: its archive holds both; one deleted for good, one other note of its own added
+    const [first] = await archived(old.connection);
+    await old.db.forgetSavedNote(Number((await old.connection.query('SELECT id FROM catatan_tersimpan ORDER BY id LIMIT 1'))[0].id));
+    await old.db.update('kabupaten', { catatan: 'baru' }, equals('id', 1101));
+    await old.db.removeBookmark('kabupaten', equals('id', 1101));
+    await old.db.update('kabupaten', { bookmark: 1, catatan: '' }, equals('id', 1101));
+    const plan = await planRestore(old.db, file);
+    expect(plan.tersimpan.baru.map((r) => r.kode)).toEqual(['01111']);
+    const outcome = await applyRestore(old.db, plan);
+    expect(outcome).toMatchObject({ tersimpan: 1, entriBerubah: 1 });
+    expect((await archived(old.connection)).map((r) => [r.kode, r.catatan])).toEqual([['458', 'eksportir kopi'], ['1101', 'baru'], ['01111', NOTE]]);
+    expect((await archived(old.connection))[2]).toEqual(first);
+    expect(await old.connection.query('SELECT catatan FROM kabupaten WHERE id = 1101')).toEqual([{ catatan: 'Pulau' }]);
+  });
+
+  it('puts back nothing, neither entries nor saved notes, when one write of the restore fails', async () => {
+    const old = await archivingPhone();
+    const file = parseBackup(serializeBackup(await createBackup(old.db, memoryStorage(), '1')));
+    const fresh = await phone();
+    const plan = await planRestore(fresh.db, file);
+    expect(plan.tersimpan.baru).toHaveLength(2);
+    // the archive's table as an older release of the app could not have made it: the insert fails
+    await fresh.connection.run('DROP TABLE catatan_tersimpan');
+    await fresh.connection.run('CREATE TABLE catatan_tersimpan (id INTEGER PRIMARY KEY, tabel TEXT NOT NULL)');
+    await expect(applyRestore(fresh.db, plan)).rejects.toThrow();
+    expect(await userData(fresh.connection)).toEqual(await userData((await phone()).connection));
+  });
+});
+
 describe('a file that is refused', () => {
   const good = (): Backup => ({
     format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1.0.0',
@@ -292,7 +369,11 @@ describe('a file that is refused', () => {
     ['text in UTF-16 that is not JSON', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), /bukan cadangan Tamvira: isinya bukan JSON/],
     ['JSON of another shape', '[{"versi": "1.0.0"}]', /^Berkas ini bukan cadangan Tamvira\.$/],
     ['another format', text({ ...good(), format: 'lain' }), /^Berkas ini bukan cadangan Tamvira\.$/],
-    ['a newer format version', text({ ...good(), versi: 2 }), /versi aplikasi yang lebih baru \(format 2\)/],
+    ['a newer format version', text({ ...good(), versi: 3 }), /versi aplikasi yang lebih baru \(format 3\)/],
+    ['saved notes that are no list', text({ ...good(), versi: 2, tersimpan: {} }), /catatan tersimpan bukan daftar/],
+    ['a saved note of an unknown book', text({ ...good(), versi: 2, tersimpan: [{ ...SAVED, buku: 'users' }] }), /catatan tersimpan ke-1/],
+    ['a saved note without its note', text({ ...good(), versi: 2, tersimpan: [SAVED, { ...SAVED, catatan: undefined }] }), /catatan tersimpan ke-2/],
+    ['a saved note of another cause', text({ ...good(), versi: 2, tersimpan: [{ ...SAVED, sebab: 'lain' }] }), /catatan tersimpan ke-1/],
     ['cut off', whole.slice(0, whole.length - 20), /terpotong/],
     ['an unknown book', text({ ...good(), buku: { users: { entri: [] } } }), /buku kode "users" tidak dikenal/],
     ['an id that is not a whole number', text({ ...good(), buku: { negara: { entri: [{ id: '2', kode: '458', bookmark: 1, catatan: '' }] } } }), /Kode Negara, entri ke-1/],
@@ -303,8 +384,10 @@ describe('a file that is refused', () => {
     expect(() => parseBackup(file)).toThrow(message);
   });
 
-  it('reads a good file', () => {
+  it('reads a good file, of version 1 (without saved notes) or 2', () => {
     expect(parseBackup(new TextEncoder().encode(whole))).toEqual(good());
+    const two = { ...good(), versi: 2, tersimpan: [SAVED, { ...SAVED, entri: null, versi: null, sebab: 'hapus-bookmark' }] };
+    expect(parseBackup(text(two))).toEqual(two);
   });
 
   // a file re-saved by a desktop editor: its byte order mark names the encoding

@@ -4,15 +4,20 @@
 // and a restore is one transaction that writes only rows found by id whose
 // code is the one the file names.
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
-import { keptRowsFilter, type DatabaseProvider, type SectionWrites, type Update } from './database';
+import { keptRowsFilter, type ArchiveRow, type DatabaseProvider, type SectionWrites, type Update } from './database';
+import { savedNoteOf } from './saved-notes';
 import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
 import { allOf, anyOf, equals, type RowFilter } from './row-filter';
 import type { KeyValueStorage } from '../platform/storage';
 import { recordedVersion } from './version-records';
 import { refuseWithoutStorage } from './no-storage';
+import { mergedNote } from './note-merge';
+
+export { mergedNote };
 
 export const BACKUP_FORMAT = 'tamvira-backup';
-export const BACKUP_VERSION = 1;
+/** 2: the archive of the user's data (`tersimpan`) came in; a file of 1 is read as one without it. */
+export const BACKUP_VERSION = 2;
 /** Far above the user data of every entry of all eight books with long notes. */
 export const BACKUP_MAX_BYTES = 10 * 1024 * 1024;
 export const BACKUP_MAX_TEXT = 'Berkas paling besar 10 MB';
@@ -36,12 +41,31 @@ export interface BackupBook {
   entri: BackupEntry[];
 }
 
+/** An entry of "Catatan tersimpan": one that left its book with the user's data, or a note "Hapus Bookmark" cleared. */
+export interface BackupSavedNote {
+  buku: CodeBook;
+  /** the entry's id in its book when it was archived */
+  entri: number | null;
+  kode: string;
+  judul: string;
+  catatan: string;
+  bookmark: 0 | 1;
+  cocok: string;
+  /** the version of the book whose import dropped the entry; null for a removal by the user */
+  versi: unknown;
+  sebab: 'rilis' | 'hapus-bookmark';
+  /** when it was archived, ISO 8601 */
+  tanggal: string;
+}
+
 export interface Backup {
   format: typeof BACKUP_FORMAT;
   versi: number;
   dibuat: string;
   aplikasi: string;
   buku: Partial<Record<CodeBook, BackupBook>>;
+  /** the archive of the user's data; absent in files of version 1 */
+  tersimpan?: BackupSavedNote[];
 }
 
 /** Why a file is refused: the user reads `message`. */
@@ -82,7 +106,7 @@ export function backupTally(backup: Backup): Tally {
   return tallyOf(Object.values(backup.buku).flatMap((b) => b?.entri ?? []));
 }
 
-/** Every entry of the eight books that carries user data, with the books' versions. */
+/** Every entry of the eight books that carries user data, with the books' versions, and the archive of the user's data. */
 export async function createBackup(db: DatabaseProvider, storage: KeyValueStorage, appVersion: string, now = new Date()): Promise<Backup> {
   // a database that cannot open holds nothing to back up: no empty file
   await refuseWithoutStorage(db);
@@ -106,7 +130,19 @@ export async function createBackup(db: DatabaseProvider, storage: KeyValueStorag
       }),
     };
   }
-  return { format: BACKUP_FORMAT, versi: BACKUP_VERSION, dibuat: now.toISOString(), aplikasi: appVersion, buku };
+  const tersimpan = (await db.savedNoteRows()).map(savedNoteOf).filter((n) => n !== undefined).map((n): BackupSavedNote => ({
+    buku: n.table,
+    entri: typeof n.entryId === 'number' ? n.entryId : null,
+    kode: n.kode,
+    judul: n.judul,
+    catatan: n.catatan,
+    bookmark: n.bookmarked ? 1 : 0,
+    cocok: n.cocok,
+    versi: n.versi ?? null,
+    sebab: n.cause,
+    tanggal: n.tanggal,
+  }));
+  return { format: BACKUP_FORMAT, versi: BACKUP_VERSION, dibuat: now.toISOString(), aplikasi: appVersion, buku, tersimpan };
 }
 
 /**
@@ -143,6 +179,21 @@ function checkEntry(table: CodeBook, value: unknown, where: string): BackupEntry
   const entry: BackupEntry = { id: e.id as number, kode: ID_COLUMN_CHECKED(table) ? (e.kode as string) : null, bookmark: e.bookmark, catatan: e.catatan };
   if (matching) entry.cocok = e.cocok as string;
   return entry;
+}
+
+function checkSavedNote(value: unknown, index: number): BackupSavedNote {
+  const broken = () => refused('rusak', `Isi cadangan rusak: catatan tersimpan ke-${index + 1}`);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw broken();
+  const e = value as Record<string, unknown>;
+  if (!isCodeBook(e.buku)) throw broken();
+  if (e.entri !== null && !Number.isSafeInteger(e.entri)) throw broken();
+  for (const field of ['kode', 'judul', 'catatan', 'cocok', 'tanggal'] as const) if (typeof e[field] !== 'string') throw broken();
+  if (e.bookmark !== 0 && e.bookmark !== 1) throw broken();
+  if (e.sebab !== 'rilis' && e.sebab !== 'hapus-bookmark') throw broken();
+  return {
+    buku: e.buku, entri: e.entri as number | null, kode: e.kode as string, judul: e.judul as string, catatan: e.catatan as string,
+    bookmark: e.bookmark, cocok: e.cocok as string, versi: e.versi ?? null, sebab: e.sebab, tanggal: e.tanggal as string,
+  };
 }
 
 const tooLarge = () => refused('besar', `Berkas terlalu besar untuk sebuah cadangan. ${BACKUP_MAX_TEXT}.`);
@@ -236,7 +287,10 @@ export function parseBackup(bytes: Uint8Array | string): Backup {
     });
     buku[name] = { versi: (book as Record<string, unknown>).versi ?? null, entri };
   }
-  return { format: BACKUP_FORMAT, versi: d.versi as number, dibuat: d.dibuat, aplikasi: d.aplikasi, buku };
+  // version 1 has no archive; a later version may well have one, under the same name
+  if (d.tersimpan !== undefined && !Array.isArray(d.tersimpan)) throw refused('rusak', 'Isi cadangan rusak: catatan tersimpan bukan daftar.');
+  const saved = d.tersimpan === undefined ? {} : { tersimpan: (d.tersimpan as unknown[]).map(checkSavedNote) };
+  return { format: BACKUP_FORMAT, versi: d.versi as number, dibuat: d.dibuat, aplikasi: d.aplikasi, buku, ...saved };
 }
 
 /** An entry of the file that is not restored, and why. */
@@ -268,6 +322,8 @@ export interface RestorePlan {
    */
   kecocokanDilewati: Record<MatchTable, number>;
   writes: PlannedWrite[];
+  /** entries of "Catatan tersimpan" the file holds, and those of them this phone's archive lacks */
+  tersimpan: { isi: number; baru: ArchiveRow[] };
 }
 
 /** One row a restore writes: the entry, its update, and what it changes there. */
@@ -285,6 +341,8 @@ export interface RestoreOutcome {
   entriBerubah: number;
   /** planned writes that changed no row: the row was not as read, or its code does not compare as the text read */
   tidakTertulis: Skipped[];
+  /** entries added to "Catatan tersimpan" */
+  tersimpan: number;
 }
 
 function sumOf(writes: readonly PlannedWrite[]): Tally {
@@ -305,24 +363,6 @@ async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: strin
     rows.push(...(await db.retrieveAllRecordsWhere(table, anyOf(...part.map((v) => equals(column, v))))));
   }
   return rows;
-}
-
-const PARAGRAPH = '\n\n';
-
-/** Whether the note already holds the file's: as the whole note, or as a paragraph an earlier restore added. */
-function holdsNote(phone: string, file: string): boolean {
-  return phone === file || phone.startsWith(file + PARAGRAPH) || phone.endsWith(PARAGRAPH + file) || phone.includes(PARAGRAPH + file + PARAGRAPH);
-}
-
-/**
- * The phone's note, then the file's below it after a blank line when the
- * phone's does not hold it yet; never one without the other. A second
- * restore of the same file finds its note there and adds nothing.
- */
-export function mergedNote(phone: string, file: string): string {
-  if (file === '' || holdsNote(phone, file)) return phone;
-  if (phone === '') return file;
-  return phone + PARAGRAPH + file;
 }
 
 /**
@@ -452,6 +492,7 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   });
   return {
     backup,
+    tersimpan: await savedNotesToAdd(db, backup),
     isi: backupTally(backup),
     berubah: sumOf(writes),
     entriBerubah: writes.length,
@@ -464,14 +505,47 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   };
 }
 
+/** What the archive compares an entry by: the same book, entry, texts, cause and date are the same entry. */
+const savedKey = (r: ArchiveRow) => JSON.stringify([r.tabel, r.entri, r.kode, r.judul, r.catatan, r.bookmark, r.cocok, r.sebab, r.tanggal]);
+
+function archiveRowOf(n: BackupSavedNote): ArchiveRow {
+  return {
+    tabel: n.buku, entri: n.entri, kode: n.kode, judul: n.judul, catatan: n.catatan, bookmark: n.bookmark, cocok: n.cocok,
+    versi: n.sebab === 'rilis' ? JSON.stringify(n.versi ?? null) : null, sebab: n.sebab, tanggal: n.tanggal,
+  };
+}
+
+/** The file's archived entries that this phone's archive does not hold yet, each once. */
+async function savedNotesToAdd(db: DatabaseProvider, backup: Backup): Promise<RestorePlan['tersimpan']> {
+  const file = backup.tersimpan ?? [];
+  if (file.length === 0) return { isi: 0, baru: [] };
+  const held = new Set<string>();
+  for (const note of (await db.savedNoteRows()).map(savedNoteOf)) {
+    if (!note) continue;
+    held.add(savedKey({
+      tabel: note.table, entri: typeof note.entryId === 'number' ? note.entryId : null, kode: note.kode, judul: note.judul, catatan: note.catatan,
+      bookmark: note.bookmarked ? 1 : 0, cocok: note.cocok, versi: null, sebab: note.cause, tanggal: note.tanggal,
+    }));
+  }
+  const baru: ArchiveRow[] = [];
+  for (const row of file.map(archiveRowOf)) {
+    const key = savedKey(row);
+    if (held.has(key)) continue;
+    held.add(key);
+    baru.push(row);
+  }
+  return { isi: file.length, baru };
+}
+
 async function writePlan(writes: SectionWrites, plan: RestorePlan): Promise<RestoreOutcome> {
-  const changes = plan.writes.length === 0 ? [] : await writes.updateAll(plan.writes.map((w) => w.update));
+  const { changes, archived } = await writes.restoreAll(plan.writes.map((w) => w.update), plan.tersimpan.baru);
   const written = plan.writes.filter((_, i) => changes[i] > 0);
   return {
     plan,
     berubah: sumOf(written),
     entriBerubah: written.length,
     tidakTertulis: plan.writes.filter((_, i) => !(changes[i] > 0)).map((w) => w.entry),
+    tersimpan: archived,
   };
 }
 

@@ -319,7 +319,7 @@ describe('replaceTable', () => {
   it('keeps bookmarks, notes and match lists by id; an entry gone from the dump loses its data', async () => {
     const s = await withUserData();
     const kbjiBefore = await s.db.retrieveAllRecords('kbji');
-    expect(await s.db.replaceTable('kbli', KBLI_V2)).toEqual({ changes: 7, kept: 3, restored: 2 });
+    expect(await s.db.replaceTable('kbli', KBLI_V2)).toMatchObject({ changes: 7, kept: 3, restored: 2 });
 
     const rows = await s.db.retrieveAllRecords('kbli');
     expect(rows.map((r) => r._id)).toEqual([1, 2, 3, 4, 5, 6, 8]);
@@ -336,7 +336,7 @@ describe('replaceTable', () => {
     const s = await withUserData();
     const shouted = KBLI_V2.replace(/\b(TABLE|INTO|ON) kbli\b/g, '$1 KBLI');
     expect(shouted).toContain('CREATE TABLE KBLI');
-    expect(await s.db.replaceTable('kbli', shouted)).toEqual({ changes: 7, kept: 3, restored: 2 });
+    expect(await s.db.replaceTable('kbli', shouted)).toMatchObject({ changes: 7, kept: 3, restored: 2 });
     const byId = new Map((await s.db.retrieveAllRecords('kbli')).map((r) => [r._id, r]));
     expect(byId.get(3)).toMatchObject({ bookmark: 1, catatan: NOTE });
     expect(byId.get(5)).toMatchObject({ kbji: '6111,9211' });
@@ -362,12 +362,12 @@ describe('replaceTable', () => {
     const v2 = `${create} INSERT INTO negara VALUES ${values((i) => (i % 100 === 0 ? '' : `(${i}, 'K${i}', 'Negeri ${i}', '', '')`)).replace(/(, )+/g, ', ').replace(/, $/, '')};`;
 
     const result = await s.db.replaceTable('negara', v2);
-    expect(result).toEqual({ changes: n - 30, kept: n / 2, restored: n / 2 - 30 });
+    expect(result).toMatchObject({ changes: n - 30, kept: n / 2, restored: n / 2 - 30 });
     const bookmarked = await s.db.retrieveAllRecordsWhere('negara', equals('bookmark', '1'));
     expect(bookmarked).toHaveLength(n / 2 - 30);
     for (const row of bookmarked) expect(row).toMatchObject({ catatan: `catatan ${row.id}`, Negara: `Negeri ${row.id}` });
     // the index that sped up the restore is gone again
-    expect(await s.connection.query("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    expect(await s.connection.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'negara'")).toEqual([]);
   });
 
   it.each([
@@ -376,7 +376,7 @@ describe('replaceTable', () => {
   ])('replaces %s', async (_name, before) => {
     const s = await setup({ scripts: before ? [before] : [] });
     const dump = "CREATE TABLE pekerjaan (id INTEGER PRIMARY KEY, kode TEXT, nama TEXT, bookmark INTEGER, catatan TEXT); INSERT INTO pekerjaan VALUES (1, '01', 'Petani', 0, '');";
-    expect(await s.db.replaceTable('pekerjaan', dump)).toEqual({ changes: 1, kept: 0, restored: 0 });
+    expect(await s.db.replaceTable('pekerjaan', dump)).toMatchObject({ changes: 1, kept: 0, restored: 0 });
     expect(await s.db.dataExistsCheck('pekerjaan')).toBe(1);
   });
 
@@ -465,7 +465,7 @@ describe('replaceTable checks the types and ids the app compares', () => {
   it('takes text ids, levels and bookmarks that compare as numbers, and restores by them', async () => {
     const s = await withUserData();
     const dump = kbli(KBLI_COLUMNS.replace('_id INTEGER PRIMARY KEY', '_id TEXT UNIQUE').replace('digit INTEGER', 'digit TEXT').replace('bookmark INTEGER', 'bookmark NUMERIC'), row("'3'", "'5'"), row('5'));
-    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 2, kept: 3, restored: 2 });
+    expect(await s.db.replaceTable('kbli', dump)).toMatchObject({ changes: 2, kept: 3, restored: 2 });
     expect(await s.db.retrieveAllRecordsWhere('kbli', equals('bookmark', '1'))).toEqual([expect.objectContaining({ _id: '3', catatan: NOTE })]);
     expect(await s.db.retrieveAllRecordsWhere('kbli', allOf(equals('_id', 5), equals('digit', 5)))).toEqual([expect.objectContaining({ kbji: '6111,9211' })]);
   });
@@ -477,7 +477,7 @@ describe('replaceTable checks the types and ids the app compares', () => {
       "  column5 AS judul, column6 AS deskripsi, CAST(0 AS INTEGER) AS bookmark, '' AS catatan, '' AS kbji",
       "FROM (VALUES (1, 'A', 'A', 0, 'Pertanian', 'Uraian'), (3, 'A', '011', 3, 'Semusim', 'Uraian'), (5, 'A', '01111', 5, 'Jagung', 'Uraian'));",
     ].join('\n');
-    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 3, kept: 3, restored: 2 });
+    expect(await s.db.replaceTable('kbli', dump)).toMatchObject({ changes: 3, kept: 3, restored: 2 });
     expect(await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 3))).toEqual([expect.objectContaining({ bookmark: 1, catatan: NOTE })]);
   });
 });
@@ -487,15 +487,15 @@ describe('replaceTable sets the old table aside while the dump runs', () => {
 
   it('takes the dump as the UTF-8 bytes it was downloaded as', async () => {
     const s = await withUserData();
-    expect(await s.db.replaceTable('kbli', utf8(KBLI_V2))).toEqual({ changes: 7, kept: 3, restored: 2 });
+    expect(await s.db.replaceTable('kbli', utf8(KBLI_V2))).toMatchObject({ changes: 7, kept: 3, restored: 2 });
     expect(await s.db.retrieveAllRecordsWhere('kbli', equals('_id', 3))).toEqual([expect.objectContaining({ bookmark: 1, catatan: NOTE })]);
     const before = await snapshot(s);
     await expect(s.db.replaceTable('kbli', utf8(`${KBLI_V2}\n-- \0\n`))).rejects.toThrow(/refused: it holds a NUL character/);
     expect(await snapshot(s)).toEqual(before);
   });
 
-  // a small old table without rows to keep is dropped first; one with rows
-  // to keep, or replaced by a large dump, is set aside
+  // the old table is set aside whether small or large, with rows to keep or
+  // none: the record of what the import changed compares the two
   const padded = (dump: string) => `${dump}\n${`-- ${'isi '.repeat(60)}\n`.repeat(2500)}`;
   it.each([
     ['a small dump, nothing kept', false, KBLI_V2, [0, 0, 0, 0]],
@@ -507,10 +507,10 @@ describe('replaceTable sets the old table aside while the dump runs', () => {
     await s.connection.run('CREATE INDEX "kbli ""lama"" judul" ON kbli (judul)');
     await s.connection.run('CREATE INDEX kbli_kode ON kbli (kode)');
     // the dump creates an index of the same name as one of the old table's
-    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept1, restored: restored1 });
+    expect(await s.db.replaceTable('kbli', dump)).toMatchObject({ changes: 7, kept: kept1, restored: restored1 });
     // entry 7 left with the first replacement
-    expect(await s.db.replaceTable('kbli', dump)).toEqual({ changes: 7, kept: kept2, restored: restored2 });
-    expect(await s.connection.query("SELECT type, name FROM sqlite_master WHERE tbl_name NOT IN ('kbji', 'catatan_tersimpan') ORDER BY name")).toEqual([
+    expect(await s.db.replaceTable('kbli', dump)).toMatchObject({ changes: 7, kept: kept2, restored: restored2 });
+    expect(await s.connection.query("SELECT type, name FROM sqlite_master WHERE tbl_name NOT IN ('kbji', 'catatan_tersimpan', 'pembaruan_data', 'perubahan_entri') ORDER BY name")).toEqual([
       { type: 'table', name: 'kbli' },
       { type: 'index', name: 'kbli_kode' },
     ]);
@@ -522,7 +522,7 @@ describe('replaceTable sets the old table aside while the dump runs', () => {
     const rows = "INSERT INTO negara VALUES (9007199254740993, '001', 'Satu', 0, ''), (9007199254740994, '002', 'Dua', 0, '');";
     const s = await setup({ scripts: [create + rows] });
     await s.connection.run("UPDATE negara SET bookmark = 1, catatan = '007' WHERE id = 9007199254740993");
-    expect(await s.db.replaceTable('negara', create + rows.replace("'Satu'", "'Satu Baru'"))).toEqual({ changes: 2, kept: 1, restored: 1 });
+    expect(await s.db.replaceTable('negara', create + rows.replace("'Satu'", "'Satu Baru'"))).toMatchObject({ changes: 2, kept: 1, restored: 1 });
     expect(await s.connection.query('SELECT CAST(id AS TEXT) AS id, bookmark, catatan, typeof(catatan) AS t FROM negara WHERE bookmark = 1')).toEqual([
       { id: '9007199254740993', bookmark: 1, catatan: '007', t: 'text' },
     ]);

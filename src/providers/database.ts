@@ -7,9 +7,12 @@ import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import type { SearchAllResult as AnyBookResult, SearchHit as AnyBookHit } from '../platform/sqlite/connection';
 import { log as defaultLog, type Logger } from '../platform/log';
-import { NO_STORAGE, SqlError, type ArchiveSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue, type StorageKind } from '../platform/sqlite/connection';
+import { NO_STORAGE, SqlError, type ArchiveSpec, type ChangeSpec, type ReplaceTableRequest, type ReplaceTableResult, type SqlRow, type SqlConnection, type SqlScript, type SqlStatement, type SqlValue, type StorageKind } from '../platform/sqlite/connection';
 import { BOOK_VERSIONS_TABLE, READ_BOOK_VERSIONS_SQL } from '../platform/sqlite/book-versions';
-import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
+import {
+  CHANGE_RECORD_EXISTS_SQL, COUNT_OTHER_ENTRIES_SQL, MARK_SEEN_SQL, READ_IMPORTS_SQL, READ_LAST_IMPORTS_SQL, READ_OTHER_ENTRIES_SQL, READ_USER_ENTRIES_SQL, UNSEEN_CHANGES_SQL,
+} from '../platform/sqlite/change-record';
+import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, CREATE_ARCHIVE_SQL, INSERT_ARCHIVED_SQL, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -48,6 +51,12 @@ export function archiveSpec(table: CodeBook): ArchiveSpec {
   return { key, code: [...codeColumns], title: [...titleColumns], note: 'catatan', bookmark: 'bookmark', ...(matchColumn ? { matches: matchColumn } : {}) };
 }
 
+/** What the record of an import compares of an entry of the table: its id, code and title. */
+export function changeSpec(table: CodeBook): ChangeSpec {
+  const { key, codeColumns, titleColumns } = CODE_BOOK_INFO[table];
+  return { key, code: [...codeColumns], title: [...titleColumns] };
+}
+
 /** The user's text columns, and for KBLI and KBJI the other table's lists that name the entries by code. */
 function keptTexts(table: CodeBook): Pick<ReplaceTableRequest, 'textColumns' | 'recode'> {
   const { matchColumn } = CODE_BOOK_INFO[table];
@@ -55,6 +64,28 @@ function keptTexts(table: CodeBook): Pick<ReplaceTableRequest, 'textColumns' | '
   const otherTable = matchColumn;
   const otherColumn = CODE_BOOK_INFO[otherTable].matchColumn!;
   return { textColumns: ['catatan', matchColumn], recode: { codeColumn: 'kode', otherTable, otherColumn } };
+}
+
+/** The engine's request that replaces the table by the dump, keeping, archiving and recording as an import does. */
+export function replaceRequest(table: CodeBook, script: SqlScript, options: { version?: unknown } = {}): ReplaceTableRequest {
+  if (!isCodeBook(table)) throw new DatabaseError(`Unknown table ${JSON.stringify(table)}`);
+  const info = CODE_BOOK_INFO[table];
+  const where = compileFilter(table, keptRowsFilter(table));
+  return {
+    table,
+    script,
+    keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
+    requiredColumns: [...info.columns],
+    typedColumns: comparedColumns(table),
+    key: info.key,
+    // recorded in the same transaction; without one, the old table's record is forgotten
+    version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
+    ...keptTexts(table),
+    // a kept row whose id the new table lacks goes to the archive, with the version that dropped it
+    archive: archiveSpec(table),
+    // what the import added, dropped, re-coded and retitled, the user's entries marked
+    changeRecord: changeSpec(table),
+  };
 }
 
 /** What the search over all books found, its hits named by their book. */
@@ -68,9 +99,38 @@ export interface Update {
   filter: RowFilter;
 }
 
+/** One entry of the archive of the user's data, as a restore puts it back. */
+export interface ArchiveRow {
+  tabel: CodeBook;
+  entri: number | null;
+  kode: string;
+  judul: string;
+  catatan: string;
+  bookmark: 0 | 1;
+  cocok: string;
+  /** the version that dropped it, as JSON text; null for a removal by the user */
+  versi: string | null;
+  sebab: ArchiveCause;
+  tanggal: string;
+}
+
 /** The writes of a task of `exclusive`: they go through while every other write waits. */
 export interface SectionWrites {
   updateAll(updates: readonly Update[]): Promise<number[]>;
+  /**
+   * The updates, and the archived entries not in the archive yet, in one
+   * transaction. Resolves with the rows each update changed and the
+   * entries added to the archive.
+   */
+  restoreAll(updates: readonly Update[], archived: readonly ArchiveRow[]): Promise<{ changes: number[]; archived: number }>;
+}
+
+function archiveInsert(row: ArchiveRow): SqlStatement {
+  if (!isCodeBook(row.tabel)) throw new DatabaseError(`Unknown table ${JSON.stringify(row.tabel)}`);
+  return {
+    sql: INSERT_ARCHIVED_SQL,
+    bind: [row.tabel, row.entri, row.kode, row.judul, row.catatan, row.bookmark === 1 ? 1 : 0, row.cocok, row.versi, row.sebab, row.tanggal],
+  };
 }
 
 export class DatabaseProvider {
@@ -195,6 +255,14 @@ export class DatabaseProvider {
         const statements = this.compileUpdates(updates);
         return statements.length === 0 ? [] : this.connection.runAll(statements);
       },
+      restoreAll: async (updates, archived) => {
+        const statements = this.compileUpdates(updates);
+        // the archive is there once a book is; on a phone without books the restore makes it
+        const inserts = archived.length === 0 ? [] : [{ sql: CREATE_ARCHIVE_SQL }, ...archived.map(archiveInsert)];
+        if (statements.length + inserts.length === 0) return { changes: [], archived: 0 };
+        const changes = await this.connection.runAll([...statements, ...inserts]);
+        return { changes: changes.slice(0, statements.length), archived: changes.slice(statements.length + 1).reduce((a, b) => a + b, 0) };
+      },
     };
     const result = this.sections.then(async () => {
       await Promise.allSettled([...this.writes]);
@@ -288,21 +356,50 @@ export class DatabaseProvider {
   async replaceTable(table: CodeBook, script: SqlScript, options: { version?: unknown } = {}): Promise<ReplaceTableResult> {
     this.held(table);
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
-    const info = CODE_BOOK_INFO[table];
-    const where = compileFilter(table, keptRowsFilter(table));
-    return this.gated(() => this.connection.replaceTable({
-      table,
-      script,
-      keep: { where: where.sql, bind: where.bind, key: info.key, columns: userDataColumns(table) },
-      requiredColumns: [...info.columns],
-      typedColumns: comparedColumns(table),
-      key: info.key,
-      // recorded in the same transaction; without one, the old table's record is forgotten
-      version: 'version' in options ? JSON.stringify(options.version ?? null) : null,
-      ...keptTexts(table),
-      // a kept row whose id the new table lacks goes to the archive, with the version that dropped it
-      archive: archiveSpec(table),
-    }));
+    const request = replaceRequest(table, script, options);
+    return this.gated(() => this.connection.replaceTable(request));
+  }
+
+  /** Whether imports have been recorded; no record is there before the first import that made one. */
+  private async changeRecordExists(): Promise<boolean> {
+    this.requireConnection();
+    return (await this.connection.query(CHANGE_RECORD_EXISTS_SQL)).length > 0;
+  }
+
+  /** Every import recorded (the last few of each book), newest first. */
+  async importRows(): Promise<SqlRow[]> {
+    return (await this.changeRecordExists()) ? this.connection.query(READ_IMPORTS_SQL) : [];
+  }
+
+  /** The last import recorded of each book. Waits for an opening under way, as `bookVersions` does. */
+  async lastImportRows(): Promise<SqlRow[]> {
+    if (!this.connected) await this.opening?.catch(() => undefined);
+    return (await this.changeRecordExists()) ? this.connection.query(READ_LAST_IMPORTS_SQL) : [];
+  }
+
+  /** The entries one import changed: all of the user's, the first `others` of the rest, and how many the rest are. */
+  async importEntryRows(id: number, others: number): Promise<{ user: SqlRow[]; others: SqlRow[]; othersTotal: number }> {
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(others)) throw new DatabaseError('Not a recorded import');
+    if (!(await this.changeRecordExists())) return { user: [], others: [], othersTotal: 0 };
+    return {
+      user: await this.connection.query(READ_USER_ENTRIES_SQL, [id]),
+      others: await this.connection.query(READ_OTHER_ENTRIES_SQL, [id, others]),
+      othersTotal: Number((await this.connection.query(COUNT_OTHER_ENTRIES_SQL, [id]))[0]?.n ?? 0),
+    };
+  }
+
+  /** The user's entries of the book that an import re-coded or retitled and that have not been opened since. */
+  async unseenChangeRows(table: CodeBook): Promise<SqlRow[]> {
+    this.tableOf(table);
+    return (await this.changeRecordExists()) ? this.connection.query(UNSEEN_CHANGES_SQL, [table]) : [];
+  }
+
+  /** The user opened the entry: its changes are no longer new to them. Resolves with the changes so marked. */
+  async markChangesSeen(table: CodeBook, id: number | string): Promise<number> {
+    this.tableOf(table);
+    if (typeof id !== 'number' && typeof id !== 'string') throw new DatabaseError(`Not an entry id: ${JSON.stringify(id)}`);
+    if (!(await this.changeRecordExists())) return 0;
+    return this.gated(() => this.connection.run(MARK_SEEN_SQL, [table, id]));
   }
 
   /** Every entry in the archive of the user's data, in the order archived; none while there is no archive. */

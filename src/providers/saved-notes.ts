@@ -4,7 +4,7 @@
 // is now, or deleted for good.
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
 import type { DatabaseProvider } from './database';
-import { mergedNote } from './backup';
+import { mergedNote } from './note-merge';
 import { anyOf, equals, like, type RowFilter } from './row-filter';
 import { kbliKeywordFilter } from './kbli-search';
 import type { SqlRow } from '../platform/sqlite/connection';

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import './storage-status';
+import './book-imports';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
@@ -27,6 +28,7 @@ export class AboutPage extends Screen {
         </div>
 
         <storage-status class="about-storage ion-text-center"></storage-status>
+        <book-imports class="about-books"></book-imports>
       </ion-content>
     `;
   }

@@ -11,6 +11,7 @@ import { codeBadge, openingRow, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, type KbliTable } from '../shared/open-kbli';
+import { ChangeMarks } from '../shared/change-marks';
 
 export class BookmarkKbliPage extends Screen {
   static properties = {
@@ -33,6 +34,9 @@ export class BookmarkKbliPage extends Screen {
   declare sembunyi: boolean;
   /** by row: true hides the row's `kategori` badge */
   declare hid: boolean[];
+
+  /** entries a data update re-coded or retitled, marked until opened */
+  private readonly changeMarks = new ChangeMarks(this, () => this.tabelName);
 
   /** the short name as handed over: `namaBesar` is the title from then on, and a title must not be prefixed twice */
   private shortNameParam = '';
@@ -66,9 +70,11 @@ export class BookmarkKbliPage extends Screen {
     this.data = rows;
     this.sembunyi = rows.length > 0;
     this.hid = hiddenKategori(table, rows);
+    void this.changeMarks.load();
   }
 
   goTo(entry: Entry): Promise<boolean> {
+    this.changeMarks.opened(entry);
     return openKbliEntry(this, this.tabelName, this.namaKecil, entry);
   }
 
@@ -80,7 +86,7 @@ export class BookmarkKbliPage extends Screen {
         ${this.data ? entryRows(this.data, (row, index) => openingRow(html`
           ${this.hid[index] === false ? sectionBadge(row.kategori) : nothing}
           ${codeBadge(row.kode)}
-          <ion-label class="ion-text-wrap">${text(row.judul)}${noteLine(row)}</ion-label>`, () => void this.goTo(row))) : nothing}
+          <ion-label class="ion-text-wrap">${this.changeMarks.of(row)}${text(row.judul)}${noteLine(row)}</ion-label>`, () => void this.goTo(row))) : nothing}
       </ion-content>
     `;
   }

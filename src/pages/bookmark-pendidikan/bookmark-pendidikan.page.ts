@@ -25,6 +25,7 @@ export class BookmarkPendidikanPage extends BookmarkList {
   }
 
   goToPendidikan3(row: Entry): Promise<void> {
+    this.changeMarks.opened(row);
     // without `normal`: the major's card with its competences
     return pushScreen(this, 'Pendidikan3Page', { pendidikan2: row });
   }

@@ -6,20 +6,26 @@
 import { html } from 'lit';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
-import { pushScreen } from '../../platform/navigation';
+import { openMenuScreen, pushScreen } from '../../platform/navigation';
 import { anyTableHasRows, codeBookMenu, emptyDatabaseFooter, type MenuEntry } from '../shared/code-book-menu';
 import { CODE_BOOKS, type CodeBook } from '../../providers/codebooks';
 import { BOOKMARKED } from '../shared/bookmark-list';
 import { shortName, type KbliTable } from '../shared/open-kbli';
 import { DataStateCheck } from '../shared/data-state';
+import { backupReminder, type Reminder } from './backup-reminder';
+import { services } from '../../services';
+import { log } from '../../platform/log';
+import { entriesSinceBackup, lastBackup, reminderDue, reminderShown } from '../../providers/backup-record';
 
 export class BookmarkPage extends Screen {
-  static properties = { hasData: { state: true }, counts: { state: true } };
+  static properties = { hasData: { state: true }, counts: { state: true }, pengingat: { state: true } };
 
   /** unset until the check has completed; unset or false shows the footer */
   declare hasData?: boolean;
   /** bookmarks per code book, as last counted; a book not yet counted or unreadable shows none */
   declare counts: Partial<Record<CodeBook, number>>;
+  /** bookmarks and notes in no backup yet, told at most once a week; unset hides it */
+  declare pengingat?: Reminder;
 
   constructor() {
     super();
@@ -34,6 +40,24 @@ export class BookmarkPage extends Screen {
 
   protected willEnter(): void {
     void this.countBookmarks();
+    void this.checkBackup();
+  }
+
+  /** Once a week at most: whether bookmarks or notes were written since the last backup. Never in the way. */
+  async checkBackup(): Promise<void> {
+    try {
+      if (this.pengingat) return;
+      if (!(await reminderDue(services.storage))) return;
+      const last = await lastBackup(services.storage);
+      const newer = await entriesSinceBackup(this._DB, last);
+      if (newer === 0) return;
+      this.pengingat = { newer, last: last?.tanggal };
+      await reminderShown(services.storage);
+    } catch (error) {
+      log('Gagal memeriksa cadangan', error);
+    } finally {
+      performance.mark('tamvira:backup-checked');
+    }
   }
 
   /** One read per code book, one after the other; a table not downloaded yet counts nothing. */
@@ -58,7 +82,13 @@ export class BookmarkPage extends Screen {
   render() {
     return html`
       ${sharedHeader()}
-      <ion-content>${codeBookMenu((entry) => void this.open(entry), false, this.counts)}</ion-content>
+      <ion-content>
+        ${this.pengingat ? backupReminder(this.pengingat, {
+          backUp: () => { this.pengingat = undefined; void openMenuScreen('CadanganPage'); },
+          later: () => { this.pengingat = undefined; },
+        }) : null}
+        ${codeBookMenu((entry) => void this.open(entry), false, this.counts)}
+      </ion-content>
       ${emptyDatabaseFooter(this.hasData !== true)}
     `;
   }

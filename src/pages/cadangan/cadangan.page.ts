@@ -17,6 +17,7 @@ import {
   planRestore, restoreBackup, serializeBackup, tallyText, type RestorePlan, type Skipped, type Tally,
 } from '../../providers/backup';
 import { NoStorageError } from '../../providers/no-storage';
+import { lastBackup, recordBackup } from '../../providers/backup-record';
 
 /** Entries listed by name before the rest are only counted. */
 const LISTED = 20;
@@ -47,9 +48,10 @@ export class CadanganPage extends Screen {
     ditolak: { state: true },
     hasil: { state: true },
     sibuk: { state: true },
+    terakhir: { state: true },
   };
   /** the last backup made on this screen */
-  declare cadangan?: { tally: Tally; name: string; how: FileShared };
+  declare cadangan?: { tally: Tally; saved: number; name: string; how: FileShared };
   /** why the last backup was not made */
   declare cadanganDitolak?: string;
   /** the restore the chosen file would make */
@@ -60,10 +62,19 @@ export class CadanganPage extends Screen {
   /** what the last restore wrote, and the entries it planned but did not write */
   declare hasil?: { text: string; tidakTertulis: Skipped[] };
   declare sibuk: boolean;
+  /** when the last backup was made on this phone; null when none was, undefined until read */
+  declare terakhir?: string | null;
 
   constructor() {
     super();
     this.sibuk = false;
+  }
+
+  protected created(): void {
+    void lastBackup(services.storage).then(
+      (last) => { this.terakhir = last?.tanggal ?? null; },
+      (error: unknown) => log('Gagal membaca cadangan terakhir', error),
+    );
   }
 
   async cadangkan(): Promise<void> {
@@ -74,8 +85,12 @@ export class CadanganPage extends Screen {
       const backup = await createBackup(this._DB, services.storage, await services.phone.appVersion());
       const name = backupFileName(backup);
       const how = await shareFile(name, 'application/json', serializeBackup(backup));
-      this.cadangan = { tally: backupTally(backup), name, how };
-      if (how !== 'cancelled') void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
+      this.cadangan = { tally: backupTally(backup), saved: backup.tersimpan?.length ?? 0, name, how };
+      if (how !== 'cancelled') {
+        void services.dialogs.presentToast('Cadangan data pribadi berhasil dibuat');
+        this.terakhir = backup.dibuat;
+        void recordBackup(services.storage, backup);
+      }
     } catch (error) {
       log('Gagal membuat cadangan', error);
       // the reason stays on the screen; where the browser keeps nothing, a toast over it would hide it
@@ -135,17 +150,19 @@ export class CadanganPage extends Screen {
       void loading.dismiss();
       this.rencana = undefined;
       // what the updates wrote, not what was planned
-      const done = outcome.entriBerubah > 0 || outcome.tidakTertulis.length === 0
+      const wrote = outcome.entriBerubah > 0 || outcome.tersimpan > 0;
+      const done = outcome.entriBerubah > 0 || (outcome.tidakTertulis.length === 0 && outcome.tersimpan === 0)
         ? `Dipulihkan: ${tallyText(outcome.berubah)}, pada ${outcome.entriBerubah} entri.`
-        : 'Tidak ada yang dipulihkan.';
-      this.hasil = { text: [done, ...droppedText(outcome.plan.kecocokanDilewati)].join(' '), tidakTertulis: outcome.tidakTertulis };
+        : outcome.tersimpan > 0 ? '' : 'Tidak ada yang dipulihkan.';
+      const saved = outcome.tersimpan > 0 ? `${outcome.tersimpan} catatan kembali ke Catatan tersimpan.` : '';
+      this.hasil = { text: [done, saved, ...droppedText(outcome.plan.kecocokanDilewati)].filter((t) => t !== '').join(' '), tidakTertulis: outcome.tidakTertulis };
       const missed = outcome.tidakTertulis.length;
       void services.dialogs.presentToast(
         missed === 0 ? 'Data pribadi berhasil dipulihkan'
-          : outcome.entriBerubah === 0 ? 'Data pribadi gagal dipulihkan'
+          : !wrote ? 'Data pribadi gagal dipulihkan'
           : `Data pribadi dipulihkan sebagian: ${missed} entri tidak tertulis`,
       );
-      if (outcome.entriBerubah > 0) void keepUserData();
+      if (wrote) void keepUserData();
     } catch (error) {
       void loading.dismiss();
       log('Gagal memulihkan cadangan', error);
@@ -173,18 +190,25 @@ export class CadanganPage extends Screen {
   private renderPlan(plan: RestorePlan) {
     const empty = new Set(plan.bukuKosong);
     const notFound = plan.tidakDitemukan.filter((s) => !empty.has(s.table));
+    const saved = plan.tersimpan;
     return html`
       <div class="restore-preview">
         <p class="backup-source">${this.namaBerkas}: dibuat ${when(plan.backup.dibuat)} dengan Tamvira versi ${plan.backup.aplikasi}</p>
-        <p class="backup-holds"><strong>Isi berkas:</strong> ${tallyText(plan.isi)}</p>
+        <p class="backup-holds"><strong>Isi berkas:</strong> ${tallyText(plan.isi)}${saved.isi > 0 ? `, ${saved.isi} catatan tersimpan` : ''}</p>
         <p class="restore-changes">
           ${plan.entriBerubah > 0
             ? html`<strong>Akan diubah:</strong> ${tallyText(plan.berubah)}, pada ${plan.entriBerubah} entri.`
             : plan.bukuKosong.length > 0
-              // not "already here": on a new phone the books are empty, and nothing of the file has anywhere to go
-              ? html`<strong>Belum ada yang dapat dipulihkan</strong> sebelum buku kode disinkronkan.`
-              : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
+              // not "already here": on a new phone the books are empty, and nothing of the file's entries has anywhere to go
+              ? saved.baru.length > 0
+                ? html`<strong>Bookmark dan catatan entri belum dapat dipulihkan</strong> sebelum buku kode disinkronkan.`
+                : html`<strong>Belum ada yang dapat dipulihkan</strong> sebelum buku kode disinkronkan.`
+              : saved.baru.length > 0 ? null : 'Tidak ada yang akan berubah: isi berkas ini sudah ada di ponsel ini.'}
         </p>
+        ${saved.baru.length > 0
+          // the archive needs no code book: its entries come back on a phone whose books are still empty
+          ? html`<p class="restore-saved-notes"><strong>Kembali ke Catatan tersimpan:</strong> ${saved.baru.length} catatan${saved.baru.length < saved.isi ? ` (${saved.isi - saved.baru.length} lainnya sudah ada)` : ''}.</p>`
+          : saved.isi > 0 ? html`<p class="restore-saved-notes">Catatan tersimpan di berkas ini sudah ada di ponsel ini.</p>` : null}
         <p class="note-policy">${NOTE_POLICY}${plan.catatanDigabung > 0 ? ` (${plan.catatanDigabung} catatan digabung)` : ''}</p>
         ${droppedText(plan.kecocokanDilewati).map((line) => html`<p class="restore-matches-dropped">${line}</p>`)}
         ${plan.bukuKosong.length
@@ -197,7 +221,7 @@ export class CadanganPage extends Screen {
           ${plan.bukuKosong.length
             ? html`<ion-button class="restore-sync" @click=${() => void pushScreen(this, 'SinkronisasiPage')}>Sinkronisasi Database</ion-button>`
             : null}
-          <ion-button class="restore-confirm" ?disabled=${plan.entriBerubah === 0 || this.sibuk} @click=${() => this.pulihkan()}>Pulihkan</ion-button>
+          <ion-button class="restore-confirm" ?disabled=${(plan.entriBerubah === 0 && saved.baru.length === 0) || this.sibuk} @click=${() => this.pulihkan()}>Pulihkan</ion-button>
           <ion-button class="restore-cancel" fill="outline" @click=${() => this.batal()}>Batal</ion-button>
         </div>
       </div>`;
@@ -211,11 +235,14 @@ export class CadanganPage extends Screen {
         <ion-card class="backup-card">
           <ion-card-header><ion-card-title>Cadangkan data pribadi</ion-card-title></ion-card-header>
           <ion-card-content>
-            <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
+            <p>Simpan semua bookmark, catatan dan kecocokan dari kedelapan buku kode, dan Catatan tersimpan, dalam satu berkas, untuk berjaga-jaga bila data di browser terhapus, atau untuk pindah ke ponsel baru.</p>
+            ${this.terakhir === undefined ? null : html`<p class="backup-last">${this.terakhir === null
+              ? 'Belum ada cadangan yang dibuat di ponsel ini.'
+              : `Cadangan terakhir di ponsel ini: ${when(this.terakhir)}.`}</p>`}
             <ion-button class="backup-make" ?disabled=${this.sibuk} @click=${() => this.cadangkan()}>Cadangkan</ion-button>
             ${made
               ? html`<p class="backup-made" role="status">
-                  ${made.how === 'cancelled' ? 'Berkas cadangan tidak dibagikan.' : `Cadangan dibuat (${made.name}): ${tallyText(made.tally)}.`}
+                  ${made.how === 'cancelled' ? 'Berkas cadangan tidak dibagikan.' : `Cadangan dibuat (${made.name}): ${tallyText(made.tally)}${made.saved > 0 ? `, ${made.saved} catatan tersimpan` : ''}.`}
                   ${made.how === 'downloaded' ? ' Berkas tersimpan di folder unduhan.' : ''}
                 </p>`
               : null}

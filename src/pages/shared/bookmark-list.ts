@@ -13,6 +13,7 @@ import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { text } from './entries';
 import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from './controls';
 import { entryRows } from './entry-list';
+import { ChangeMarks } from './change-marks';
 
 export interface BookmarkListSpec {
   table: CodeBook;
@@ -53,6 +54,8 @@ export abstract class BookmarkList extends Screen {
   declare sembunyi: boolean;
 
   protected abstract readonly spec: BookmarkListSpec;
+  /** entries a data update re-coded or retitled, marked until opened */
+  protected readonly changeMarks = new ChangeMarks(this, () => this.spec.table);
 
   constructor() {
     super();
@@ -86,9 +89,11 @@ export abstract class BookmarkList extends Screen {
     if (!rows) return;
     this.data = rows;
     this.sembunyi = rows.length > 0;
+    void this.changeMarks.load();
   }
 
   bookmarkAlert(row: Entry): Promise<void> {
+    this.changeMarks.opened(row);
     let typed = '';
     return bookmarkAlert(this.spec.dialog, { table: this.spec.table, entry: row }, {
       note: (note) => { typed = note; },
@@ -121,7 +126,7 @@ export abstract class BookmarkList extends Screen {
         ${this.data ? entryRows(this.data, (row) => html`
           <ion-item class="entry-row" lines="full">
             ${copyableCodeBadge(this.badgeOf(row))}
-            <ion-label class="ion-text-wrap">${this.bodyOf(row)}${noteLine(row)}</ion-label>
+            <ion-label class="ion-text-wrap">${this.changeMarks.of(row)}${this.bodyOf(row)}${noteLine(row)}</ion-label>
             ${rowControls(this.controlsOf(row))}
           </ion-item>`) : nothing}
       </ion-content>

@@ -22,6 +22,9 @@ import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failur
 import { beginSync, runningSync, type SyncRun } from './sync-run';
 import { breakAfterSlashes } from '../shared/line-breaks';
 import { NO_STORAGE_REASON } from '../../providers/no-storage';
+import { pushScreen } from '../../platform/navigation';
+import { lastImports, type BookImport } from '../../providers/import-changes';
+import { lastImportLine, syncChanges } from './sync-changes';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -50,6 +53,7 @@ export class SinkronisasiPage extends Screen {
     tolakan: { state: true },
     infoBukanRilis: { state: true },
     tanpaPenyimpanan: { state: true },
+    terakhir: { state: true },
   };
 
   /**
@@ -71,6 +75,8 @@ export class SinkronisasiPage extends Screen {
   declare infoBukanRilis: boolean;
   /** true when the browser keeps nothing: nothing is downloaded */
   declare tanpaPenyimpanan: boolean;
+  /** each book's last import, as the database recorded it */
+  declare terakhir: Partial<Record<CodeBook, BookImport>>;
 
   /** the sync this screen started, or found under way when it opened; kept until the screen is left */
   private run?: SyncRun;
@@ -90,6 +96,7 @@ export class SinkronisasiPage extends Screen {
     this.menungguInfo = true;
     this.infoBukanRilis = false;
     this.tanpaPenyimpanan = false;
+    this.terakhir = {};
   }
 
   warna(table: CodeBook): string {
@@ -199,8 +206,21 @@ export class SinkronisasiPage extends Screen {
       this.tanpaPenyimpanan = true;
       return;
     }
+    void this.readLastImports();
     // while the user reads the statuses, the engine rehearses an import (once per start)
     void this._DB.prepareImports();
+  }
+
+  private async readLastImports(): Promise<void> {
+    try {
+      this.terakhir = await lastImports(this._DB);
+    } catch (error) {
+      log('Gagal membaca impor terakhir', error);
+    }
+  }
+
+  openChanges(): Promise<void> {
+    return pushScreen(this, 'PerubahanDataPage');
   }
 
   /** A filled code book against the record: current, or in need of an update. */
@@ -343,6 +363,8 @@ export class SinkronisasiPage extends Screen {
         log('Jalan ' + table + ' normal');
       }
       log('Berhasil diimport');
+      if (result.record) this.run?.records.set(table, result.record);
+      void this.readLastImports();
       this.setProgress(table, { phase: 'selesai' });
       void loading.dismiss();
       void this.presentToast('Data ' + table + ' berhasil diimport');
@@ -386,6 +408,7 @@ export class SinkronisasiPage extends Screen {
               </ion-button>`}
             ${this.menungguInfo ? html`<p class="waiting-note" role="status">${WAITING_FOR_RECORD_NOTE}</p>` : null}
             ${syncStatus(this.progress, this.syncing)}
+            ${syncChanges(this.run?.records ?? new Map(), this.syncing, () => void this.openChanges())}
           </ion-card-header>
           ${this.tanpaPenyimpanan ? html`<ion-card-content class="no-storage-note" role="alert">${NO_STORAGE_REASON}</ion-card-content>` : null}
           ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? (this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE)}</ion-card-content>` : null}
@@ -395,10 +418,12 @@ export class SinkronisasiPage extends Screen {
                 <div class="sync-book">
                   <ion-label class="ion-text-wrap">${breakAfterSlashes(CODE_BOOK_INFO[table].syncLabel)}</ion-label>
                   ${bookProgress(table, this.progress.get(table))}
+                  ${lastImportLine(this.terakhir[table])}
                 </div>
                 <ion-badge slot="end" color=${this.warna(table)}>${this.kata[table]}</ion-badge>
               </ion-item>`)}
           </ion-list>
+          <ion-button class="open-changes" fill="clear" expand="block" @click=${() => void this.openChanges()}>Perubahan data</ion-button>
         </ion-card>
       </ion-content>
     `;

@@ -2,11 +2,14 @@
 // opened again while it runs shows its progress and cannot start a second
 // import of a book still under way.
 import type { CodeBook } from '../../providers/codebooks';
+import type { ImportRecord } from '../../platform/sqlite/connection';
 import type { BookProgress } from './sync-progress';
 
 export class SyncRun {
   /** the books of this sync, as far as each has come */
   readonly progress = new Map<CodeBook, BookProgress>();
+  /** what each book's import changed, as it recorded it */
+  readonly records = new Map<CodeBook, ImportRecord>();
   /** books whose download or import is under way */
   readonly running = new Set<CodeBook>();
   /** true until every book of the sync has finished */

@@ -24,6 +24,19 @@ export const CREATE_ARCHIVE_SQL =
 /** Every archived entry, in the order archived. */
 export const READ_ARCHIVE_SQL = `SELECT * FROM ${ARCHIVE_TABLE} ORDER BY id`;
 
+/**
+ * One archived entry put back (from a backup file), unless one with the same
+ * book, entry, texts, cause and date is there already: a second restore of
+ * the same file adds nothing. Its ten placeholders, in order: the book, the
+ * entry's id, its code, title, note, bookmark (0 or 1), match pieces, the
+ * version (JSON text or NULL), the cause and the date.
+ */
+export const INSERT_ARCHIVED_SQL =
+  `INSERT INTO ${ARCHIVE_TABLE} (tabel, entri, kode, judul, catatan, bookmark, cocok, versi, sebab, tanggal) ` +
+  'SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10 WHERE NOT EXISTS (' +
+  `SELECT 1 FROM ${ARCHIVE_TABLE} WHERE tabel = ?1 AND entri IS ?2 AND kode = ?3 AND judul = ?4 AND catatan = ?5 ` +
+  'AND bookmark = ?6 AND cocok = ?7 AND sebab = ?9 AND tanggal = ?10)';
+
 export const ARCHIVE_EXISTS_SQL = `SELECT 1 AS ada FROM sqlite_schema WHERE type = 'table' AND name = '${ARCHIVE_TABLE}'`;
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -31,6 +44,18 @@ const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 function name(value: unknown): string {
   if (typeof value !== 'string' || !NAME.test(value)) throw new SqlError(`Invalid identifier: ${JSON.stringify(value)}`);
   return `"${value}"`;
+}
+
+/** The code an entry of `alias` is known by: the texts of its code columns, one after the other. */
+export function codeText(columns: readonly string[], alias: string): string {
+  if (columns.length === 0) throw new SqlError('No code columns given');
+  return columns.map((c) => `coalesce(CAST(${alias}.${name(c)} AS TEXT), '')`).join(' || ');
+}
+
+/** The title of an entry of `alias`: the first of its title columns that is not empty. */
+export function titleText(columns: readonly string[], alias: string): string {
+  if (columns.length === 0) throw new SqlError('No title columns given');
+  return `coalesce(${columns.map((c) => `nullif(CAST(${alias}.${name(c)} AS TEXT), '')`).join(', ')}, '')`;
 }
 
 /**
@@ -42,8 +67,8 @@ export function archiveRowsSql(spec: ArchiveSpec, from: string, where: string): 
   const column = (c: string) => `row.${name(c)}`;
   const textOf = (c: string) => `CAST(${column(c)} AS TEXT)`;
   if (spec.code.length === 0 || spec.title.length === 0) throw new SqlError('The archive needs the code and title columns');
-  const code = spec.code.map((c) => `coalesce(${textOf(c)}, '')`).join(' || ');
-  const title = `coalesce(${spec.title.map((c) => `nullif(${textOf(c)}, '')`).join(', ')}, '')`;
+  const code = codeText(spec.code, 'row');
+  const title = titleText(spec.title, 'row');
   const matches = spec.matches ? `coalesce(${textOf(spec.matches)}, '')` : "''";
   return (
     `INSERT INTO ${ARCHIVE_TABLE} (tabel, entri, kode, judul, catatan, bookmark, cocok, versi, sebab, tanggal) ` +

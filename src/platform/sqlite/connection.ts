@@ -138,6 +138,49 @@ export interface ArchiveSpec {
   matches?: string;
 }
 
+/** What the record of an import's changes compares of each entry: the columns are the code book's, named by the caller. */
+export interface ChangeSpec {
+  /** id column: an entry of the same id is the same entry, whatever its code */
+  key: string;
+  /** columns whose texts, one after the other, are the entry's code */
+  code: string[];
+  /** columns of its title, the first that is not empty */
+  title: string[];
+}
+
+/** One entry an import added, dropped, re-coded or retitled. */
+export interface ChangedEntry {
+  /** the entry's id */
+  entri: number | string | null;
+  /** added, dropped, or the same id with another code or title (or both) */
+  jenis: 'tambah' | 'hapus' | 'ubah';
+  kodeLama: string | null;
+  kodeBaru: string | null;
+  judulLama: string | null;
+  judulBaru: string | null;
+  /** it carried the user's data: a bookmark, a note or match pieces */
+  milik: boolean;
+}
+
+/** What one import changed, as recorded in its transaction. */
+export interface ImportRecord {
+  /** the record's own id */
+  id: number;
+  /** the table held no rows before: every entry is new, and none is listed */
+  pertama: boolean;
+  ditambah: number;
+  dihapus: number;
+  /** entries of the same id whose code changed */
+  kodeBerubah: number;
+  /** entries of the same id whose title changed */
+  judulBerubah: number;
+  /** the user's entries among them, in stored order; at most the first few */
+  milik: ChangedEntry[];
+  /** how many of the user's entries it re-coded or retitled, and how many it dropped, in all */
+  milikBerubah: number;
+  milikDihapus: number;
+}
+
 export interface ReplaceTableRequest {
   table: string;
   script: SqlScript;
@@ -157,6 +200,8 @@ export interface ReplaceTableRequest {
   recode?: Recode;
   /** kept rows whose id the new table lacks go to the archive of the user's data, with this of each */
   archive?: ArchiveSpec;
+  /** the entries added, dropped, re-coded and retitled are recorded, the user's marked, compared by this */
+  changeRecord?: ChangeSpec;
 }
 
 export interface ReplaceTableResult {
@@ -166,6 +211,8 @@ export interface ReplaceTableResult {
   kept: number;
   /** kept rows whose id the new table still holds */
   restored: number;
+  /** what the import changed, where the request asked for a change record */
+  record?: ImportRecord;
 }
 
 /** One statement of a group run as one transaction, its values bound. */

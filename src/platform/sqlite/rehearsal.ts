@@ -55,6 +55,9 @@ export function rehearseImport(sqlite3: Sqlite3Static): void {
       requiredColumns: COLUMNS.split(', '),
       typedColumns: ['_id', 'digit', 'bookmark'],
       key: '_id',
+      // the archive of dropped entries and the record of changes run in every real import
+      archive: { key: '_id', code: ['kode'], title: ['judul'], note: 'catatan', bookmark: 'bookmark', matches: 'kbji' },
+      changeRecord: { key: '_id', code: ['kode'], title: ['judul'] },
     };
     engine.replaceTable(request);
     engine.run("UPDATE latihan SET bookmark = 1, catatan = 'catatan' WHERE _id % 7 = 0");

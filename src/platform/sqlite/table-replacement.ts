@@ -1,9 +1,11 @@
 // The replacement of a code book's table by a downloaded dump, in one
 // transaction whose steps run in this order: the old table set aside, the
 // dump, the check of what it made, the text columns, the search index, the
-// kept values, the re-coded match lists, the old table dropped, the version
-// recorded, the commit. Any failure rolls all of it back.
+// kept values, the re-coded match lists, the archive of dropped entries and
+// the record of what changed, the old table dropped, the version recorded,
+// the commit. Any failure rolls all of it back.
 import { archiveDropped } from './archive';
+import { recordChanges } from './change-record';
 import type { Authorize } from './authorizer';
 import { recordBookVersion } from './book-versions';
 import { SqlError, type ReplaceTableRequest, type ReplaceTableResult } from './connection';
@@ -182,7 +184,8 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
     const oldColumns = ops.query('SELECT name FROM pragma_table_info(?)', [request.table]).map((row) => String(row.name));
     const counted = countKept(ctx, request, names, oldColumns);
     const kept = Math.max(0, counted);
-    const setAside = oldColumns.length > 0 && (kept > 0 || names.recode !== undefined || request.script.length >= SET_ASIDE_BYTES);
+    // the record of changes compares the new table with the old one
+    const setAside = oldColumns.length > 0 && (kept > 0 || names.recode !== undefined || request.changeRecord !== undefined || request.script.length >= SET_ASIDE_BYTES);
     const previous = clearOldTable(ctx, request, names, setAside);
 
     ctx.runScript(request.script, dumpPolicy(request.table), 'The dump');
@@ -193,12 +196,13 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
     const restored = kept > 0 && previous ? restoreKept(ctx, request, names, previous) : 0;
     if (previous && names.recode) followRecodedEntries(ops, request.table, previous, request.key!, names.recode);
     archiveDropped(ops, request, kept > 0 ? previous : null);
+    const record = recordChanges(ops, request, previous, changes);
     if (previous) ops.exec(`DROP TABLE ${quoteIdentifier(previous)}`);
     recordBookVersion(ops, request.table, request.version);
 
     ops.exec('COMMIT');
     if (ctx.inTransaction()) ctx.traps.fault('The import was not committed: the database engine holds a transaction it cannot end');
-    return { changes, kept, restored };
+    return record ? { changes, kept, restored, record } : { changes, kept, restored };
   } catch (e) {
     // after a trap nothing more runs on this engine: the journal rolls it back when the file is next opened
     if (ctx.traps.note(e)) throw ctx.traps.trap;
