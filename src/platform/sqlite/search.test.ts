@@ -6,6 +6,7 @@ import path from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDataFolder } from '../../../data/build';
+import { HELD_OUT_QUERIES, TUNING_QUERIES, type QueryCase } from '../../../data/search-queries';
 import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
 import { SEARCH_INDEX } from '../../providers/search-books';
 import type { ReplaceTableRequest, SqlConnection } from './connection';
@@ -88,72 +89,52 @@ describe('searching all code books', () => {
     db = await filled();
   });
 
-  // What field staff type for what a respondent said, and the entry that
-  // must come first (1) or within the first three (3). Each case also
-  // printed with where the entry came, for tuning the weights.
-  const QUERIES: [query: string, book: CodeBook, code: string, within: 1 | 3][] = [
-    ['petani padi', 'kbli', '0112', 1],
-    ['padi hibrida', 'kbli', '01121', 1],
-    ['pertanian jagung', 'kbli', '01111', 1],
-    ['budidaya sapi perah', 'kbli', '01412', 1],
-    ['peternak sapi', 'kbli', '0141', 3],
-    ['warung makan', 'kbli', '56102', 1],
-    ['rumah makan', 'kbli', '56102', 1],
-    ['jualan kopi di warung', 'kbli', '56102', 3],
-    ['kedai kopi', 'kbli', '56304', 3],
-    ['industri kopi', 'kbli', '10761', 1],
-    ['pengolahan ikan', 'kbli', '102', 3],
-    ['restoran', 'kbli', '56101', 3],
-    ['guru sd', 'kbji', '2341', 3],
-    ['guru', 'pekerjaan', '65', 3],
-    ['dokter gigi', 'kbji', '2261', 1],
-    ['bidan', 'pekerjaan', '73', 3],
-    ['sopir bus', 'kbji', '8331', 3],
-    ['pengemudi truk', 'kbji', '8332', 3],
-    ['nelayan laut', 'kbji', '6223', 1],
-    ['tukang jahit', 'pekerjaan', '30', 1],
-    ['penjahit', 'pekerjaan', '30', 3],
-    ['tukang las', 'pekerjaan', '29', 1],
-    ['ibu rumah tangga', 'pekerjaan', '02', 3],
-    ['pensiun', 'pekerjaan', '04', 1],
-    ['pns', 'pekerjaan', '05', 1],
-    ['operator komputer', 'pelatihan', '0101', 1],
-    ['desain grafis', 'pelatihan', '0102', 1],
-    ['Bandung', 'kabupaten', '3273', 3],
-    ['kota bandung', 'kabupaten', '3273', 1],
-    ['surabya', 'kabupaten', '3578', 1],
-    ['makasar', 'kabupaten', '7371', 3],
-    ['Jepang', 'negara', 'JP', 1],
-    ['amerika serikat', 'negara', 'US', 1],
-    ['malaysai', 'negara', 'MY', 1],
-    ['indonesa', 'negara', 'ID', 1],
-    ['batak toba', 'suku', '0201', 1],
-    ['minang', 'suku', '04', 1],
-    ['pertanain padi', 'kbli', '0112', 1],
-    ['jagng', 'kbli', '01111', 1],
-    ['0112', 'kbli', '0112', 1],
-    ['56 10', 'kbli', '5610', 1],
-    ['32.73', 'kabupaten', '3273', 1],
-    ['3578', 'kabupaten', '3578', 1],
-  ];
-
-  it('puts the wanted entry first or within the first three for the queries of the table', async () => {
-    const places: string[] = [];
+  /** Where the first wanted entry of each query came, and the rates of a table. */
+  async function measure(table: readonly QueryCase[]) {
+    const lines: string[] = [];
     const misses: string[] = [];
-    let first = 0;
-    let topThree = 0;
-    let nowhere = 0;
-    for (const [query, book, code, within] of QUERIES) {
-      const { hits } = await search(query);
-      const place = hits.findIndex((h) => h.book === book && codeOf(h) === code) + 1;
-      if (place === 1) first++;
-      if (place >= 1 && place <= 3) topThree++;
-      if (place === 0) nowhere++;
-      places.push(`${JSON.stringify(query)} -> ${book} ${code}: ${place || 'nowhere'} (${hits.slice(0, 3).map(label).join(', ')})`);
-      if (place === 0 || place > within) misses.push(places.at(-1)!);
+    const rates = { first: 0, topThree: 0, answerable: 0, jobs: 0, jobsTopThree: 0, noAnswer: 0, noAnswerComplete: 0 };
+    for (const { query, wanted, job, within } of table) {
+      const result = await search(query);
+      const labels = result.hits.map(label);
+      const top = labels.slice(0, 3).join(', ');
+      if (wanted.length === 0) {
+        // an answer nowhere in the books: some of the words, never all of them
+        const complete = result.total > 0 && !result.partial;
+        rates.noAnswer++;
+        if (complete) rates.noAnswerComplete++;
+        lines.push(`${JSON.stringify(query)} -> none: ${complete ? `${result.total} hold every word` : result.total ? 'some words' : 'nothing'} (${top})`);
+        continue;
+      }
+      const place = labels.findIndex((l) => wanted.includes(l)) + 1;
+      rates.answerable++;
+      if (place === 1) rates.first++;
+      if (place >= 1 && place <= 3) rates.topThree++;
+      if (job) {
+        rates.jobs++;
+        if (place >= 1 && place <= 3) rates.jobsTopThree++;
+      }
+      lines.push(`${JSON.stringify(query)} -> ${wanted.join(' | ')}: ${place || 'nowhere'} (${top})`);
+      if (within && (place === 0 || place > within)) misses.push(lines.at(-1)!);
     }
-    console.log(`query table: ${first} of ${QUERIES.length} first, ${topThree} in the first three, ${nowhere} nowhere\n  ${places.join('\n  ')}`);
+    const summary = `${rates.first} of ${rates.answerable} first, ${rates.topThree} in the first three; ` +
+      `jobs ${rates.jobsTopThree} of ${rates.jobs} in the first three; ` +
+      `no answer: ${rates.noAnswerComplete} of ${rates.noAnswer} shown as holding every word`;
+    return { lines, misses, rates, summary };
+  }
+
+  // What field staff type for what a respondent said (data/search-queries.ts):
+  // the entry that must come first (1) or within the first three (3).
+  it('puts the wanted entry first or within the first three for the queries of the tuning table', async () => {
+    const { lines, misses, summary } = await measure(TUNING_QUERIES);
+    console.log(`tuning table: ${summary}\n  ${lines.join('\n  ')}`);
     expect(misses).toEqual([]);
+  });
+
+  // Measured, never tuned against: its figure says how the search does on queries it was not fitted to.
+  it('measures the held-out table', async () => {
+    const { lines, summary } = await measure(HELD_OUT_QUERIES);
+    console.log(`held-out table: ${summary}\n  ${lines.join('\n  ')}`);
   });
 
   it('finds an entry by any form of its words: "petani", "bertani" and "pertanian" find each other', async () => {
