@@ -159,11 +159,10 @@ describe('searching all code books', () => {
     expect(result.hits.map(label)).toContain(wanted);
   });
 
-  it('where no entry holds every word, gives those that hold the most of them, and says so', async () => {
+  it('where no entry holds every word, gives those that hold some of them, and says so', async () => {
     const result = await search('jualan kopi di warung');
     expect(result.partial).toBe(true);
-    // "Rumah/Warung Makan": warung in the title; "Restoran …": warung and penjual in its description
-    expect(result.hits.slice(0, 2).map(label).sort()).toEqual(['kbli 561', 'kbli 56102']);
+    expect(result.hits.slice(0, 3).map(label)).toContain('kbli 56102');
     expect((await search('warung makan')).partial).toBe(false);
     // a word found nowhere leaves the others
     expect((await search('qwzx padi')).hits.map(label)).toContain('kbli 0112');
@@ -174,6 +173,60 @@ describe('searching all code books', () => {
     const exact = await search('padi');
     expect(exact.corrections).toEqual([]);
     expect(exact.hits.length).toBeGreaterThan(0);
+  });
+
+  it('corrects a word to one term at most, and says so', async () => {
+    const result = await search('pertanain');
+    expect(result.corrections).toEqual([{ word: 'pertanain', terms: ['pertanian'] }]);
+  });
+
+  it('adds what the word list says a word stands for, and keeps the word: "supir" finds "Sopir" and the drivers', async () => {
+    const { hits, corrections } = await search('supir');
+    // the word itself, corrected by one letter, and what it stands for
+    expect(corrections).toEqual([{ word: 'supir', terms: ['sopir'] }]);
+    expect(hits[0] && label(hits[0])).toBe('pekerjaan 81');
+    expect(hits.map(label)).toEqual(expect.arrayContaining(['kbji 8331', 'kbji 8332']));
+    // an abbreviation spelled out and the word as typed: "sd" holds "Sekolah Dasar" (SD)
+    expect((await search('sd')).hits.map(label)).toEqual(expect.arrayContaining(['kbji 2341', 'pendidikan 01001']));
+  });
+
+  it('puts a whole word above the same stem in another word: "bidan" above "Kebidanan"', async () => {
+    const labels = (await search('bidan')).hits.map(label);
+    expect(labels.slice(0, 2)).toEqual(['pekerjaan 73', 'kbji 2222']);
+    expect(labels.indexOf('pendidikan 07202')).toBeGreaterThan(labels.indexOf('kbji 2222'));
+  });
+
+  it.each([
+    ['sawah', true], ['sawah ', false], ['kota sawah', true], ['sawah kota', false],
+  ])('takes %j as the start of a longer word ("Sawahlunto"): %s, only the last word while it is typed', async (query, starts) => {
+    const marked = (await search(query)).hits.flatMap((h) => h.title.filter((s) => s.mark).map((s) => s.text));
+    expect(marked.includes('Sawahlunto')).toBe(starts);
+  });
+
+  it.each([
+    ['ma', true], ['MA', true], ['guru ma', false], ['madrasah aliyah', false],
+  ])('finds the letter code MA (a country) for %j: %s, only when the whole query is that code', async (query, coded) => {
+    const { hits } = await search(query);
+    expect(hits.some((h) => h.book === 'negara' && h.entry.kode === 'MA' && h.found === 'kode')).toBe(coded);
+    if (coded) expect(label(hits[0])).toBe('negara MA');
+  });
+
+  it.each([
+    ['kos-kosan', 'kbli 55'], ['kos2an', 'kbli 55'], ['ngojek', 'kbji 8321'], ['nyopir', 'pekerjaan 81'],
+    ['hongkong', 'negara HK'], ['rumahmakan', 'kbli 56102'], ['super market', 'kbli 47111'], ['minang kabau', 'suku 04'],
+  ])('reads %j as the books spell it, first %s', async (query, wanted) => {
+    const result = await search(query);
+    expect(result.hits.slice(0, 3).map(label)).toContain(wanted);
+    expect(result.partial).toBe(false);
+  });
+
+  it('finds an entry by the titles above it, after those holding the words in their own title', async () => {
+    const { hits } = await search('ternak sapi perah');
+    // "Peternakan Sapi dan Kerbau" is above both; "perah" is in their own titles
+    expect(hits.slice(0, 2).map(label)).toEqual(['kbli 01412', 'kbli 0141']);
+    expect(hits.map(label)).toContain('kbli 01414');
+    // the titles above mark nothing in the entry's own title
+    expect(hits[0].title.filter((s) => s.mark).map((s) => s.text)).toEqual(['Sapi', 'Perah']);
   });
 
   it.each([
@@ -218,7 +271,7 @@ describe('searching all code books', () => {
       ['kbli', 'padi', true], ['kbli', 'hibrida', false], ['kbji', 'petani OR guru', true],
       ['negara', 'indonesia', false], ['kbli', '{kode judul} : (padi)', true],
     ] as const) {
-      const scores = (await db.query(`SELECT bm25(cari_${book}, 8, 4, 1, 0) AS s FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]))
+      const scores = (await db.query(`SELECT bm25(cari_${book}, 8, 4, 1, 1, 0) AS s FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]))
         .map((r) => Number(r.s));
       expect(scores.length, `${book} ${match}`).toBeGreaterThan(0);
       expect(Math.max(...scores), `${book} ${match}`).toBeLessThan(0);
@@ -287,6 +340,30 @@ describe('the search index and the imports', () => {
     expect(titles(await db.searchAll!('padi'))).toEqual(['Padi Sawah Padi', 'Jagung Padi Kedelai']);
   });
 
+  it('corrects no typo to a word most entries of a book hold, and says nothing it did not do', async () => {
+    const db = await filled(['negara']);
+    // forty entries whose descriptions all begin alike: "golongan" says nothing about any of them
+    await db.replaceTable(request('kbli', KBLI(Array.from({ length: 40 }, (_, i) =>
+      `(${i + 1}, 'A', '${1000 + i}', 5, '${i === 7 ? 'Gorong Gorong' : `Usaha Nomor ${i}`}', 'Golongan ini mencakup usaha nomor ${i}.', 0, '', '')`).join(', '))));
+    const stock = await db.searchAll!('golomgan');
+    expect(stock.corrections).toEqual([]);
+    expect(stock.total).toBe(0);
+    // a word that tells entries apart is still a correction
+    const meant = await db.searchAll!('gorongg');
+    expect(meant.corrections).toEqual([{ word: 'gorongg', terms: ['gorong'] }]);
+    expect(titles(meant)).toEqual(['Gorong Gorong']);
+  });
+
+  it('where no entry holds every word, lists first those holding the rarer ones', async () => {
+    const db = await filled(['negara']);
+    // "usaha" and "dagang" in many entries; "cengkeh" in one title
+    const common = Array.from({ length: 30 }, (_, i) => `(${i + 10}, 'A', '${1000 + i}', 5, 'Usaha Dagang ${i}', 'Usaha dagang umum.', 0, '', '')`);
+    await db.replaceTable(request('kbli', KBLI([...common, "(1, 'A', '0128', 4, 'Perkebunan Cengkeh', 'Tanaman rempah.', 0, '', '')"].join(', '))));
+    const result = await db.searchAll!('usaha dagang cengkeh kering');
+    expect(result.partial).toBe(true);
+    expect(titles(result)[0]).toBe('Perkebunan Cengkeh');
+  });
+
   it('refills a part in place on each import, and builds anew one of another shape', async () => {
     const db = await filled(['negara']);
     const partSql = async () => (await db.query("SELECT sql FROM sqlite_schema WHERE name = 'cari_kbli'"))[0]?.sql;
@@ -306,8 +383,9 @@ describe('the search index and the imports', () => {
     // refilled, not stacked: each entry counted once, none of the old ones left
     await db.replaceTable(request('kbli', NEW));
     await db.replaceTable(request('kbli', NEW));
+    // "pertanian": the section's title, and its entry's parents
     expect(await db.query("SELECT term, doc FROM cari_kbli_kata WHERE term IN ('pertanian', 'gandum', 'padi') ORDER BY term")).toEqual([
-      { term: 'gandum', doc: 1 }, { term: 'pertanian', doc: 1 },
+      { term: 'gandum', doc: 1 }, { term: 'pertanian', doc: 2 },
     ]);
     expect((await db.searchAll!('gandum')).total).toBe(1);
   });
@@ -318,13 +396,15 @@ describe('the search index and the imports', () => {
     const large = (release: number, rows: number) => KBLI(Array.from({ length: rows }, (_, i) => {
       const w = (k: number) => WORDS[(i * (k + release) + k) % WORDS.length];
       const text = Array.from({ length: 3 + ((i + release) % 9) }, (_, k) => w(k + 2)).join(' ');
-      return `(${i + 1}, 'A', '${10000 + i}', 5, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${text}.', 0, '', '')`;
+      // a rarer word in a few titles, which a typo is corrected to (a word most entries hold is not)
+      const rare = i % 40 === release ? ' Kemenyan' : '';
+      return `(${i + 1}, 'A', '${10000 + i}', 5, 'Usaha ${w(0)} ${w(1)}${rare}', 'Mencakup ${text}.', 0, '', '')`;
     }).join(', '));
     const replaced = await filled(['negara']);
     for (const [release, rows] of [[1, 2600], [2, 2300], [3, 2450]]) await replaced.replaceTable(request('kbli', large(release, rows)));
     const fresh = await filled(['negara']);
     await fresh.replaceTable(request('kbli', large(3, 2450)));
-    for (const keyword of ['padi', 'kopi sawit', 'usaha karet', 'mencakup teh garam', 'jagng', '1024']) {
+    for (const keyword of ['padi', 'kopi sawit', 'usaha karet', 'mencakup teh garam', 'kemenyn', '1024']) {
       const [a, b] = [await replaced.searchAll!(keyword), await fresh.searchAll!(keyword)];
       expect(a.total, keyword).toBeGreaterThan(0);
       expect({ total: a.total, hits: a.hits.map(label) }, keyword).toEqual({ total: b.total, hits: b.hits.map(label) });
