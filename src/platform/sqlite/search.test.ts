@@ -427,6 +427,24 @@ describe('the search index and the imports', () => {
     }
   });
 
+  it('builds again, when it opens a database, a part of an older shape (without the titles above an entry)', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const file = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      createEngine(sqlite3, file).replaceTable(request('kbli', OLD));
+      file.exec("CREATE VIRTUAL TABLE cari_kbli USING fts5(kode, judul, deskripsi, panjang UNINDEXED, content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')");
+      file.exec("INSERT INTO cari_kbli (rowid, kode, judul, deskripsi, panjang) SELECT rowid, kode, judul, deskripsi, 1 FROM kbli");
+      file.exec('CREATE VIRTUAL TABLE cari_kbli_kata USING fts5vocab(cari_kbli, row)');
+      const newer = createEngine(sqlite3, file, { searchIndex: SEARCH_INDEX });
+      expect(String(newer.query("SELECT sql FROM sqlite_schema WHERE name = 'cari_kbli'")[0].sql)).toContain('induk');
+      // "Pertanian" is the title above "Pertanian Padi": found by it, and by its own title first
+      expect(newer.searchAll('pertanian').hits.map(titleOf)).toEqual(['Pertanian', 'Pertanian Padi']);
+      expect(newer.searchAll('padi').hits.map(titleOf)).toEqual(['Pertanian Padi']);
+    } finally {
+      file.close();
+    }
+  });
+
   it('leaves out a book whose table is gone, and searches nothing before any book is in', async () => {
     const empty = await createMemoryConnection({ searchIndex: SEARCH_INDEX });
     await empty.open();
