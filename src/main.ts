@@ -2,7 +2,7 @@
 // The root's module comes with this one: no further round trip before the shell shows.
 import { setUpDeferredIonic, setUpIonic } from './platform/ionic';
 import { createWorkerConnection } from './platform/sqlite/worker-connection';
-import { SEARCH_INDEX } from './providers/search-books';
+import { SEARCH_INDEX } from './providers/search-index-spec';
 import { http } from './platform/http';
 import { log } from './platform/log';
 import { dialogs } from './platform/dialogs';

@@ -3,8 +3,7 @@
 // alone; the books' order is the order of equal hits.
 import type { IndexedBook, SearchIndexSpec } from '../platform/sqlite/search-spec';
 import { CODE_BOOKS, userDataColumns, type CodeBook } from './codebooks';
-import { readWordList } from './search-words';
-import wordListText from './search-words/words.txt?raw';
+import type { WordList } from './search-words';
 
 const level = 'CAST({digit} AS INTEGER)';
 
@@ -69,16 +68,16 @@ const BOOKS: Readonly<Record<CodeBook, Omit<IndexedBook, 'table'>>> = {
   },
 };
 
-/** The word list, as shipped with the app (its lines that cannot be read are left out: the tests name them). */
-export const WORD_LIST = readWordList(wordListText);
-
 /** The user's own columns of every book: the bookmark, the note and the match lists. */
 const USER_COLUMNS = [...new Set(CODE_BOOKS.flatMap(userDataColumns))];
 
-export const SEARCH_INDEX: SearchIndexSpec = {
-  books: CODE_BOOKS.map((table) => ({ table, ...BOOKS[table] })),
-  userColumns: USER_COLUMNS,
-  weights: { title: 1, text: 0.35, parents: 0.35 },
-  expansions: WORD_LIST.expansions,
-  stopWords: WORD_LIST.stopWords,
-};
+/** The search index's description with a word list (the app's: search-index-spec.ts). */
+export function searchIndexSpec(words: Pick<WordList, 'expansions' | 'stopWords'>): SearchIndexSpec {
+  return {
+    books: CODE_BOOKS.map((table) => ({ table, ...BOOKS[table] })),
+    userColumns: USER_COLUMNS,
+    weights: { title: 1, text: 0.35, parents: 0.35 },
+    expansions: words.expansions,
+    stopWords: words.stopWords,
+  };
+}

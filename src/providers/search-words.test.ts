@@ -8,7 +8,7 @@ import { buildDataFolder } from '../../data/build';
 import { createMemoryConnection } from '../platform/sqlite/memory-connection';
 import { stemOf } from '../platform/sqlite/search-text';
 import { CODE_BOOKS, CODE_BOOK_INFO } from './codebooks';
-import { SEARCH_INDEX, WORD_LIST } from './search-books';
+import { SEARCH_INDEX, WORD_LIST } from './search-index-spec';
 import { readWordList } from './search-words';
 
 describe('reading the word list', () => {

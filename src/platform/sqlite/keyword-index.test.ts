@@ -1,7 +1,7 @@
 // The keyword search over KBLI and KBJI through the search index, on the real
 // engine: every keyword must find the rows of the plain query, in its order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SEARCH_INDEX } from '../../providers/search-books';
+import { SEARCH_INDEX } from '../../providers/search-index-spec';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
 import { DatabaseProvider } from '../../providers/database';

@@ -192,7 +192,8 @@ function groupOf(vocabulary: Vocabulary, language: Language, word: string, last:
     alternatives.push(...meaningsOf(vocabulary, language, form).filter((m) => !(ownHits && m.slots.some((s) => s.words.includes(word)))));
   }
   let corrected: string | undefined;
-  if (!ownHits && !plain) {
+  // a word the word list knows is no typo: what it stands for is what was meant
+  if (!ownHits && !plain && !Object.hasOwn(language.expansions, word)) {
     corrected = nearestTerm(vocabulary, word, Object.keys(language.expansions).filter((w) => w !== word));
     if (corrected) {
       near(formsSlot(vocabulary, corrected));
@@ -377,10 +378,11 @@ interface OtherFields {
 /**
  * The ranked candidates of one book: entries holding every group (`every`)
  * or any of them; the best `limit` of them and how many there are. Per
- * group and row, how its best alternative is held in the title and
- * elsewhere: one lookup per kind of the group, in order, the first that
- * holds deciding (an entry of `every` holds the last kind somewhere if no
- * other: no lookup needed for it).
+ * group and row, how its best alternative is held in the title (one lookup
+ * per kind of the group, in order, the first that holds deciding) and
+ * elsewhere (whether by its first kind or another: those fields weigh
+ * little, and their lookups cost the most). An entry that must hold a group
+ * holds its last kind if no other: no lookup for that.
  */
 function rankBook(
   query: Query, book: string, bookOrder: number, groups: readonly WordGroup[], vocabulary: Vocabulary,
@@ -389,39 +391,44 @@ function rankBook(
   const own = vocabulary.books.get(book);
   if (!own) return { count: 0, found: [] };
   const part = partOf(book);
+  const searched = `{${['judul', ...other.sets.flatMap((s) => s.columns)].join(' ')}}`;
+  const present = groups.map((group) => {
+    const held = groupExpressions(group, own);
+    const kinds = KINDS.filter((k) => held[k]);
+    const any = kinds.length === 1 ? held[kinds[0]]!.expression : `(${kinds.map((k) => held[k]!.expression).join(' OR ')})`;
+    return { group, held, kinds, any };
+  }).filter((p) => p.kinds.length > 0);
+  if (present.length === 0 || (every && present.length < groups.length)) return { count: 0, found: [] };
+  // an entry found holds every group of `every`, and the one group the book holds of the others
+  const implied = every || present.length === 1;
+  // one set beside the title: looked for everywhere, the title counting at its own weight anyway
+  const single = other.sets.length === 1;
+  const match = present.length === 1 ? `${searched} : ${present[0].any}` : `(${present.map((p) => `${searched} : ${p.any}`).join(every ? ' AND ' : ' OR ')})`;
+
   const bind: SqlValue[] = [];
   const within = (expression: string) => {
     bind.push(expression);
     return `rowid IN (SELECT rowid FROM ${part} WHERE ${part} MATCH ?)`;
   };
-  const searched = `{${['judul', ...other.sets.flatMap((s) => s.columns)].join(' ')}}`;
-  // one set beside the title: looked for everywhere, the title counting at its own weight anyway
-  const single = other.sets.length === 1;
-  const columns: string[] = [];
+  // the title's length is read row by row: only where the title holds a word
+  const columns = [`CASE WHEN ${within(`{judul} : ${present.length === 1 ? present[0].any : `(${present.map((p) => p.any).join(' OR ')})`}`)} THEN panjang ELSE 1 END AS p`];
   const score: string[] = [];
   const inTitle: string[] = [];
   /** the title's words each group holds */
   const titleWords: string[] = [];
   const holding: string[] = [];
-  const matches: string[] = [];
-  groups.forEach((group, g) => {
-    const held = groupExpressions(group, own);
-    const kinds = KINDS.filter((k) => held[k]);
-    if (kinds.length === 0) return;
-    const any = kinds.length === 1 ? held[kinds[0]]!.expression : `(${kinds.map((k) => held[k]!.expression).join(' OR ')})`;
-    matches.push(`${searched} : ${any}`);
-    // how the group is held in the fields of `filter`: the weight of the first kind there, else 0 (or, `implied`, the last kind's)
-    const how = (filter: string, implied: boolean) => {
-      const looked = implied ? kinds.slice(0, -1) : kinds;
-      const otherwise = implied ? KIND_WEIGHT[kinds[kinds.length - 1]] : 0;
-      if (looked.length === 0) return String(otherwise);
-      return `CASE ${looked.map((k) => `WHEN ${within(`${filter} : ${held[k]!.expression}`)} THEN ${KIND_WEIGHT[k]}`).join(' ')} ELSE ${otherwise} END`;
-    };
-    columns.push(`${how('{judul}', false)} AS t${g}`);
+  present.forEach(({ group, held, kinds, any }, g) => {
+    columns.push(`CASE ${kinds.map((k) => `WHEN ${within(`{judul} : ${held[k]!.expression}`)} THEN ${KIND_WEIGHT[k]}`).join(' ')} ELSE 0 END AS t${g}`);
     // a title the words cover little of counts less: "Pensiunan" above "… dan Dana Pensiun"
-    const values = [`${number(titleWeight)} * t${g} * (${1 - COVERAGE_SHARE} + ${COVERAGE_SHARE} * COVERAGE)`];
+    const values = [`${number(titleWeight)} * t${g} * (${1 - COVERAGE_SHARE} + ${COVERAGE_SHARE} * v)`];
+    const [first, ...rest] = kinds;
+    const next = rest.length ? KIND_WEIGHT[rest[0]] : 0;
     other.sets.forEach((set, k) => {
-      columns.push(`${how(single ? searched : `{${set.columns.join(' ')}}`, every && single)} AS o${g}_${k}`);
+      const filter = single ? searched : `{${set.columns.join(' ')}}`;
+      const there = implied && single
+        ? (rest.length ? `CASE WHEN ${within(`${filter} : ${held[first]!.expression}`)} THEN ${KIND_WEIGHT[first]} ELSE ${next} END` : String(KIND_WEIGHT[first]))
+        : `CASE WHEN ${within(`${filter} : ${held[first]!.expression}`)} THEN ${KIND_WEIGHT[first]}${rest.length ? ` WHEN ${within(`${filter} : ${any}`)} THEN ${next}` : ''} ELSE 0 END`;
+      columns.push(`${there} AS o${g}_${k}`);
       values.push(`${number(set.weight)} * o${g}_${k}`);
     });
     const best = values.length > 1 ? `max(${values.join(', ')})` : values[0];
@@ -430,27 +437,39 @@ function rankBook(
     titleWords.push(`CASE t${g} ${kinds.map((k) => `WHEN ${KIND_WEIGHT[k]} THEN ${held[k]!.words}`).join(' ')} ELSE 0 END`);
     holding.push(`(${best} > 0)`);
   });
-  if (matches.length === 0 || (every && matches.length < groups.length)) return { count: 0, found: [] };
-  const match = matches.length === 1 ? matches[0] : `(${matches.join(every ? ' AND ' : ' OR ')})`;
-  // the share of the title's words the query's words hold, counted in the title alone
-  const coverage = `min(1.0, (${titleWords.join(' + ')}) * 1.0 / max(p, 1))`;
+  const count = Number(query(`SELECT count(*) AS n FROM ${part} WHERE ${part} MATCH ?`, [match])[0].n);
+  if (count === 0) return { count: 0, found: [] };
+  const titleAny = `{judul} : ${present.length === 1 ? present[0].any : `(${present.map((p) => p.any).join(' OR ')})`}`;
+  // every entry whose title holds none of the words then scores alike: only those whose title holds some are ranked,
+  // the rest come in stored order, read no further than needed
+  const untitled = implied && single && present.every((p) => p.kinds.length === 1)
+    ? present.reduce((sum, p) => sum + p.group.weight * other.sets[0].weight * KIND_WEIGHT[p.kinds[0]], 0)
+    : undefined;
   const rows = query(
-    // each row's lookups made once, not once for every use in the score
-    `WITH m AS MATERIALIZED (SELECT rowid AS r, panjang AS p, ${columns.join(', ')} FROM ${part} WHERE ${part} MATCH ?), ` +
-      `c AS MATERIALIZED (SELECT *, ${coverage} AS v FROM m) ` +
-      `SELECT r, (SELECT count(*) FROM m) AS n, (${score.join(' + ').replaceAll('COVERAGE', 'v')}) AS s, v, (${inTitle.join(' + ')}) AS ti, ` +
-      `(${holding.join(' + ').replaceAll('COVERAGE', 'v')}) AS h FROM c ` +
+    // each level hands its rows to the next as they come (LIMIT -1 keeps them apart): every lookup made once a row
+    `SELECT r, s, v, ti, h FROM (SELECT r, (${score.join(' + ')}) AS s, v, (${inTitle.join(' + ')}) AS ti, (${holding.join(' + ')}) AS h FROM (` +
+      `SELECT *, min(1.0, (${titleWords.join(' + ')}) * 1.0 / max(p, 1)) AS v FROM (` +
+      `SELECT rowid AS r, ${columns.join(', ')} FROM ${part} WHERE ${part} MATCH ? LIMIT -1) LIMIT -1) LIMIT -1) ` +
       `ORDER BY s DESC, v DESC, r LIMIT ?`,
-    [...bind, match, limit],
+    [...bind, untitled === undefined ? match : `(${match}) AND ${titleAny}`, limit],
   );
-  // BM25 orders the entries that rank alike: read for those of the best only (for every entry it costs more than the rest)
+  if (untitled !== undefined && rows.length < limit) {
+    const rest = query(`SELECT rowid AS r FROM ${part} WHERE ${part} MATCH ? LIMIT ?`, [`(${match}) NOT ${titleAny}`, limit]);
+    rows.push(...rest.map((row) => ({ r: row.r, s: untitled, v: 0, ti: 0, h: present.length })));
+    rows.sort((a, b) => Number(b.s) - Number(a.s) || Number(b.v) - Number(a.v) || Number(a.r) - Number(b.r));
+    rows.length = Math.min(rows.length, limit);
+  }
+  // BM25 orders the entries holding every word that rank alike: read for those of the best only (for every entry it
+  // costs more than the rest). Where none holds every word, those alike keep the book's order, parents first.
   const coverageOf = (row: SqlRow) => Number(row.v);
   const alike = rows.filter((row, i) => [rows[i - 1], rows[i + 1]].some((o) => o && o.s === row.s && coverageOf(o) === coverageOf(row)));
   const weightOf = (column: string) => number(other.sets.find((set) => set.columns.includes(column))?.weight ?? 0);
-  const bm25 = new Map(alike.length === 0 ? [] : query(
+  // over each group's first kind only: BM25 reads every phrase's entries once, and the other kinds hold many
+  const firsts = present.map((p) => `${searched} : ${p.held[p.kinds[0]]!.expression}`);
+  const bm25 = new Map(alike.length === 0 || !every ? [] : query(
     `SELECT rowid AS r, bm25(${part}, 0, ${number(titleWeight)}, ${weightOf('deskripsi')}, ${weightOf('induk')}) AS b ` +
       `FROM ${part} WHERE ${part} MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
-    [match, JSON.stringify(alike.map((row) => row.r))],
+    [firsts.length === 1 ? firsts[0] : `(${firsts.join(' OR ')})`, JSON.stringify(alike.map((row) => row.r))],
   ).map((row) => [Number(row.r), Number(row.b)]));
   const found = rows.map((row): Candidate => {
     const rowid = Number(row.r);
@@ -462,7 +481,7 @@ function rankBook(
       found: inTitleCount >= Number(row.h) ? 'judul' : 'deskripsi',
     };
   });
-  return { count: rows.length ? Number(rows[0].n) : 0, found };
+  return { count, found };
 }
 
 /** The entries whose code is `code` (`exact`) or begins with it: the code first, then the book's order. */

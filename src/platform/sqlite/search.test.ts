@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDataFolder } from '../../../data/build';
 import { HELD_OUT_QUERIES, TUNING_QUERIES, type QueryCase } from '../../../data/search-queries';
 import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
-import { SEARCH_INDEX } from '../../providers/search-books';
+import { SEARCH_INDEX } from '../../providers/search-index-spec';
 import type { ReplaceTableRequest, SqlConnection } from './connection';
 import { createEngine } from './engine';
 import { createMemoryConnection } from './memory-connection';
@@ -182,8 +182,8 @@ describe('searching all code books', () => {
 
   it('adds what the word list says a word stands for, and keeps the word: "supir" finds "Sopir" and the drivers', async () => {
     const { hits, corrections } = await search('supir');
-    // the word itself, corrected by one letter, and what it stands for
-    expect(corrections).toEqual([{ word: 'supir', terms: ['sopir'] }]);
+    // what it stands for: "sopir" and "pengemudi"; a word the list knows is no typo
+    expect(corrections).toEqual([]);
     expect(hits[0] && label(hits[0])).toBe('pekerjaan 81');
     expect(hits.map(label)).toEqual(expect.arrayContaining(['kbji 8331', 'kbji 8332']));
     // an abbreviation spelled out and the word as typed: "sd" holds "Sekolah Dasar" (SD)
