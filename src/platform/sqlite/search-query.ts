@@ -386,7 +386,7 @@ interface OtherFields {
  */
 function rankBook(
   query: Query, book: string, bookOrder: number, groups: readonly WordGroup[], vocabulary: Vocabulary,
-  titleWeight: number, other: OtherFields, every: boolean, limit: number,
+  titleWeight: number, other: OtherFields, every: boolean, limit: number, shortcuts: boolean,
 ): { count: number; found: Candidate[] } {
   const own = vocabulary.books.get(book);
   if (!own) return { count: 0, found: [] };
@@ -440,24 +440,44 @@ function rankBook(
   const count = Number(query(`SELECT count(*) AS n FROM ${part} WHERE ${part} MATCH ?`, [match])[0].n);
   if (count === 0) return { count: 0, found: [] };
   const titleAny = `{judul} : ${present.length === 1 ? present[0].any : `(${present.map((p) => p.any).join(' OR ')})`}`;
-  // every entry whose title holds none of the words then scores alike: only those whose title holds some are ranked,
-  // the rest come in stored order, read no further than needed
-  const untitled = implied && single && present.every((p) => p.kinds.length === 1)
-    ? present.reduce((sum, p) => sum + p.group.weight * other.sets[0].weight * KIND_WEIGHT[p.kinds[0]], 0)
-    : undefined;
-  const rows = query(
+  const rank = (filter: string) => query(
     // each level hands its rows to the next as they come (LIMIT -1 keeps them apart): every lookup made once a row
     `SELECT r, s, v, ti, h FROM (SELECT r, (${score.join(' + ')}) AS s, v, (${inTitle.join(' + ')}) AS ti, (${holding.join(' + ')}) AS h FROM (` +
       `SELECT *, min(1.0, (${titleWords.join(' + ')}) * 1.0 / max(p, 1)) AS v FROM (` +
       `SELECT rowid AS r, ${columns.join(', ')} FROM ${part} WHERE ${part} MATCH ? LIMIT -1) LIMIT -1) LIMIT -1) ` +
       `ORDER BY s DESC, v DESC, r LIMIT ?`,
-    [...bind, untitled === undefined ? match : `(${match}) AND ${titleAny}`, limit],
+    [...bind, filter, limit],
   );
-  if (untitled !== undefined && rows.length < limit) {
-    const rest = query(`SELECT rowid AS r FROM ${part} WHERE ${part} MATCH ? LIMIT ?`, [`(${match}) NOT ${titleAny}`, limit]);
-    rows.push(...rest.map((row) => ({ r: row.r, s: untitled, v: 0, ti: 0, h: present.length })));
-    rows.sort((a, b) => Number(b.s) - Number(a.s) || Number(b.v) - Number(a.v) || Number(a.r) - Number(b.r));
-    rows.length = Math.min(rows.length, limit);
+  /** the first `limit` entries (stored order) that hold `holds` and score `s` alike */
+  const alikeRows = (holds: string, s: number, h: number) =>
+    query(`SELECT rowid AS r FROM ${part} WHERE ${part} MATCH ? LIMIT ?`, [holds, limit]).map((row) => ({ r: row.r, s, v: 0, ti: 0, h }));
+  const byRank = (a: SqlRow, b: SqlRow) => Number(b.s) - Number(a.s) || Number(b.v) - Number(a.v) || Number(a.r) - Number(b.r);
+  // With one kind a group and one field beside the title, an entry whose title holds none of the words scores by
+  // the groups it holds alone: those that hold every group (or the one group) all alike; those that hold one group
+  // of several alike for that group. Such entries are not ranked one by one: they come in stored order, read no
+  // further than the best could still need them.
+  const simple = shortcuts && single && present.every((p) => p.kinds.length === 1);
+  const alone = (p: (typeof present)[number]) => p.group.weight * other.sets[0].weight * KIND_WEIGHT[p.kinds[0]];
+  let rows: SqlRow[];
+  if (simple && implied) {
+    rows = rank(`(${match}) AND ${titleAny}`);
+    if (rows.length < limit) {
+      rows.push(...alikeRows(`(${match}) NOT ${titleAny}`, present.reduce((sum, p) => sum + alone(p), 0), present.length));
+      rows.sort(byRank).splice(limit);
+    }
+  } else if (simple) {
+    // ranked: a title holding a word, or two groups held; then, best first, those that hold one group alone
+    const pairs = present.flatMap((a, i) => present.slice(i + 1).map((b) => `(${searched} : ${a.any} AND ${searched} : ${b.any})`));
+    rows = rank(`(${titleAny} OR ${pairs.join(' OR ')})`);
+    const lowest = rows.length < limit ? -Infinity : Number(rows[rows.length - 1].s);
+    for (const p of [...present].sort((a, b) => alone(b) - alone(a))) {
+      if (alone(p) < lowest) break;
+      const others = present.filter((o) => o !== p).map((o) => ` NOT ${searched} : ${o.any}`).join('');
+      rows.push(...alikeRows(`((${searched} : ${p.any}) NOT ${titleAny})${others}`, alone(p), 1));
+    }
+    rows.sort(byRank).splice(limit);
+  } else {
+    rows = rank(match);
   }
   // BM25 orders the entries holding every word that rank alike: read for those of the best only (for every entry it
   // costs more than the rest). Where none holds every word, those alike keep the book's order, parents first.
@@ -513,8 +533,11 @@ function otherFields(book: SearchIndexSpec['books'][number], weights: Language['
   return { sets };
 }
 
-/** Runs a search; `query` runs one statement with bound values. */
-export function searchAll(index: SearchIndex, query: Query, keyword: unknown, limit = DEFAULT_LIMIT): SearchAllResult {
+/**
+ * Runs a search; `query` runs one statement with bound values. `shortcuts`
+ * false ranks every entry one by one (the tests compare the two).
+ */
+export function searchAll(index: SearchIndex, query: Query, keyword: unknown, limit = DEFAULT_LIMIT, options: { shortcuts?: boolean } = {}): SearchAllResult {
   const empty: SearchAllResult = { hits: [], total: 0, counts: {}, corrections: [], partial: false };
   if (typeof keyword !== 'string') return empty;
   const books = index.indexedBooks();
@@ -554,7 +577,7 @@ export function searchAll(index: SearchIndex, query: Query, keyword: unknown, li
       const fields = new Map(books.map((book) => [book, otherFields(index.spec.books.find((b) => b.table === book)!, weights)] as const));
       const rank = (every: boolean) => {
         for (const book of books) {
-          take(book, rankBook(query, book, order.indexOf(book), plan!.groups, vocabulary, weights.title, fields.get(book)!, every, limit));
+          take(book, rankBook(query, book, order.indexOf(book), plan!.groups, vocabulary, weights.title, fields.get(book)!, every, limit, options.shortcuts !== false));
         }
       };
       if (plan.missing.length === 0) rank(true);

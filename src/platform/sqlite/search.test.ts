@@ -12,7 +12,8 @@ import { SEARCH_INDEX } from '../../providers/search-index-spec';
 import type { ReplaceTableRequest, SqlConnection } from './connection';
 import { createEngine } from './engine';
 import { createMemoryConnection } from './memory-connection';
-import type { SearchAllResult, SearchHit } from './search-query';
+import { searchAll as searchAllOf, type SearchAllResult, type SearchHit } from './search-query';
+import { createSearchIndex } from './search-index';
 import { editDistance, stemOf, words } from './search-text';
 
 let dumps: Record<CodeBook, string>;
@@ -408,6 +409,30 @@ describe('the search index and the imports', () => {
       const [a, b] = [await replaced.searchAll!(keyword), await fresh.searchAll!(keyword)];
       expect(a.total, keyword).toBeGreaterThan(0);
       expect({ total: a.total, hits: a.hits.map(label) }, keyword).toEqual({ total: b.total, hits: b.hits.map(label) });
+    }
+  });
+
+  it('ranks with its shortcuts exactly as it does entry by entry, on the sample books and on a large one', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const file = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      const engine = createEngine(sqlite3, file, { searchIndex: SEARCH_INDEX });
+      for (const book of CODE_BOOKS.filter((b) => b !== 'kbli')) engine.replaceTable(request(book, dumps[book]));
+      const WORDS = ['padi', 'jagung', 'kopi', 'sawit', 'karet', 'tebu', 'ikan', 'kayu', 'batik', 'garam', 'rotan', 'teh', 'usaha', 'dagang'];
+      // codes that extend each other, so that entries also hold the titles above them
+      engine.replaceTable(request('kbli', KBLI(Array.from({ length: 1500 }, (_, i) => {
+        const w = (k: number) => WORDS[(i * (k + 3) + k * k) % WORDS.length];
+        const code = `${1 + (i % 9)}${String(Math.floor(i / 9)).padStart(4, '0')}`.slice(0, 2 + (i % 4));
+        return `(${i + 1}, 'A', '${code}', ${2 + (i % 4)}, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${w(2)}, ${w(3)} dan ${w(4)}.', 0, '', '')`;
+      }).join(', '))));
+      const index = createSearchIndex({ query: (s, b) => engine.query(s, b), run: (s, b) => void engine.run(s, b), exec: (s) => void file.exec(s), inTransaction: () => false }, SEARCH_INDEX);
+      const ranked = (keyword: string, shortcuts: boolean) =>
+        searchAllOf(index, (s, b) => engine.query(s, b), keyword, 100, { shortcuts }).hits.map((h) => `${label(h)} ${h.found}`);
+      const keywords = [...TUNING_QUERIES.map((q) => q.query), 'padi', 'kopi sawit', 'usaha karet teh', 'dagang garam rotan qqq', 'sawit tebu ikan', 'padi '];
+      for (const keyword of keywords) expect(ranked(keyword, true), keyword).toEqual(ranked(keyword, false));
+      expect(ranked('dagang garam rotan qqq', true).length).toBe(100);
+    } finally {
+      file.close();
     }
   });
 
