@@ -95,6 +95,8 @@ export function serve(appDir: string, dataDir: string): Promise<RunningServer> {
 export interface Browser {
   context: BrowserContext;
   page: Page;
+  /** the profile's folder, which names the browser's processes */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -117,6 +119,7 @@ export async function freshBrowser(initScripts: (string | (() => void))[] = [], 
   return {
     context,
     page,
+    profile,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

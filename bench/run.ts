@@ -66,7 +66,11 @@ try {
   console.log(`restore   ${b.entries} entries     ${ms(b.restore).padStart(9)}  ${ratio(b.restore, b.read).padStart(6)} a plain read of those rows`);
   console.log(`list      ${l.rows} rows shown ${ms(l.shown).padStart(9)}  ${ratio(l.shown, l.query).padStart(6)} the query of its rows (${ms(l.query)}); ${l.rowElements} row elements in the page`);
   for (const f of a.queries) {
-    console.log(`all books "${f.query}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.native).padStart(6)} native LIKE over the 8 tables (${ms(f.native)}), ${f.hits} hits`);
+    console.log(`all books "${f.query}"`.padEnd(27) + `${ms(f.worker).padStart(9)}  ${ratio(f.worker, f.like).padStart(6)} native LIKE over the same columns (${ms(f.like)}), ${ratio(f.worker, f.fts)} native FTS5 (${ms(f.fts)}), ${f.hits} hits`);
+    console.log(`  CPU slowed ${a.slowdown.worker.toFixed(1)}x`.padEnd(27) + `${ms(f.slow.worker).padStart(9)}  ${ratio(f.slow.worker, f.slow.like).padStart(6)} native LIKE (${ms(f.slow.like)}), ${ratio(f.slow.worker, f.slow.fts)} native FTS5 (${ms(f.slow.fts)})`);
+  }
+  for (const r of a.rates) {
+    console.log(`all books ${r.name}`.padEnd(27) + `${`${r.topThree} of ${r.queries}`.padStart(9)}  in the first three (${r.first} first), jobs ${r.jobsTopThree} of ${r.jobs}, no answer shown as every word ${r.noAnswerComplete} of ${r.noAnswer}`);
   }
   console.log(`all books Enter to hits    ${ms(a.shown).padStart(9)}  ${ratio(a.shown - a.query, a.query).padStart(6)} rendering over the query (${ms(a.query)}); ${a.rowElements} hit rows in the page`);
   console.log(`all books import, index    ${ms(a.importWith).padStart(9)}  ${ratio(a.importWith, a.importWithout).padStart(6)} the import without it (${ms(a.importWithout)}); index ${kb(a.indexBytes)}, ${ratio(a.indexBytes, a.tableBytes)} the tables`);

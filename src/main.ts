@@ -3,7 +3,7 @@
 // shell in steps of its own (Ionic's components, then the app's services and
 // its root), each a task short enough not to hold the page.
 import { createWorkerConnection } from './platform/sqlite/worker-connection';
-import { SEARCH_INDEX } from './providers/search-books';
+import { SEARCH_INDEX } from './providers/search-index-spec';
 import { afterNextPaint, nextTask } from './platform/tasks';
 
 const connection = createWorkerConnection({ searchIndex: SEARCH_INDEX });

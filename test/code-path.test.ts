@@ -5,7 +5,8 @@ import type { Locator } from 'playwright-core';
 import { servedNothing } from './data-folders';
 import { atRest, showScreen } from './app-driver';
 import { readingMenuShown, startWithBrowseFixture } from './browse-fixture';
-import { openFrom } from './bookmark-driver';
+import { bookmarkHub, listOf, openFrom, openList } from './bookmark-driver';
+import { onSearchTab, openSearch, searchScreen } from './search-driver';
 
 const served = servedNothing();
 
@@ -40,5 +41,37 @@ describe('the path of codes', () => {
     await division.waitFor({ state: 'detached' });
     await atRest(page);
     expect(await section.isVisible()).toBe(true);
+  });
+
+  it('shows the path on a card opened from the search or a bookmark list; a step opens the card above, back returns', async () => {
+    served.session = await openSearch(served.server.url);
+    const { page } = served.session;
+    await searchScreen(page).getByRole('button', { name: 'Cari di semua buku kode' }).click();
+    const search = onSearchTab(page, 'page-cari-semua');
+    await showScreen(page, search, 'the search over all code books');
+    const input = search.locator('ion-input.search-all-keyword input');
+    await input.pressSequentially('jagung pipil');
+    await expect.poll(() => search.getAttribute('data-shown-keyword')).toBe('jagung pipil');
+    await search.locator('ion-item.search-hit', { hasText: 'Pertanian Jagung' }).first().getByRole('button', { name: 'Buka' }).click();
+    const card = onSearchTab(page, 'page-kbli6');
+    await showScreen(page, card, 'a five-digit card opened from the search, with its path');
+    await expect.poll(() => path(card)).toEqual(['A', '01', '011', '0111', '[01111]']);
+
+    // up to the group: the codes beside the entry, then back to the entry
+    await card.getByRole('button', { name: 'Kembali ke KBLI 011', exact: true }).click();
+    const group = onSearchTab(page, 'page-kbli4');
+    await showScreen(page, group, 'the group above, opened from the path');
+    await expect.poll(() => path(group)).toEqual(['A', '01', '[011]']);
+    expect(await group.locator('ion-item.entry-row').allInnerTexts()).toEqual([expect.stringContaining('Pertanian Serealia')]);
+    await page.goBack();
+    await group.waitFor({ state: 'detached' });
+    await atRest(page);
+    expect(await card.isVisible()).toBe(true);
+
+    // a bookmarked entry opened from its list (01111 is bookmarked in the fixture)
+    await bookmarkHub(page);
+    const list = await openList(page, listOf('kbli'));
+    const bookmarked = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
+    await expect.poll(() => path(bookmarked)).toEqual(['A', '01', '011', '0111', '[01111]']);
   });
 });

@@ -1,5 +1,6 @@
 // Long lists can be narrowed: the countries, the occupations and a
-// province's regencies, by name or code, case and diacritics ignored.
+// province's regencies, by name or code, case and diacritics ignored; what
+// begins with the text first; a code typed with its dot; nothing left said so.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { servedNothing } from './data-folders';
@@ -35,6 +36,17 @@ describe('the filter above a long list', () => {
       ['  ', all],
     ];
     for (const [typed, expected] of cases) expect(await narrow(page, countries, typed), typed).toEqual(expected);
+    // a word that begins with the text before a word that merely holds it: "d'Ivoire" before "Indonesia"
+    expect(await narrow(page, countries, 'd')).toEqual(["384 Pantai Gading (Côte d'Ivoire)", '360 Indonesia']);
+    // nothing left: said so, and one tap empties the field
+    await narrow(page, countries, 'gadjah');
+    expect(await countries.locator('.list-filter-empty').innerText()).toBe('“gadjah” tidak ditemukan');
+    await countries.getByRole('button', { name: 'Hapus saringan' }).click();
+    await atRest(page);
+    expect(await rowTexts(countries)).toEqual(all);
+    expect(await countries.locator('ion-input.list-filter-input input').inputValue()).toBe('');
+    expect(await countries.locator('.list-filter-empty').count()).toBe(0);
+    expect(await countries.getByRole('button', { name: 'Hapus saringan' }).count()).toBe(0);
     await narrow(page, countries, 'gading');
     await showScreen(page, countries, 'the narrowed country list');
     // the bookmark icon of a narrowed row works on its own row
@@ -59,5 +71,8 @@ describe('the filter above a long list', () => {
     const aceh = await openFrom(page, provinces.locator('ion-item', { hasText: 'Aceh' }).first().locator('.open-entry'), 'tab2', 'page-kab');
     expect(await narrow(page, aceh, 'kota')).toEqual(['1171 Kota Banda Aceh']);
     expect(await narrow(page, aceh, '1101')).toEqual(['1101 Kabupaten Simeulue']);
+    // a code as it is written, with a dot
+    expect(await narrow(page, aceh, '11.01')).toEqual(['1101 Kabupaten Simeulue']);
+    expect(await narrow(page, aceh, '11.7')).toEqual(['1171 Kota Banda Aceh']);
   });
 });

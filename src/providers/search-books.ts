@@ -3,13 +3,34 @@
 // alone; the books' order is the order of equal hits.
 import type { IndexedBook, SearchIndexSpec } from '../platform/sqlite/search-spec';
 import { CODE_BOOKS, userDataColumns, type CodeBook } from './codebooks';
+import type { WordList } from './search-words';
 
 const level = 'CAST({digit} AS INTEGER)';
 
+/**
+ * The titles above a KBLI or KBJI entry: its section's (the level-0 entry of
+ * its `kategori`) and those of the codes its own code extends (two to four
+ * digits). A code names one entry of the book; the section's letter is
+ * compared ignoring case, as the book's screens do.
+ */
+function ancestors(table: 'kbli' | 'kbji'): Pick<IndexedBook, 'parents' | 'joins'> {
+  const prefixes = [2, 3, 4];
+  return {
+    parents: {
+      sql: `concat_ws(' ', s."judul", ${prefixes.map((n) => `p${n}."judul"`).join(', ')})`,
+      needs: ['kategori', 'kode', 'digit', 'judul'],
+    },
+    joins: [
+      `LEFT JOIN "${table}" AS s ON CAST(s."digit" AS INTEGER) = 0 AND s."kategori" = b."kategori" COLLATE NOCASE AND s.rowid <> b.rowid`,
+      ...prefixes.map((n) => `LEFT JOIN "${table}" AS p${n} ON p${n}."kode" = substr(b."kode", 1, ${n}) AND length(b."kode") > ${n}`),
+    ].join(' '),
+  };
+}
+
 /** The codes, the title the book's screens show and the text around it, over the row `b`. */
 const BOOKS: Readonly<Record<CodeBook, Omit<IndexedBook, 'table'>>> = {
-  kbli: { code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' }, keywordSearch: true },
-  kbji: { code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' }, keywordSearch: true },
+  kbli: { code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' }, ...ancestors('kbli'), keywordSearch: true },
+  kbji: { code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' }, ...ancestors('kbji'), keywordSearch: true },
   pendidikan: {
     code: { sql: '{kode}' },
     // an entry's own name is the column of its level; the names above it are its text
@@ -47,28 +68,16 @@ const BOOKS: Readonly<Record<CodeBook, Omit<IndexedBook, 'table'>>> = {
   },
 };
 
-/** Abbreviations and plain words respondents use for what the code books spell otherwise. */
-const ABBREVIATIONS: Readonly<Record<string, string>> = {
-  sopir: 'pengemudi', supir: 'pengemudi', montir: 'reparasi', bengkel: 'reparasi', angkot: 'angkutan',
-  sd: 'sekolah dasar', mi: 'madrasah ibtidaiyah', smp: 'sekolah menengah pertama', mts: 'madrasah tsanawiyah',
-  sma: 'sekolah menengah atas', ma: 'madrasah aliyah', smk: 'sekolah menengah kejuruan', tk: 'taman kanak',
-  paud: 'pendidikan anak usia dini', pns: 'pegawai negeri sipil', asn: 'aparatur sipil negara',
-  tni: 'tentara nasional indonesia', polri: 'kepolisian negara republik indonesia',
-  umkm: 'usaha mikro kecil menengah', bumn: 'badan usaha milik negara', rt: 'rumah tangga',
-};
-
-const STOP_WORDS = [
-  'di', 'ke', 'dari', 'dan', 'atau', 'yang', 'untuk', 'pada', 'dengan', 'dalam', 'oleh', 'itu', 'ini', 'juga', 'saya', 'dia', 'sebagai', 'bagi',
-];
-
 /** The user's own columns of every book: the bookmark, the note and the match lists. */
 const USER_COLUMNS = [...new Set(CODE_BOOKS.flatMap(userDataColumns))];
 
-export const SEARCH_INDEX: SearchIndexSpec = {
-  books: CODE_BOOKS.map((table) => ({ table, ...BOOKS[table] })),
-  userColumns: USER_COLUMNS,
-  // the query table of the tests places its entries alike under 1/1/1 to 8/8/1: the tiers set those places
-  weights: [8, 4, 1],
-  abbreviations: ABBREVIATIONS,
-  stopWords: STOP_WORDS,
-};
+/** The search index's description with a word list (the app's: search-index-spec.ts). */
+export function searchIndexSpec(words: Pick<WordList, 'expansions' | 'stopWords'>): SearchIndexSpec {
+  return {
+    books: CODE_BOOKS.map((table) => ({ table, ...BOOKS[table] })),
+    userColumns: USER_COLUMNS,
+    weights: { title: 1, text: 0.35, parents: 0.35 },
+    expansions: words.expansions,
+    stopWords: words.stopWords,
+  };
+}

@@ -11,7 +11,7 @@ import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { coloursOf, text, type Colour } from './entries';
 import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from './controls';
 import { entryRows } from './entry-list';
-import { filterField, matchesFilter } from './list-filter';
+import { filteredRows, filterField, filterNotFound } from './list-filter';
 
 export interface ListSpec {
   table: CodeBook;
@@ -91,19 +91,21 @@ export abstract class BookmarkableList extends Screen {
     return copy(this.shareTextOf(row));
   }
 
-  /** The rows the filter leaves, in stored order. */
+  /** The rows the filter leaves: those whose name or code begins with the text first, else in stored order. */
   private shownRows(rows: Entry[]): Entry[] {
     if (!this.spec.filterable || this.saring.trim() === '') return rows;
-    return rows.filter((row) => matchesFilter(this.saring, [this.nameOf(row), this.badgeOf(row)]));
+    return filteredRows(this.saring, rows, (row) => [this.nameOf(row), this.badgeOf(row)]);
   }
 
   render() {
     const rows = this.rows;
+    const shown = rows && this.shownRows(rows);
     return html`
       ${pushedHeader(this.screenTitle())}
       <ion-content>
         ${this.spec.filterable ? filterField(this.saring, (value) => { this.saring = value; }) : nothing}
-        ${rows ? entryRows(this.shownRows(rows), (row) => this.renderRow(row, rows.indexOf(row))) : nothing}
+        ${rows && shown?.length === 0 && this.saring.trim() ? filterNotFound(this.saring) : nothing}
+        ${rows ? entryRows(shown!, (row) => this.renderRow(row, rows.indexOf(row))) : nothing}
       </ion-content>
     `;
   }

@@ -6,12 +6,12 @@ import { Screen } from './screen';
 import { pushedHeader } from './header';
 import { log } from '../../platform/log';
 import type { Entry } from '../../providers/codebooks';
-import { allOf, equals, like, type RowFilter } from '../../providers/row-filter';
+import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
 import { shareTexts } from './share-texts';
 import { bookmarkButton, codeBadge, copyableCodeBadge, openingRow, shareButton } from './controls';
 import { entryRows } from './entry-list';
-import { text, type Colour } from './entries';
+import { looselyEquals, text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
 import { codePath, type PathStep } from './code-path';
 import { popToElement, screensBelow } from '../../platform/navigation';
@@ -78,7 +78,16 @@ export abstract class KbliCardScreen extends Screen {
     void this.findPath();
   }
 
-  /** The cards of this code book that lie directly below this one, in order. */
+  /** the entries above this one, read once; undefined until read or when the read failed */
+  private above?: Entry[];
+
+  /**
+   * The entries above this one in its code book, from its section down: a
+   * step back to a card of the stack below where one shows it (the way the
+   * user drilled down), else a step that opens that entry's card. Wherever
+   * the card was opened from (the search, a bookmark list, a match list),
+   * the worker can go up to the codes beside it.
+   */
   private async findPath(): Promise<void> {
     let below: Element[];
     try {
@@ -86,15 +95,40 @@ export abstract class KbliCardScreen extends Screen {
     } catch {
       return;
     }
-    const steps: PathStep[] = [];
+    // the cards of this code book that lie directly below this one, in order
+    const chain: KbliCardScreen[] = [];
     for (const screen of below.slice(0, below.indexOf(this))) {
-      if (screen instanceof KbliCardScreen && screen.tabelName === this.tabelName) {
-        steps.push({ code: screen.pathCode, open: () => void popToElement(this, screen) });
-      } else {
-        steps.length = 0;
-      }
+      if (screen instanceof KbliCardScreen && screen.tabelName === this.tabelName) chain.push(screen);
+      else chain.length = 0;
     }
-    this.path = steps;
+    this.above ??= await this.entriesAbove();
+    if (!this.above) {
+      this.path = chain.map((screen) => ({ code: screen.pathCode, open: () => void popToElement(this, screen) }));
+      return;
+    }
+    this.path = this.above.map((entry) => {
+      const card = chain.find((screen) => screen.entry._id === entry._id);
+      return {
+        code: text(looselyEquals(entry.digit, 0) ? entry.kategori : entry.kode),
+        open: () => void (card ? popToElement(this, card) : openKbliEntry(this, this.tabelName, this.namaBesar, entry)),
+      };
+    });
+  }
+
+  /** The section of this entry and the entries whose codes its own code extends, from the section down. */
+  private async entriesAbove(): Promise<Entry[] | undefined> {
+    const entry = this.entry;
+    if (this.level.badge === 'kategori') return [];
+    const code = text(entry.kode);
+    const extended = Array.from({ length: Math.max(0, code.length - 2) }, (_, i) => code.slice(0, i + 2));
+    // the section code compared ignoring ASCII case, as the drill-down does
+    const rows = await this.selectRows(this.tabelName, allOf(
+      like('kategori', text(entry.kategori)),
+      anyOf(equals('digit', '0'), ...extended.map((prefix) => equals('kode', prefix))),
+    ), 'Gagal membaca jalur kode');
+    if (!rows) return undefined;
+    const depth = (row: Entry) => (looselyEquals(row.digit, 0) ? 0 : text(row.kode).length);
+    return rows.filter((row) => row._id !== entry._id && depth(row) < code.length).sort((a, b) => depth(a) - depth(b));
   }
 
   async cekBookmark(): Promise<void> {

@@ -3,13 +3,14 @@
 // and each ion-icon is a component with a shadow root that parses its SVG
 // anew, all before Ionic's push shows its first frame. Here each icon is
 // parsed once and cloned. `name` and `color` read as on an ion-icon.
-import { arrowForward, bookmark, bookmarkOutline, caretDown, share, trash } from 'ionicons/icons';
+import { arrowForward, bookmark, bookmarkOutline, caretDown, closeCircle, share, trash } from 'ionicons/icons';
 
 const SOURCES: Record<string, string> = {
   'arrow-forward': arrowForward,
   bookmark,
   'bookmark-outline': bookmarkOutline,
   'caret-down': caretDown,
+  'close-circle': closeCircle,
   share,
   trash,
 };

@@ -23,8 +23,8 @@ export interface SearchHit<Book extends string = string> {
   book: Book;
   /** the book's row, whole */
   entry: SqlRow;
-  /** what the match was found in: the code, the title (or code) holding the words, or only the description */
-  found: 'kode' | 'judul' | 'deskripsi';
+  /** what the match was found in: the code, the title holding the words, the description, or only the titles above the entry */
+  found: 'kode' | 'judul' | 'deskripsi' | 'induk';
   /** the title, its matched words marked */
   title: Segment[];
   /** where only the description matched: a short excerpt around the first matched word */

@@ -1,7 +1,7 @@
 // The keyword search over KBLI and KBJI through the search index, on the real
 // engine: every keyword must find the rows of the plain query, in its order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SEARCH_INDEX } from '../../providers/search-books';
+import { SEARCH_INDEX } from '../../providers/search-index-spec';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CODE_BOOK_INFO } from '../../providers/codebooks';
 import { DatabaseProvider } from '../../providers/database';
@@ -192,7 +192,7 @@ describe('the index where it may not agree with its table', () => {
     connection.replace(dump(Array.from({ length: 3000 }, (_, i) => [i + 1, 'A', `9${i}`, 5, `Baris ${i}`, 'isi '.repeat(100)])));
     // no INTEGER PRIMARY KEY, no index, and rowids with gaps
     const gapped = `CREATE TABLE kbli (${COLUMNS.replace(' PRIMARY KEY', '')});\n` +
-      [[100, 3, '01', 'Perkebunan Kopi'], [200, 11, '0112', 'Padi'], [300, 7, '10', 'Industri Makanan']]
+      [[100, 3, '01', 'Perkebunan Kopi'], [200, 11, '0212', 'Padi'], [300, 7, '10', 'Industri Makanan']]
         .map(([rowid, id, kode, judul]) => `INSERT INTO kbli (rowid, _id, kategori, kode, digit, judul, deskripsi, bookmark, catatan, kbji) VALUES (${rowid}, ${id}, 'A', '${kode}', 2, '${judul}', '', 0, '', '');`)
         .join('\n');
     const pages = connection.replace(gapped);

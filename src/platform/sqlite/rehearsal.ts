@@ -32,10 +32,14 @@ function rehearsalDump(table: string): string {
 
 /** A search index over one table shaped like the code books', built as the real one is. */
 const REHEARSAL_INDEX: SearchIndexSpec = {
-  books: [{ table: 'dicari', code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' }, keywordSearch: true }],
+  books: [{
+    table: 'dicari', code: { sql: "concat_ws(' ', {kode}, {kategori})" }, title: { sql: '{judul}' }, text: { sql: '{deskripsi}' },
+    parents: { sql: 'p."judul"' }, joins: 'LEFT JOIN "dicari" AS p ON p."kode" = substr(b."kode", 1, 2) AND length(b."kode") > 2',
+    keywordSearch: true,
+  }],
   userColumns: ['bookmark', 'catatan', 'kbji'],
-  weights: [8, 4, 1],
-  abbreviations: {},
+  weights: { title: 1, text: 0.35, parents: 0.35 },
+  expansions: {},
   stopWords: [],
 };
 

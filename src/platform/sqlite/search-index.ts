@@ -1,6 +1,6 @@
 // The search index over the code books: one FTS5 table per book in the
-// same database, keyed by the book row's rowid, with three columns (the
-// code, the title, the description). A book's part is rebuilt inside the transaction that replaces
+// same database, keyed by the book row's rowid, with four columns (the
+// code, the title, the description, the titles of the entries above it). A book's part is rebuilt inside the transaction that replaces
 // its table, so the index never disagrees with the table. The vocabulary and
 // the stems of its words are read from the index at the first search after a
 // change, and kept in memory.
@@ -21,7 +21,18 @@ export interface IndexContext {
 }
 
 /** The columns of every book's part, in this order (BM25 weights follow it). */
-export const INDEX_COLUMNS = ['kode', 'judul', 'deskripsi'] as const;
+export const INDEX_COLUMNS = ['kode', 'judul', 'deskripsi', 'induk'] as const;
+
+/** The columns a keyword of the search tab is looked for in: the table's own code, title and description. */
+const KEYWORD_COLUMNS = '{kode judul deskripsi}';
+
+/**
+ * A term held by this share of a book's entries or more says nothing about
+ * an entry of that book ("mencakup", "golongan", "kabupaten"): no typo is
+ * corrected to it. Books this small have no such words.
+ */
+const STOCK_SHARE = 0.3;
+const STOCK_MIN_ENTRIES = 30;
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -44,6 +55,12 @@ export interface Vocabulary {
   docs: Map<string, number>;
   /** the terms of each stem */
   byStem: Map<string, string[]>;
+  /** the entries of all books */
+  entries: number;
+  /** per book: its terms, sorted, and in how many of its entries each stands */
+  books: Map<Book, { terms: string[]; docs: Map<string, number>; entries: number }>;
+  /** terms that a large share of some book's entries hold: the books' stock phrases, not what tells entries apart */
+  stock: Set<string>;
 }
 
 /** The record of the parts known to agree with their table: written with a part, cleared by any other change of it. */
@@ -109,7 +126,8 @@ export interface SearchIndex {
   inSync(book: Book): boolean;
   /**
    * The FTS5 expression of every term of the book's part that holds
-   * `keyword` (so every entry whose indexed texts contain it, and more), or
+   * `keyword`, in its code, title or description (so every entry whose
+   * texts there contain it, and more), or
    * undefined when the keyword is no word of letters A to Z and digits or
    * too many terms hold it; '' when no term does.
    */
@@ -129,7 +147,16 @@ export interface SearchIndex {
   indexedBooks(): Book[];
   vocabulary(): Vocabulary;
   /** The SQL of a book's indexed values over its table as `b`. */
-  sourceOf(book: Book): { code: string; title: string; text: string } | undefined;
+  sourceOf(book: Book): Source | undefined;
+}
+
+/** A book's indexed values as SQL over its row `b`, and the tables its parents' titles join. */
+export interface Source {
+  code: string;
+  title: string;
+  text: string;
+  parents: string;
+  joins: string;
 }
 
 export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): SearchIndex {
@@ -143,13 +170,27 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
   const exists = (name: string, type = 'table') =>
     ctx.query('SELECT 1 FROM sqlite_schema WHERE type = ? AND name = ? COLLATE NOCASE', [type, name]).length > 0;
 
-  /** The SQL of a book's three indexed values over its table `b`, for the columns it has; undefined without a table or outside the index. */
-  function sourceOf(book: Book): { code: string; title: string; text: string } | undefined {
+  /** The SQL of a book's indexed values over its table `b`, for the columns it has; undefined without a table or outside the index. */
+  function sourceOf(book: Book): Source | undefined {
     const columns = new Set(ctx.query('SELECT name FROM pragma_table_info(?)', [book]).map((r) => String(r.name)));
     const description = described.get(book);
     if (columns.size === 0 || !description) return undefined;
-    return { code: valueSql(description.code, columns), title: valueSql(description.title, columns), text: valueSql(description.text, columns) };
+    const parents = description.parents ? valueSql(description.parents, columns) : 'NULL';
+    return {
+      code: valueSql(description.code, columns),
+      title: valueSql(description.title, columns),
+      text: valueSql(description.text, columns),
+      parents,
+      joins: parents !== 'NULL' ? description.joins ?? '' : '',
+    };
   }
+
+  /** What a book's part is defined as, and whether the stored one is that. */
+  const definitionOf = (book: Book) =>
+    `CREATE VIRTUAL TABLE ${partOf(book)} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
+    `content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')`;
+  const storedDefinition = (book: Book) =>
+    ctx.query("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE", [`cari_${book}`])[0]?.sql;
 
   function build(book: Book): void {
     const part = partOf(book);
@@ -161,22 +202,22 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
       forget([book]);
       return;
     }
+    // a row that the joins give more than once is one entry
+    const grouped = source.joins ? ' GROUP BY b.rowid' : '';
     const fill = (table: string) =>
       ctx.exec(
         `INSERT INTO ${table} (rowid, ${INDEX_COLUMNS.join(', ')}, panjang) ` +
-          `SELECT r, k, t, d, CASE WHEN trim(t) <> '' THEN length(trim(t)) - length(replace(trim(t), ' ', '')) + 1 ELSE 0 END ` +
-          `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d FROM "${book}" AS b)`,
+          `SELECT r, k, t, d, i, CASE WHEN trim(t) <> '' THEN length(trim(t)) - length(replace(trim(t), ' ', '')) + 1 ELSE 0 END ` +
+          `FROM (SELECT b.rowid AS r, ${source.code} AS k, ${source.title} AS t, ${source.text} AS d, ${source.parents} AS i ` +
+          `FROM "${book}" AS b ${source.joins}${grouped})`,
       );
     // contentless: the index holds no second copy of the texts, which the book's table has;
     // beside them, unindexed, the title's number of words: a title the query covers whole ranks first.
     // Positions kept (detail=full) and column sizes too: without the texts, FTS5 rebuilds a
     // row's instances from neither a column list nor a missing text, so BM25 would score 0,
     // and without sizes it would take every column as empty
-    const definition =
-      `CREATE VIRTUAL TABLE ${part} USING fts5(${INDEX_COLUMNS.join(', ')}, panjang UNINDEXED, ` +
-      `content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')`;
-    const stored = ctx.query("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE", [`cari_${book}`])[0]?.sql;
-    if (stored === definition) {
+    const definition = definitionOf(book);
+    if (storedDefinition(book) === definition) {
       // Emptied and filled in place, whatever the book's size. The journal
       // then copies the pages refilled, yet that costs less than a part
       // built beside the old one and renamed: the rename rewrites the schema
@@ -216,22 +257,32 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
   }
 
   function loadVocabulary(): Vocabulary {
-    const books = indexedBooks();
     const docs = new Map<string, number>();
     const byStem = new Map<string, string[]>();
-    if (books.length) {
-      const union = books.map((book) => `SELECT term, doc FROM ${vocabularyOf(book)}`).join(' UNION ALL ');
-      for (const row of ctx.query(`SELECT term, sum(doc) AS doc FROM (${union}) GROUP BY term`)) {
+    const books: Vocabulary['books'] = new Map();
+    const stock = new Set<string>();
+    let entries = 0;
+    for (const book of indexedBooks()) {
+      const count = Number(ctx.query(`SELECT count(*) AS n FROM "${book}"`)[0].n);
+      const own = new Map<string, number>();
+      for (const row of ctx.query(`SELECT term, doc FROM ${vocabularyOf(book)}`)) {
         const term = String(row.term);
-        docs.set(term, Number(row.doc));
+        const doc = Number(row.doc);
+        own.set(term, doc);
+        if (count >= STOCK_MIN_ENTRIES && doc >= STOCK_SHARE * count) stock.add(term);
+        const before = docs.get(term);
+        docs.set(term, (before ?? 0) + doc);
+        if (before !== undefined) continue;
         const stem = stemOf(term);
         const list = byStem.get(stem);
         if (list) list.push(term);
         else byStem.set(stem, [term]);
       }
+      entries += count;
+      books.set(book, { terms: [...own.keys()].sort(), docs: own, entries: count });
     }
     const terms = [...docs.keys()].sort();
-    return { terms, docs, byStem };
+    return { terms, docs, byStem, entries, books, stock };
   }
 
   return {
@@ -249,7 +300,8 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
     },
     ensureBuilt() {
       try {
-        const missing = BOOKS.filter((book) => exists(book) && !(exists(`cari_${book}`) && exists(`cari_${book}_kata`)));
+        // missing, or of an older shape
+        const missing = BOOKS.filter((book) => exists(book) && !(storedDefinition(book) === definitionOf(book) && exists(`cari_${book}_kata`)));
         if (missing.length === 0 || ctx.inTransaction()) return;
         cached = undefined;
         bookTerms.clear();
@@ -298,7 +350,7 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
       for (const term of all) {
         if (term.includes(word) && terms.push(`"${term.replaceAll('"', '""')}"`) > MAX_KEYWORD_TERMS) return undefined;
       }
-      return terms.join(' OR ');
+      return terms.length ? `${KEYWORD_COLUMNS} : (${terms.join(' OR ')})` : '';
     },
     vocabulary() {
       cached ??= loadVocabulary();

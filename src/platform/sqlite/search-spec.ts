@@ -15,10 +15,18 @@ export interface IndexedValue {
 export interface IndexedBook {
   /** the book's table, a plain identifier */
   table: string;
-  /** the value matched by code (weighted first), the title, the text around it */
+  /** the value matched by code (only a query that is a code), the title, the text around it */
   code: IndexedValue;
   title: IndexedValue;
   text: IndexedValue;
+  /** the titles of the entries above it, a weaker field; its SQL may name the tables of `joins` */
+  parents?: IndexedValue;
+  /**
+   * Tables joined to the row `b` while the part is built, for `parents`:
+   * LEFT JOINs whose conditions pick at most a few rows each. A row that
+   * several rows join counts once.
+   */
+  joins?: string;
   /**
    * The part holds the table's `kode`, `judul` and `deskripsi` as they are, so
    * that the search tab's keyword search may take its candidate rows from it.
@@ -31,10 +39,14 @@ export interface SearchIndexSpec {
   books: IndexedBook[];
   /** columns of the books' tables that no part reads (the user's own): writing them keeps the index in step */
   userColumns: string[];
-  /** BM25 weights of the code, the title and the text */
-  weights: [number, number, number];
-  /** words a respondent uses for what the books spell otherwise, each with what it stands for */
-  abbreviations: Readonly<Record<string, string>>;
+  /** how much a word found in the title, the text and the parents' titles weighs */
+  weights: { title: number; text: number; parents: number };
+  /**
+   * Words a respondent uses for what the books spell otherwise (everyday and
+   * regional words, loanwords, abbreviations, places), each with what it
+   * stands for: one or more texts of one or more words. Folded, one word each.
+   */
+  expansions: Readonly<Record<string, readonly string[]>>;
   /** words that join others and find nothing on their own */
   stopWords: readonly string[];
 }

@@ -85,3 +85,45 @@ export function typoAllowance(word: string): number {
   if (word.length < 5 || /\d/.test(word)) return 0;
   return word.length < 8 ? 1 : 2;
 }
+
+/**
+ * A reduplicated word as its base: "kos-kosan" and "kos2an" are "kos",
+ * "buah-buahan" is "buah", "ibu-ibu" is "ibu". A digit 2 for the repeat
+ * counts after three letters or more ("d2" and "s2" are degrees).
+ */
+export function withoutReduplication(text: string): string {
+  return text
+    .replace(/(\p{L}+)-\1(?:an|nya)?(?![\p{L}\p{N}])/giu, '$1')
+    .replace(/(\p{L}{3,})2(?:an|nya)?(?![\p{L}\p{N}])/giu, '$1');
+}
+
+/**
+ * What a word with a spoken nasal prefix may stand for: "ngajar" for
+ * "mengajar" or "ajar", "ngopi" for "kopi", "nyopir" for "menyopir" or
+ * "sopir", "nyuci" for "cuci", "ngecat" for "mengecat" or "cat". The
+ * first is the formal verb; the others its root as the nasal replaced it.
+ */
+export function spokenPrefixForms(word: string): string[] {
+  const vowel = /^[aeiou]/;
+  if (word.length < 5 || /\d/.test(word)) return [];
+  if (word.startsWith('nge') && word.length >= 6 && !vowel.test(word.slice(3))) {
+    return [`me${word}`, word.slice(3)];
+  }
+  if (word.startsWith('ny') && vowel.test(word.slice(2))) {
+    const rest = word.slice(2);
+    return [`me${word}`, `s${rest}`, `c${rest}`];
+  }
+  if (word.startsWith('ng') && vowel.test(word.slice(2))) {
+    const rest = word.slice(2);
+    return [`me${word}`, rest, `k${rest}`];
+  }
+  return [];
+}
+
+/** The ways to cut a word into two of at least `min` letters each, longest shorter part first. */
+export function twoWordCuts(word: string, min = 3): [string, string][] {
+  const cuts: [string, string][] = [];
+  for (let i = min; i <= word.length - min; i++) cuts.push([word.slice(0, i), word.slice(i)]);
+  const shorter = ([a, b]: [string, string]) => Math.min(a.length, b.length);
+  return cuts.sort((x, y) => shorter(y) - shorter(x));
+}

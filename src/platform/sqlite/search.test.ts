@@ -6,12 +6,14 @@ import path from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDataFolder } from '../../../data/build';
+import { HELD_OUT_QUERIES, TUNING_QUERIES, type QueryCase } from '../../../data/search-queries';
 import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
-import { SEARCH_INDEX } from '../../providers/search-books';
+import { SEARCH_INDEX } from '../../providers/search-index-spec';
 import type { ReplaceTableRequest, SqlConnection } from './connection';
 import { createEngine } from './engine';
 import { createMemoryConnection } from './memory-connection';
-import type { SearchAllResult, SearchHit } from './search-query';
+import { searchAll as searchAllOf, type SearchAllResult, type SearchHit } from './search-query';
+import { createSearchIndex } from './search-index';
 import { editDistance, stemOf, words } from './search-text';
 
 let dumps: Record<CodeBook, string>;
@@ -88,72 +90,52 @@ describe('searching all code books', () => {
     db = await filled();
   });
 
-  // What field staff type for what a respondent said, and the entry that
-  // must come first (1) or within the first three (3). Each case also
-  // printed with where the entry came, for tuning the weights.
-  const QUERIES: [query: string, book: CodeBook, code: string, within: 1 | 3][] = [
-    ['petani padi', 'kbli', '0112', 1],
-    ['padi hibrida', 'kbli', '01121', 1],
-    ['pertanian jagung', 'kbli', '01111', 1],
-    ['budidaya sapi perah', 'kbli', '01412', 1],
-    ['peternak sapi', 'kbli', '0141', 3],
-    ['warung makan', 'kbli', '56102', 1],
-    ['rumah makan', 'kbli', '56102', 1],
-    ['jualan kopi di warung', 'kbli', '56102', 3],
-    ['kedai kopi', 'kbli', '56304', 3],
-    ['industri kopi', 'kbli', '10761', 1],
-    ['pengolahan ikan', 'kbli', '102', 3],
-    ['restoran', 'kbli', '56101', 3],
-    ['guru sd', 'kbji', '2341', 3],
-    ['guru', 'pekerjaan', '65', 3],
-    ['dokter gigi', 'kbji', '2261', 1],
-    ['bidan', 'pekerjaan', '73', 3],
-    ['sopir bus', 'kbji', '8331', 3],
-    ['pengemudi truk', 'kbji', '8332', 3],
-    ['nelayan laut', 'kbji', '6223', 1],
-    ['tukang jahit', 'pekerjaan', '30', 1],
-    ['penjahit', 'pekerjaan', '30', 3],
-    ['tukang las', 'pekerjaan', '29', 1],
-    ['ibu rumah tangga', 'pekerjaan', '02', 3],
-    ['pensiun', 'pekerjaan', '04', 1],
-    ['pns', 'pekerjaan', '05', 1],
-    ['operator komputer', 'pelatihan', '0101', 1],
-    ['desain grafis', 'pelatihan', '0102', 1],
-    ['Bandung', 'kabupaten', '3273', 3],
-    ['kota bandung', 'kabupaten', '3273', 1],
-    ['surabya', 'kabupaten', '3578', 1],
-    ['makasar', 'kabupaten', '7371', 3],
-    ['Jepang', 'negara', 'JP', 1],
-    ['amerika serikat', 'negara', 'US', 1],
-    ['malaysai', 'negara', 'MY', 1],
-    ['indonesa', 'negara', 'ID', 1],
-    ['batak toba', 'suku', '0201', 1],
-    ['minang', 'suku', '04', 1],
-    ['pertanain padi', 'kbli', '0112', 1],
-    ['jagng', 'kbli', '01111', 1],
-    ['0112', 'kbli', '0112', 1],
-    ['56 10', 'kbli', '5610', 1],
-    ['32.73', 'kabupaten', '3273', 1],
-    ['3578', 'kabupaten', '3578', 1],
-  ];
-
-  it('puts the wanted entry first or within the first three for the queries of the table', async () => {
-    const places: string[] = [];
+  /** Where the first wanted entry of each query came, and the rates of a table. */
+  async function measure(table: readonly QueryCase[]) {
+    const lines: string[] = [];
     const misses: string[] = [];
-    let first = 0;
-    let topThree = 0;
-    let nowhere = 0;
-    for (const [query, book, code, within] of QUERIES) {
-      const { hits } = await search(query);
-      const place = hits.findIndex((h) => h.book === book && codeOf(h) === code) + 1;
-      if (place === 1) first++;
-      if (place >= 1 && place <= 3) topThree++;
-      if (place === 0) nowhere++;
-      places.push(`${JSON.stringify(query)} -> ${book} ${code}: ${place || 'nowhere'} (${hits.slice(0, 3).map(label).join(', ')})`);
-      if (place === 0 || place > within) misses.push(places.at(-1)!);
+    const rates = { first: 0, topThree: 0, answerable: 0, jobs: 0, jobsTopThree: 0, noAnswer: 0, noAnswerComplete: 0 };
+    for (const { query, wanted, job, within } of table) {
+      const result = await search(query);
+      const labels = result.hits.map(label);
+      const top = labels.slice(0, 3).join(', ');
+      if (wanted.length === 0) {
+        // an answer nowhere in the books: some of the words, never all of them
+        const complete = result.total > 0 && !result.partial;
+        rates.noAnswer++;
+        if (complete) rates.noAnswerComplete++;
+        lines.push(`${JSON.stringify(query)} -> none: ${complete ? `${result.total} hold every word` : result.total ? 'some words' : 'nothing'} (${top})`);
+        continue;
+      }
+      const place = labels.findIndex((l) => wanted.includes(l)) + 1;
+      rates.answerable++;
+      if (place === 1) rates.first++;
+      if (place >= 1 && place <= 3) rates.topThree++;
+      if (job) {
+        rates.jobs++;
+        if (place >= 1 && place <= 3) rates.jobsTopThree++;
+      }
+      lines.push(`${JSON.stringify(query)} -> ${wanted.join(' | ')}: ${place || 'nowhere'} (${top})`);
+      if (within && (place === 0 || place > within)) misses.push(lines.at(-1)!);
     }
-    console.log(`query table: ${first} of ${QUERIES.length} first, ${topThree} in the first three, ${nowhere} nowhere\n  ${places.join('\n  ')}`);
+    const summary = `${rates.first} of ${rates.answerable} first, ${rates.topThree} in the first three; ` +
+      `jobs ${rates.jobsTopThree} of ${rates.jobs} in the first three; ` +
+      `no answer: ${rates.noAnswerComplete} of ${rates.noAnswer} shown as holding every word`;
+    return { lines, misses, rates, summary };
+  }
+
+  // What field staff type for what a respondent said (data/search-queries.ts):
+  // the entry that must come first (1) or within the first three (3).
+  it('puts the wanted entry first or within the first three for the queries of the tuning table', async () => {
+    const { lines, misses, summary } = await measure(TUNING_QUERIES);
+    console.log(`tuning table: ${summary}\n  ${lines.join('\n  ')}`);
     expect(misses).toEqual([]);
+  });
+
+  // Measured, never tuned against: its figure says how the search does on queries it was not fitted to.
+  it('measures the held-out table', async () => {
+    const { lines, summary } = await measure(HELD_OUT_QUERIES);
+    console.log(`held-out table: ${summary}\n  ${lines.join('\n  ')}`);
   });
 
   it('finds an entry by any form of its words: "petani", "bertani" and "pertanian" find each other', async () => {
@@ -178,11 +160,10 @@ describe('searching all code books', () => {
     expect(result.hits.map(label)).toContain(wanted);
   });
 
-  it('where no entry holds every word, gives those that hold the most of them, and says so', async () => {
+  it('where no entry holds every word, gives those that hold some of them, and says so', async () => {
     const result = await search('jualan kopi di warung');
     expect(result.partial).toBe(true);
-    // "Rumah/Warung Makan": warung in the title; "Restoran …": warung and penjual in its description
-    expect(result.hits.slice(0, 2).map(label).sort()).toEqual(['kbli 561', 'kbli 56102']);
+    expect(result.hits.slice(0, 3).map(label)).toContain('kbli 56102');
     expect((await search('warung makan')).partial).toBe(false);
     // a word found nowhere leaves the others
     expect((await search('qwzx padi')).hits.map(label)).toContain('kbli 0112');
@@ -193,6 +174,60 @@ describe('searching all code books', () => {
     const exact = await search('padi');
     expect(exact.corrections).toEqual([]);
     expect(exact.hits.length).toBeGreaterThan(0);
+  });
+
+  it('corrects a word to one term at most, and says so', async () => {
+    const result = await search('pertanain');
+    expect(result.corrections).toEqual([{ word: 'pertanain', terms: ['pertanian'] }]);
+  });
+
+  it('adds what the word list says a word stands for, and keeps the word: "supir" finds "Sopir" and the drivers', async () => {
+    const { hits, corrections } = await search('supir');
+    // what it stands for: "sopir" and "pengemudi"; a word the list knows is no typo
+    expect(corrections).toEqual([]);
+    expect(hits[0] && label(hits[0])).toBe('pekerjaan 81');
+    expect(hits.map(label)).toEqual(expect.arrayContaining(['kbji 8331', 'kbji 8332']));
+    // an abbreviation spelled out and the word as typed: "sd" holds "Sekolah Dasar" (SD)
+    expect((await search('sd')).hits.map(label)).toEqual(expect.arrayContaining(['kbji 2341', 'pendidikan 01001']));
+  });
+
+  it('puts a whole word above the same stem in another word: "bidan" above "Kebidanan"', async () => {
+    const labels = (await search('bidan')).hits.map(label);
+    expect(labels.slice(0, 2)).toEqual(['pekerjaan 73', 'kbji 2222']);
+    expect(labels.indexOf('pendidikan 07202')).toBeGreaterThan(labels.indexOf('kbji 2222'));
+  });
+
+  it.each([
+    ['sawah', true], ['sawah ', false], ['kota sawah', true], ['sawah kota', false],
+  ])('takes %j as the start of a longer word ("Sawahlunto"): %s, only the last word while it is typed', async (query, starts) => {
+    const marked = (await search(query)).hits.flatMap((h) => h.title.filter((s) => s.mark).map((s) => s.text));
+    expect(marked.includes('Sawahlunto')).toBe(starts);
+  });
+
+  it.each([
+    ['ma', true], ['MA', true], ['guru ma', false], ['madrasah aliyah', false],
+  ])('finds the letter code MA (a country) for %j: %s, only when the whole query is that code', async (query, coded) => {
+    const { hits } = await search(query);
+    expect(hits.some((h) => h.book === 'negara' && h.entry.kode === 'MA' && h.found === 'kode')).toBe(coded);
+    if (coded) expect(label(hits[0])).toBe('negara MA');
+  });
+
+  it.each([
+    ['kos-kosan', 'kbli 55'], ['kos2an', 'kbli 55'], ['ngojek', 'kbji 8321'], ['nyopir', 'pekerjaan 81'],
+    ['hongkong', 'negara HK'], ['rumahmakan', 'kbli 56102'], ['super market', 'kbli 47111'], ['minang kabau', 'suku 04'],
+  ])('reads %j as the books spell it, first %s', async (query, wanted) => {
+    const result = await search(query);
+    expect(result.hits.slice(0, 3).map(label)).toContain(wanted);
+    expect(result.partial).toBe(false);
+  });
+
+  it('finds an entry by the titles above it, after those holding the words in their own title', async () => {
+    const { hits } = await search('ternak sapi perah');
+    // "Peternakan Sapi dan Kerbau" is above both; "perah" is in their own titles
+    expect(hits.slice(0, 2).map(label)).toEqual(['kbli 01412', 'kbli 0141']);
+    expect(hits.map(label)).toContain('kbli 01414');
+    // the titles above mark nothing in the entry's own title
+    expect(hits[0].title.filter((s) => s.mark).map((s) => s.text)).toEqual(['Sapi', 'Perah']);
   });
 
   it.each([
@@ -237,7 +272,7 @@ describe('searching all code books', () => {
       ['kbli', 'padi', true], ['kbli', 'hibrida', false], ['kbji', 'petani OR guru', true],
       ['negara', 'indonesia', false], ['kbli', '{kode judul} : (padi)', true],
     ] as const) {
-      const scores = (await db.query(`SELECT bm25(cari_${book}, 8, 4, 1, 0) AS s FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]))
+      const scores = (await db.query(`SELECT bm25(cari_${book}, 8, 4, 1, 1, 0) AS s FROM cari_${book} WHERE cari_${book} MATCH ?`, [match]))
         .map((r) => Number(r.s));
       expect(scores.length, `${book} ${match}`).toBeGreaterThan(0);
       expect(Math.max(...scores), `${book} ${match}`).toBeLessThan(0);
@@ -306,6 +341,30 @@ describe('the search index and the imports', () => {
     expect(titles(await db.searchAll!('padi'))).toEqual(['Padi Sawah Padi', 'Jagung Padi Kedelai']);
   });
 
+  it('corrects no typo to a word most entries of a book hold, and says nothing it did not do', async () => {
+    const db = await filled(['negara']);
+    // forty entries whose descriptions all begin alike: "golongan" says nothing about any of them
+    await db.replaceTable(request('kbli', KBLI(Array.from({ length: 40 }, (_, i) =>
+      `(${i + 1}, 'A', '${1000 + i}', 5, '${i === 7 ? 'Gorong Gorong' : `Usaha Nomor ${i}`}', 'Golongan ini mencakup usaha nomor ${i}.', 0, '', '')`).join(', '))));
+    const stock = await db.searchAll!('golomgan');
+    expect(stock.corrections).toEqual([]);
+    expect(stock.total).toBe(0);
+    // a word that tells entries apart is still a correction
+    const meant = await db.searchAll!('gorongg');
+    expect(meant.corrections).toEqual([{ word: 'gorongg', terms: ['gorong'] }]);
+    expect(titles(meant)).toEqual(['Gorong Gorong']);
+  });
+
+  it('where no entry holds every word, lists first those holding the rarer ones', async () => {
+    const db = await filled(['negara']);
+    // "usaha" and "dagang" in many entries; "cengkeh" in one title
+    const common = Array.from({ length: 30 }, (_, i) => `(${i + 10}, 'A', '${1000 + i}', 5, 'Usaha Dagang ${i}', 'Usaha dagang umum.', 0, '', '')`);
+    await db.replaceTable(request('kbli', KBLI([...common, "(1, 'A', '0128', 4, 'Perkebunan Cengkeh', 'Tanaman rempah.', 0, '', '')"].join(', '))));
+    const result = await db.searchAll!('usaha dagang cengkeh kering');
+    expect(result.partial).toBe(true);
+    expect(titles(result)[0]).toBe('Perkebunan Cengkeh');
+  });
+
   it('refills a part in place on each import, and builds anew one of another shape', async () => {
     const db = await filled(['negara']);
     const partSql = async () => (await db.query("SELECT sql FROM sqlite_schema WHERE name = 'cari_kbli'"))[0]?.sql;
@@ -325,8 +384,9 @@ describe('the search index and the imports', () => {
     // refilled, not stacked: each entry counted once, none of the old ones left
     await db.replaceTable(request('kbli', NEW));
     await db.replaceTable(request('kbli', NEW));
+    // "pertanian": the section's title, and its entry's parents
     expect(await db.query("SELECT term, doc FROM cari_kbli_kata WHERE term IN ('pertanian', 'gandum', 'padi') ORDER BY term")).toEqual([
-      { term: 'gandum', doc: 1 }, { term: 'pertanian', doc: 1 },
+      { term: 'gandum', doc: 1 }, { term: 'pertanian', doc: 2 },
     ]);
     expect((await db.searchAll!('gandum')).total).toBe(1);
   });
@@ -337,16 +397,42 @@ describe('the search index and the imports', () => {
     const large = (release: number, rows: number) => KBLI(Array.from({ length: rows }, (_, i) => {
       const w = (k: number) => WORDS[(i * (k + release) + k) % WORDS.length];
       const text = Array.from({ length: 3 + ((i + release) % 9) }, (_, k) => w(k + 2)).join(' ');
-      return `(${i + 1}, 'A', '${10000 + i}', 5, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${text}.', 0, '', '')`;
+      // a rarer word in a few titles, which a typo is corrected to (a word most entries hold is not)
+      const rare = i % 40 === release ? ' Kemenyan' : '';
+      return `(${i + 1}, 'A', '${10000 + i}', 5, 'Usaha ${w(0)} ${w(1)}${rare}', 'Mencakup ${text}.', 0, '', '')`;
     }).join(', '));
     const replaced = await filled(['negara']);
     for (const [release, rows] of [[1, 2600], [2, 2300], [3, 2450]]) await replaced.replaceTable(request('kbli', large(release, rows)));
     const fresh = await filled(['negara']);
     await fresh.replaceTable(request('kbli', large(3, 2450)));
-    for (const keyword of ['padi', 'kopi sawit', 'usaha karet', 'mencakup teh garam', 'jagng', '1024']) {
+    for (const keyword of ['padi', 'kopi sawit', 'usaha karet', 'mencakup teh garam', 'kemenyn', '1024']) {
       const [a, b] = [await replaced.searchAll!(keyword), await fresh.searchAll!(keyword)];
       expect(a.total, keyword).toBeGreaterThan(0);
       expect({ total: a.total, hits: a.hits.map(label) }, keyword).toEqual({ total: b.total, hits: b.hits.map(label) });
+    }
+  });
+
+  it('ranks with its shortcuts exactly as it does entry by entry, on the sample books and on a large one', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const file = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      const engine = createEngine(sqlite3, file, { searchIndex: SEARCH_INDEX });
+      for (const book of CODE_BOOKS.filter((b) => b !== 'kbli')) engine.replaceTable(request(book, dumps[book]));
+      const WORDS = ['padi', 'jagung', 'kopi', 'sawit', 'karet', 'tebu', 'ikan', 'kayu', 'batik', 'garam', 'rotan', 'teh', 'usaha', 'dagang'];
+      // codes that extend each other, so that entries also hold the titles above them
+      engine.replaceTable(request('kbli', KBLI(Array.from({ length: 1500 }, (_, i) => {
+        const w = (k: number) => WORDS[(i * (k + 3) + k * k) % WORDS.length];
+        const code = `${1 + (i % 9)}${String(Math.floor(i / 9)).padStart(4, '0')}`.slice(0, 2 + (i % 4));
+        return `(${i + 1}, 'A', '${code}', ${2 + (i % 4)}, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${w(2)}, ${w(3)} dan ${w(4)}.', 0, '', '')`;
+      }).join(', '))));
+      const index = createSearchIndex({ query: (s, b) => engine.query(s, b), run: (s, b) => void engine.run(s, b), exec: (s) => void file.exec(s), inTransaction: () => false }, SEARCH_INDEX);
+      const ranked = (keyword: string, shortcuts: boolean) =>
+        searchAllOf(index, (s, b) => engine.query(s, b), keyword, 100, { shortcuts }).hits.map((h) => `${label(h)} ${h.found}`);
+      const keywords = [...TUNING_QUERIES.map((q) => q.query), 'padi', 'kopi sawit', 'usaha karet teh', 'dagang garam rotan qqq', 'sawit tebu ikan', 'padi '];
+      for (const keyword of keywords) expect(ranked(keyword, true), keyword).toEqual(ranked(keyword, false));
+      expect(ranked('dagang garam rotan qqq', true).length).toBe(100);
+    } finally {
+      file.close();
     }
   });
 
@@ -361,6 +447,24 @@ describe('the search index and the imports', () => {
       const newer = createEngine(sqlite3, file, { searchIndex: SEARCH_INDEX });
       expect(newer.searchAll('padi').hits.map(titleOf)).toEqual(['Pertanian Padi']);
       expect(newer.searchAll('jepang').hits.map(label)).toEqual(['negara JP']);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('builds again, when it opens a database, a part of an older shape (without the titles above an entry)', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const file = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      createEngine(sqlite3, file).replaceTable(request('kbli', OLD));
+      file.exec("CREATE VIRTUAL TABLE cari_kbli USING fts5(kode, judul, deskripsi, panjang UNINDEXED, content='', contentless_unindexed=1, tokenize='unicode61 remove_diacritics 2')");
+      file.exec("INSERT INTO cari_kbli (rowid, kode, judul, deskripsi, panjang) SELECT rowid, kode, judul, deskripsi, 1 FROM kbli");
+      file.exec('CREATE VIRTUAL TABLE cari_kbli_kata USING fts5vocab(cari_kbli, row)');
+      const newer = createEngine(sqlite3, file, { searchIndex: SEARCH_INDEX });
+      expect(String(newer.query("SELECT sql FROM sqlite_schema WHERE name = 'cari_kbli'")[0].sql)).toContain('induk');
+      // "Pertanian" is the title above "Pertanian Padi": found by it, and by its own title first
+      expect(newer.searchAll('pertanian').hits.map(titleOf)).toEqual(['Pertanian', 'Pertanian Padi']);
+      expect(newer.searchAll('padi').hits.map(titleOf)).toEqual(['Pertanian Padi']);
     } finally {
       file.close();
     }
