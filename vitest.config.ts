@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const OTHER_ENGINES = ['test/journeys-firefox.test.ts', 'test/journeys-webkit.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,10 +17,23 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          exclude: [...OTHER_ENGINES],
           testTimeout: 90_000,
           hookTimeout: 120_000,
           // the app imports and animates at its own pace on a shared machine
           expect: { poll: { timeout: 20_000, interval: 100 } },
+        },
+      },
+      {
+        // Firefox and WebKit (drawn in software under Xvfb) after the rest, one file at a time:
+        // beside the whole suite's browsers they wait on the machine, not on the app
+        test: {
+          name: 'engines',
+          environment: 'node',
+          include: [...OTHER_ENGINES],
+          fileParallelism: false,
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
         },
       },
     ],
