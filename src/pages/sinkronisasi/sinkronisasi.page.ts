@@ -21,6 +21,7 @@ import { recordedVersion } from '../../providers/version-records';
 import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
 import { beginSync, runningSync, type SyncRun } from './sync-run';
 import { breakAfterSlashes } from '../shared/line-breaks';
+import { reachableByKeyboard } from '../shared/scroll-region';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -354,6 +355,11 @@ export class SinkronisasiPage extends Screen {
       log('Gagal menyimpan versi', table, error);
     }
     this.updateSembunyiSemua();
+  }
+
+  protected firstUpdated(): void {
+    // once every book is current the screen holds no control, and its rows and summary still scroll
+    void reachableByKeyboard(this.querySelector('ion-content'));
   }
 
   presentToast(message: string): Promise<HTMLIonToastElement> {
