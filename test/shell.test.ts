@@ -144,6 +144,48 @@ describe('side menu', () => {
   });
 });
 
+/** The tab bar as drawn: its tabs row by row, each tab's width, and whether each icon lies beside its label. */
+function tabBar(page: Page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    const tabs = [...document.querySelectorAll('ion-tab-button')].map((button) => {
+      const box = button.getBoundingClientRect();
+      const icon = button.querySelector('ion-icon')!.getBoundingClientRect();
+      const label = button.querySelector('ion-label')!.getBoundingClientRect();
+      return { name: button.textContent!.trim(), top: Math.round(box.top), width: Math.round(box.width), iconBeside: icon.right <= label.left };
+    });
+    const tops = [...new Set(tabs.map((t) => t.top))].sort((a, b) => a - b);
+    return {
+      rows: tops.map((top) => tabs.filter((t) => t.top === top).map((t) => t.name)),
+      widths: tabs.map((t) => t.width / bar.width),
+      iconsBeside: tabs.map((t) => t.iconBeside),
+    };
+  });
+}
+
+describe('the tab bar', () => {
+  it('lays its four tabs out evenly: four in a row, and with the font at 200% two rows of two, each icon beside its label to keep the bar low', async () => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await showScreen(page, page.locator('page-cari'), 'the "Cari" tab on a small phone');
+    const oneRow = {
+      rows: [['Cari', 'Baca', 'Bookmark', 'Cocokkan']],
+      widths: Array(4).fill(expect.closeTo(0.25, 2)),
+      iconsBeside: Array(4).fill(false),
+    };
+    // the bar lays itself out again a frame or two after a change of the font size
+    await expect.poll(() => tabBar(page)).toEqual(oneRow);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await expect.poll(() => tabBar(page)).toEqual({
+      rows: [['Cari', 'Baca'], ['Bookmark', 'Cocokkan']],
+      widths: Array(4).fill(expect.closeTo(0.5, 2)),
+      iconsBeside: Array(4).fill(true),
+    });
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    await expect.poll(() => tabBar(page)).toEqual(oneRow);
+  });
+});
+
 describe('back button', () => {
   const exitHints = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 
