@@ -70,7 +70,7 @@ describe('side menu', () => {
     const page = await start();
     await openSideMenu(page);
     await expectAccessible(page, 'the side menu');
-    expect((await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
+    expect((await page.locator('ion-menu ion-list.menu-entries ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
       .toEqual(['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi']);
     expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
     await expect.poll(async () => (await page.locator('ion-menu .app-version').textContent())?.trim()).toBe(`Versi ${APP_VERSION}`);
@@ -78,6 +78,34 @@ describe('side menu', () => {
     expect(await served.session!.phoneCalls()).toEqual([
       { service: 'share', value: 'Download aplikasi android Tamvira di https://play.google.com/store/apps/details?id=com.lorvak.tamvira' },
     ]);
+  });
+
+  it('"Cadangkan & Pulihkan" under "Data pribadi" lines up with the three entries above, its icon whole, at normal and at 200% text', async () => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSideMenu(page);
+    const entries = () => page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect();
+      return [...document.querySelectorAll('ion-menu ion-item')].map((item) => {
+        const icon = item.querySelector('ion-icon')!.getBoundingClientRect();
+        const label = item.querySelector('ion-label')!.getBoundingClientRect();
+        return { text: item.textContent!.trim(), icon: Math.round(icon.left), label: Math.round(label.left), iconWhole: icon.left >= menu.left && icon.width > 0 };
+      });
+    });
+    for (const size of ['', '200%']) {
+      await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
+      await expect.poll(async () => {
+        const found = await entries();
+        return found.map((e) => ({ ...e, icon: e.icon - found[0].icon, label: e.label - found[0].label }));
+      }, { message: `at ${size || '100%'}` }).toEqual(
+        ['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi', 'Cadangkan & Pulihkan'].map((text) => ({ text, icon: 0, label: 0, iconWhole: true })),
+      );
+    }
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    await expectAccessible(page, 'the side menu on a small phone');
+    await page.locator('ion-menu ion-item', { hasText: 'Cadangkan & Pulihkan' }).click();
+    await showScreen(page, page.locator('ion-nav#main > page-cadangan'), 'the backup screen');
+    expect(await sideMenuState(page)).toBe('closed');
   });
 
   it('"Tentang Aplikasi" lies over the tabs; back returns to the tab as it was', async () => {
