@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tapAlertButton } from './harness';
 import { servedNothing } from './data-folders';
-import { atRest, byId, rows, showScreen } from './app-driver';
+import { atRest, byId, labelOverText, rows, showScreen } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import { shared } from './bookmark-driver';
-import { onSearchTab, openSearch, searchScreen } from './search-driver';
+import { keywordInput, onSearchTab, openSearch, searchScreen } from './search-driver';
 
 const served = servedNothing();
 
@@ -135,6 +135,22 @@ describe('searching all code books at once', () => {
     await type(page, screen, 'jagung');
     expect(await status(screen)).not.toContain('Kata kunci');
     expect(await hitTexts(screen)).toContain('KBLI 01111 Pertanian Jagung');
+  });
+
+  it('keeps the floated label of its keyword field, and of the search tab\'s, clear of the typed text at normal and 200% text', async () => {
+    const page = await start();
+    const clearAtBothSizes = async (field: Locator, name: string) => {
+      for (const size of ['', '200%']) {
+        await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
+        await expect.poll(() => labelOverText(field), { message: `${name} at ${size || '100%'}` }).toBeLessThanOrEqual(0);
+      }
+      await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    };
+    await keywordInput(page).fill('pertanian padi');
+    await clearAtBothSizes(searchScreen(page).locator('ion-input.search-keyword'), 'the search tab');
+    const screen = await openSearchAll(page);
+    await type(page, screen, 'padi');
+    await clearAtBothSizes(screen.locator('ion-input.search-all-keyword'), 'the search over all code books');
   });
 
   it('with no code book in the database, says so and points to the synchronisation', async () => {
