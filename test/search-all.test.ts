@@ -113,6 +113,34 @@ describe('searching all code books at once', () => {
     await showScreen(page, onSearchTab(page, 'page-pelatihan2'), 'a training field opened from the search over all code books');
   });
 
+  it('where no entry holds every word, says so in the count\'s line, so that the first hit stays in view on a small phone at 200% text', async () => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const screen = await openSearchAll(page);
+    await type(page, screen, 'gandum kopi');
+    expect(await status(screen)).toMatch(/^\d+ hasil memuat sebagian kata kunci$/);
+    // the lines its text takes
+    const lines = () => screen.locator('.search-status').evaluate((element) => {
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const tops = new Set<number>();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+      }
+      return tops.size;
+    });
+    expect(await lines()).toBe(1);
+    const firstHitInView = () => page.evaluate(() => {
+      const content = document.querySelector('page-cari-semua ion-content')!.getBoundingClientRect();
+      const hit = document.querySelector('page-cari-semua ion-item.search-hit')!.getBoundingClientRect();
+      return hit.top >= content.top && hit.bottom <= content.bottom;
+    });
+    expect(await firstHitInView()).toBe(true);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await expect.poll(firstHitInView).toBe(true);
+  });
+
   it('keeps a long list light: only the rows near the screen are in the page', async () => {
     const page = await start();
     const screen = await openSearchAll(page);

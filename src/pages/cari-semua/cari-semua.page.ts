@@ -194,10 +194,10 @@ export class CariSemuaPage extends Screen {
     if (result.total === 0) return html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`;
     const perBook = CODE_BOOKS.filter((book) => result.counts[book]).map((book) => `${BOOK_NAMES[book]} ${result.counts[book]}`);
     const corrected = result.corrections.flatMap((c) => c.terms);
+    // where no entry holds every word, the count says so itself: a note of its own would push the first hit down
     return html`
-      <p class="search-total"><strong>${result.total} hasil</strong>${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
+      <p class="search-total"><strong>${result.total} hasil</strong>${result.partial ? html` <span class="search-partial">memuat sebagian kata kunci</span>` : nothing}${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
       ${corrected.length ? html`<p class="search-corrected">Dicari juga: ${corrected.join(', ')}</p>` : nothing}
-      ${result.partial ? html`<p class="search-partial">Tidak ada yang memuat semua kata kunci: ditampilkan yang memuat sebagian.</p>` : nothing}
       ${result.total > hits.length ? html`<p class="search-cut">Menampilkan ${hits.length} hasil teratas. Tambah kata kunci untuk mempersempit.</p>` : nothing}`;
   }
 
