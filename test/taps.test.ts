@@ -4,8 +4,9 @@
 // the editor's toast announces.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { servedNothing } from './data-folders';
-import { atRest, closeAlerts, showScreen, sql, sqlRun } from './app-driver';
+import { DataFolder, servedNothing } from './data-folders';
+import { atRest, closeAlerts, showScreen, sideMenuState, sql, sqlRun, startChecksDone } from './app-driver';
+import { openApp, serveApp } from './harness';
 import { BROWSE_ROWS, browseDumps, readingMenuShown, startWithBrowseFixture } from './browse-fixture';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toolbarButton } from './match-driver';
 import { onTop, openFrom, withBookmarks } from './bookmark-driver';
@@ -332,6 +333,60 @@ describe('every control is at least 48 by 48 px to the touch', () => {
     const tooSmall = Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48);
     expect(tooSmall).toEqual([]);
     expect(Object.keys(sizes)).toHaveLength(8);
+  });
+});
+
+describe('every control is at least 48 by 48 px to the touch, on a fresh phone too', () => {
+  it('"Unduh semua", "Buka Menu" and the clear button of the search over all books, "Cadangkan" and "Pilih berkas cadangan"', async () => {
+    const folder = new DataFolder();
+    await folder.publish();
+    const server = await serveApp(folder.outDir);
+    try {
+      served.session = await openApp(server.url);
+      const { page } = served.session;
+      await startChecksDone(served.session);
+      await closeAlerts(page);
+      const sizes: Record<string, { width: number; height: number }> = {};
+      const measure = async (name: string, control: Locator) => {
+        await control.waitFor({ state: 'visible' });
+        const box = (await control.boundingBox())!;
+        sizes[name] = { width: Math.round(box.width), height: Math.round(box.height) };
+      };
+
+      const search = searchScreen(page);
+      await search.getByRole('button', { name: 'Cari di semua buku kode' }).click();
+      const all = page.locator('ion-tab[tab="tab1"] page-cari-semua');
+      await showScreen(page, all, 'the search over all books with no book');
+      await measure('Buka Menu', all.locator('ion-button.open-menu'));
+      await all.locator('ion-input.search-all-keyword input').fill('padi');
+      await measure('the clear button of the search over all books', all.locator('ion-input.search-all-keyword .input-clear-icon'));
+
+      // the hint's own way to the synchronisation
+      await all.locator('ion-button.open-menu').click();
+      await expect.poll(() => sideMenuState(page)).toBe('open');
+      await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).click();
+      const sync = page.locator('page-sinkronisasi');
+      await showScreen(page, sync, 'the synchronisation screen');
+      await measure('Unduh semua', sync.locator('ion-button.download-all'));
+      await page.goBack();
+      await sync.waitFor({ state: 'detached' });
+
+      await all.locator('ion-button.open-menu').click();
+      await expect.poll(() => sideMenuState(page)).toBe('open');
+      await page.locator('ion-menu ion-item', { hasText: 'Cadangkan & Pulihkan' }).click();
+      const backup = page.locator('ion-nav#main > page-cadangan');
+      await showScreen(page, backup, 'the backup screen');
+      await measure('Cadangkan', backup.locator('ion-button.backup-make'));
+      await measure('Pilih berkas cadangan', backup.locator('ion-button.restore-choose'));
+
+      expect(Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48)).toEqual([]);
+      expect(Object.keys(sizes)).toHaveLength(5);
+    } finally {
+      await served.session?.close();
+      served.session = undefined;
+      await server.close();
+      folder.remove();
+    }
   });
 });
 
