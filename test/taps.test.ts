@@ -336,6 +336,39 @@ describe('every control is at least 48 by 48 px to the touch', () => {
   });
 });
 
+/** The contrast between a header button's fill and its bar, as WCAG reckons it (1: the same colour). */
+function fillAgainstBar(button: Locator): Promise<number> {
+  return button.evaluate((element) => {
+    const rgb = (colour: string) => colour.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const fill = getComputedStyle(element.shadowRoot!.querySelector('.button-native')!).backgroundColor;
+    const bar = getComputedStyle(element.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
+    const [light, dark] = [luminance(fill), luminance(bar)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+describe('the header\'s worded buttons', () => {
+  it('" Tambah " and " Selanjutnya ", alone in their row, look like buttons against the bar, in light and dark mode', async () => {
+    const page = await appWithFixture();
+    const looks = async (screen: Locator, text: string) => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        expect(await toolbarButton(screen).innerText()).toBe(text);
+        // (the button's colours change over a short transition)
+        await expect.poll(() => fillAgainstBar(toolbarButton(screen)), { message: `"${text}" in ${scheme} mode` }).toBeGreaterThanOrEqual(3);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    };
+    const list = await matchList(page);
+    await looks(list, 'Tambah');
+    await looks(await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1'), 'Selanjutnya');
+  });
+});
+
 describe('every control is at least 48 by 48 px to the touch, on a fresh phone too', () => {
   it('"Unduh semua", "Buka Menu" and the clear button of the search over all books, "Cadangkan" and "Pilih berkas cadangan"', async () => {
     const folder = new DataFolder();
