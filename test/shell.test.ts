@@ -212,6 +212,27 @@ describe('the tab bar', () => {
     await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
     await expect.poll(() => tabBar(page)).toEqual(oneRow);
   });
+
+  it('the tab already shown, tapped again, goes back to its first screen; the other tabs keep theirs', async () => {
+    const page = await start();
+    await loadAboutScreen(page);
+    for (const tab of ['tab3', 'tab2']) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await page.locator(`ion-tab[tab="${tab}"] ion-nav > .ion-page`).first().waitFor();
+      await pushAboutOnTab(page, tab);
+    }
+    await atRest(page);
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('ion-tab[tab="tab2"] page-about').waitFor({ state: 'detached' });
+    await showScreen(page, page.locator('ion-tab[tab="tab2"] page-baca'), 'the "Baca" tab, back at its first screen');
+    expect(await selectedTab(page)).toBe('tab2');
+    expect(await page.locator('ion-tab[tab="tab3"] page-about').count()).toBe(1);
+    // at its first screen already, a tap changes nothing
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await atRest(page);
+    expect(await page.locator('ion-tab[tab="tab2"] ion-nav > .ion-page').count()).toBe(1);
+    expect(served.session!.logs.filter((l) => l.startsWith('Gagal kembali'))).toEqual([]);
+  });
 });
 
 describe('back button', () => {

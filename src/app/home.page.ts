@@ -2,7 +2,7 @@
 // root screen is created the first time the tab is selected.
 import { LitElement, html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { screenTag } from '../platform/navigation';
+import { openingScreen, screenTag } from '../platform/navigation';
 import { log } from '../platform/log';
 import type { ScreenName } from './screens';
 
@@ -145,13 +145,26 @@ export class HomePage extends LitElement {
     await activeScreenWillEnter(stack);
   }
 
+  /** The tab already shown, tapped again: back to its first screen, as the platform's tabs do. */
+  private async onTabButtonClick(event: CustomEvent<{ tab: string; selected: boolean }>): Promise<void> {
+    const { tab, selected } = event.detail;
+    if (!selected) return;
+    const stack = this.stackOfTab(tab);
+    try {
+      if (stack && (await stack.canGoBack())) await openingScreen(stack.popToRoot());
+    } catch (error) {
+      log('Gagal kembali ke awal tab', tab, error);
+    }
+  }
+
   render() {
     return html`
       <ion-tabs @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.onTabWillChange(event)}>
         ${TABS.map(({ tab }) => html`<ion-tab tab=${tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
         <!-- the tab bar in a landmark of its own, so a screen reader can jump to it -->
         <nav slot="bottom" aria-label="Navigasi utama">
-          <ion-tab-bar class=${classMap({ [`tabs-${this.tabLayout}`]: true })}>
+          <ion-tab-bar class=${classMap({ [`tabs-${this.tabLayout}`]: true })}
+            @ionTabButtonClick=${(event: CustomEvent<{ tab: string; selected: boolean }>) => void this.onTabButtonClick(event)}>
             ${TABS.map(({ tab, label, icon }) => html`
               <ion-tab-button tab=${tab} .layout=${this.tabLayout === 'two-rows' ? 'icon-start' : 'icon-top'}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
