@@ -273,6 +273,29 @@ describe('a toast and a dialog', () => {
   });
 });
 
+describe('a toast on a tab\'s screen', () => {
+  it('shows just above the tab bar, at the foot of the screen, not over the list in its middle', async () => {
+    const page = await appWithFixture();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const reading = await readingMenuShown(page);
+    const jobs = await openFrom(page, reading.locator('ion-item', { hasText: 'Kode Pekerjaan' }), 'tab2', 'page-pekerjaan');
+    await jobs.locator('.bookmark-entry').first().click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Simpan' }).click();
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
+    await toast.waitFor();
+    await atRest(page);
+    const place = await page.evaluate(() => {
+      const box = document.querySelector('ion-toast:not(.overlay-hidden)')!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+      return { aboveBar: box.bottom <= bar.top, nearBar: bar.top - box.bottom <= 16, inBottomQuarter: box.top >= innerHeight * 0.75 - 8 };
+    });
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Pekerjaan ini berhasil dibookmark');
+    expect(place).toEqual({ aboveBar: true, nearBar: true, inBottomQuarter: true });
+  });
+});
+
 describe('the match list after " Tambah "', () => {
   it('shows the new match when the user went back while it was being stored, and the editor leaves without a failed pop', async () => {
     const page = await appWithFixture();
