@@ -186,8 +186,11 @@ describe('searching all code books at once', () => {
     const { page } = served.session;
     const screen = await openSearchAll(page);
     await expect.poll(() => screen.locator('.search-all-empty').innerText()).toContain('Sinkronisasi Database');
+    // typing adds nothing to the hint: no "not found" under it
     await type(page, screen, 'padi');
-    expect(await status(screen)).toBe('Hasil pencarian tidak ditemukan');
+    expect(await status(screen)).toBe('');
+    expect(await screen.locator('.not-found').count()).toBe(0);
+    await showScreen(page, screen, 'the search over all code books with no book, a keyword typed');
     await screen.getByRole('button', { name: 'Buka Menu' }).click();
     await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).waitFor({ state: 'visible' });
   });

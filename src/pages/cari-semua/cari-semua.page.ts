@@ -218,7 +218,8 @@ export class CariSemuaPage extends Screen {
             <p>Belum ada buku kode di perangkat ini. Lakukan sinkronisasi data: buka Menu, lalu pilih Sinkronisasi Database.</p>
             <ion-button class="open-menu" fill="outline" @click=${openMenu}>Buka Menu</ion-button>
           </div>` : nothing}
-        <div class="search-status" role="status">${this.masalah
+        <!-- with no book on the phone nothing can be found: the hint above says all there is to say -->
+        <div class="search-status" role="status">${this.terisi === false ? nothing : this.masalah
           ? html`<p class="search-refused"><strong>${this.masalah.header}.</strong> ${this.masalah.message}</p>`
           : this.hasil ? this.summary() : nothing}</div>
         ${this.hasil?.hits.length ? this.hitList(this.hasil.hits) : nothing}
