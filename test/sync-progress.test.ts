@@ -23,7 +23,8 @@ afterEach(async () => {
   slow = undefined;
 });
 
-const LABELS = ['KBLI', 'KBJI', 'Kode Provinsi/Kabupaten/Kota', 'Kode Negara', 'Kode Pelatihan', 'Kode Pendidikan', 'Kode Pekerjaan', 'Kode Suku'];
+/** The books in the order of the screen's rows, as the summary names them. */
+const LABELS = ['KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku'];
 
 const screen = (page: Page) => page.locator('page-sinkronisasi').last();
 const rowText = (page: Page, table: string) => screen(page).locator(`.sync-row[data-table="${table}"] .sync-progress-text`).innerText();
