@@ -117,7 +117,7 @@ describe('searching all code books at once', () => {
     const page = await start();
     await page.setViewportSize({ width: 360, height: 740 });
     const screen = await openSearchAll(page);
-    await type(page, screen, 'gandum kopi');
+    await type(page, screen, 'gandum pipil');
     expect(await status(screen)).toMatch(/^\d+ hasil memuat sebagian kata kunci$/);
     // the lines its text takes
     const lines = () => screen.locator('.search-status').evaluate((element) => {
@@ -137,6 +137,7 @@ describe('searching all code books at once', () => {
       return hit.top >= content.top && hit.bottom <= content.bottom;
     });
     expect(await firstHitInView()).toBe(true);
+    await showScreen(page, screen, 'the search over all code books on a small phone, no entry holding every word');
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
     await expect.poll(firstHitInView).toBe(true);
   });
@@ -175,6 +176,7 @@ describe('searching all code books at once', () => {
       await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
     };
     await keywordInput(page).fill('pertanian padi');
+    await showScreen(page, searchScreen(page), 'the search tab with a keyword typed');
     await clearAtBothSizes(searchScreen(page).locator('ion-input.search-keyword'), 'the search tab');
     const screen = await openSearchAll(page);
     await type(page, screen, 'padi');
