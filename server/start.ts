@@ -1,13 +1,15 @@
-// `npm start`: serves dist/ (the built app) and the data folder.
+// `npm start` (`--build-app`): builds the data folder and the app, then
+// serves both; without `--build-app` it serves dist/ as it was built.
 // DATA_DIR=<folder> serves that folder as it is; without it build/data is
-// rebuilt from data/source first when it is missing or older than a source.
-// PORT (default 8080) and HOST (default 127.0.0.1) choose the address.
+// rebuilt from data/source first when it is missing, older than a source, or
+// not signed by the key the app trusts (the development key when the maker
+// configured none). PORT (default 8080) and HOST (default 127.0.0.1) choose
+// the address.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildDataFolder, dataFolderIsStale, DEFAULT_OUT_DIR, DEFAULT_SOURCE_DIR } from '../data/build';
-import { chooseSigningKeys } from '../data/signing';
+import { buildApp, planStart } from './start-plan';
 import { startServer } from './serve';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,26 +26,20 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
 
   const appDir = path.join(ROOT, 'dist');
+  let dataDir: string;
+  try {
+    const plan = await planStart({ dataDir: process.env.DATA_DIR || undefined });
+    for (const note of plan.notes) console.log(`Tamvira: ${note}`);
+    dataDir = plan.dataDir;
+    if (process.argv.includes('--build-app')) {
+      if (plan.appNote) console.log(`Tamvira: ${plan.appNote}`);
+      await buildApp(plan.buildEnv);
+    }
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
   if (!existsSync(path.join(appDir, 'index.html'))) {
     fail(`the built app is missing (${path.join(appDir, 'index.html')}). Build it with "npx vite build" (npm run build) first.`);
-  }
-
-  let dataDir: string;
-  if (process.env.DATA_DIR) {
-    dataDir = path.resolve(process.env.DATA_DIR);
-    if (!existsSync(path.join(dataDir, 'info.json'))) fail(`DATA_DIR ${dataDir} has no info.json`);
-  } else {
-    dataDir = DEFAULT_OUT_DIR;
-    if (await dataFolderIsStale()) {
-      console.log(`Tamvira: building ${path.relative(ROOT, dataDir)} from ${path.relative(ROOT, DEFAULT_SOURCE_DIR)}`);
-      try {
-        const signing = await chooseSigningKeys();
-        await buildDataFolder({ signingKeys: signing.keys });
-        console.log(`Tamvira: ${signing.note}`);
-      } catch (e) {
-        fail(e instanceof Error ? e.message : String(e));
-      }
-    }
   }
 
   const server = await startServer({ port, host, appDir, dataDir }).catch((e: Error) => fail(`cannot listen on ${host}:${port}: ${e.message}`));

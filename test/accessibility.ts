@@ -220,5 +220,36 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       document.documentElement.style.removeProperty('font-size');
       delete (window as unknown as { __fontSizesBefore?: unknown }).__fontSizesBefore;
     });
+    // the screen is handed back as the user then sees it: a long list measures its rows again at the
+    // normal size and corrects its scroll position, and ignores a scroll that comes meanwhile
+    await virtualListsSettled(page);
   }
+}
+
+/**
+ * Waits until every virtualized list shown has held its height, its scroll
+ * position and its drawn rows for a few frames: its layout has settled.
+ */
+export function virtualListsSettled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => {
+    const lists = [...document.querySelectorAll('lit-virtualizer')].filter((list) => list.getClientRects().length > 0);
+    if (lists.length === 0) return resolve();
+    const state = () => lists.map((list) => {
+      const scroller = list.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      const first = list.firstElementChild?.getBoundingClientRect();
+      return [list.getBoundingClientRect().height, scroller?.scrollTop, scroller?.scrollHeight, list.childElementCount, first?.top].join();
+    }).join('|');
+    // a correction of the scroll position is followed by two frames in which a scroll is not the user's
+    const STEADY_FRAMES = 3;
+    let last = state();
+    let steady = 0;
+    const look = () => {
+      const now = state();
+      steady = now === last ? steady + 1 : 0;
+      last = now;
+      if (steady >= STEADY_FRAMES) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }));
 }

@@ -182,3 +182,18 @@ export async function startChecksDone(session: AppSession, expectVersionCheck = 
     await expect.poll(() => session.logs.some((l) => l === 'Lewat null' || l.startsWith('Versi web: '))).toBe(true);
   }
 }
+
+/**
+ * How far a field's floated label reaches into its typed text, in px (0 or
+ * less: clear of it): the label as drawn, floated and scaled, against the em
+ * box of the text, which the field centres in its input.
+ */
+export function labelOverText(field: Locator): Promise<number> {
+  return field.evaluate((element) => {
+    const label = element.querySelector('.label-text')!.getBoundingClientRect();
+    const input = element.querySelector('input')!;
+    const box = input.getBoundingClientRect();
+    const textTop = box.top + box.height / 2 - parseFloat(getComputedStyle(input).fontSize) / 2;
+    return label.bottom - textTop;
+  });
+}

@@ -231,6 +231,49 @@ describe('KBLI and KBJI', () => {
   });
 });
 
+/** The widest gap between two words on one line of the element, in spaces of its font, as the user sees it. */
+function widestGap(paragraph: Locator): Promise<number> {
+  return paragraph.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const space = context.measureText(' ').width;
+    const node = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) as Text;
+    const range = document.createRange();
+    let widest = 0;
+    let before: DOMRect | undefined;
+    for (const word of node.data.matchAll(/\S+/g)) {
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const parts = [...range.getClientRects()];
+      if (before && Math.abs(parts[0].top - before.top) < 1) widest = Math.max(widest, parts[0].left - before.right);
+      before = parts.at(-1);
+    }
+    return widest / space;
+  });
+}
+
+describe('a justified description', () => {
+  it.each([
+    ['of ordinary words', 'Kategori ini mencakup pemanfaatan sumber daya alam tumbuhan dan hewan, yaitu budidaya tanaman, peternakan, perburuan, kehutanan dan penebangan kayu, serta penangkapan dan budidaya ikan.', true],
+    ['with long words', 'Kelompok ini mencakup pengembangbiakan, pembudidayaan dan pemeliharaan tanaman perkebunan semusim, kegiatan pascapanen dan pengusahaan persemaian tanaman hortikultura.', false],
+  ])('%s shows no gap wider than a few spaces on a small phone, at normal and at 200% text', async (_name, description, justifiedAtNormalSize) => {
+    const kbli = BROWSE_ROWS.kbli.map((row) => (row[0] === 1 ? [...row.slice(0, 5), description, ...row.slice(6)] : row));
+    const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, kbli }));
+    await page.setViewportSize({ width: 360, height: 740 });
+    const kbli0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
+    const card = await open(page, kbli0.locator('ion-item.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
+    const paragraph = card.locator('.entry-text p.deskripsi');
+    expect(await paragraph.innerText()).toBe(description);
+    expect(await paragraph.evaluate((p) => p.closest('[lang]')!.getAttribute('lang'))).toBe('id');
+    // an ordinary text stays justified where it can be (the card laid out again after the screen's check)
+    if (justifiedAtNormalSize) await expect.poll(() => paragraph.evaluate((p) => getComputedStyle(p).textAlign)).toBe('justify');
+    expect(await widestGap(paragraph)).toBeLessThanOrEqual(4);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await expect.poll(() => widestGap(paragraph)).toBeLessThanOrEqual(4);
+  });
+});
+
 describe('education codes', () => {
   it('drills from a level to its majors and competences; names with apostrophes select their children', async () => {
     const page = await readingMenu();

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tapAlertButton } from './harness';
 import { servedNothing } from './data-folders';
-import { atRest, byId, rows, showScreen } from './app-driver';
+import { atRest, byId, labelOverText, rows, showScreen } from './app-driver';
 import { BROWSE_ROWS, browseDumps, importBrowseFixture } from './browse-fixture';
 import { shared } from './bookmark-driver';
-import { onSearchTab, openSearch, searchScreen } from './search-driver';
+import { keywordInput, onSearchTab, openSearch, searchScreen } from './search-driver';
 
 const served = servedNothing();
 
@@ -113,6 +113,35 @@ describe('searching all code books at once', () => {
     await showScreen(page, onSearchTab(page, 'page-pelatihan2'), 'a training field opened from the search over all code books');
   });
 
+  it('where no entry holds every word, says so in the count\'s line, so that the first hit stays in view on a small phone at 200% text', async () => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const screen = await openSearchAll(page);
+    await type(page, screen, 'gandum pipil');
+    expect(await status(screen)).toMatch(/^\d+ hasil memuat sebagian kata kunci$/);
+    // the lines its text takes
+    const lines = () => screen.locator('.search-status').evaluate((element) => {
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const tops = new Set<number>();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+      }
+      return tops.size;
+    });
+    expect(await lines()).toBe(1);
+    const firstHitInView = () => page.evaluate(() => {
+      const content = document.querySelector('page-cari-semua ion-content')!.getBoundingClientRect();
+      const hit = document.querySelector('page-cari-semua ion-item.search-hit')!.getBoundingClientRect();
+      return hit.top >= content.top && hit.bottom <= content.bottom;
+    });
+    expect(await firstHitInView()).toBe(true);
+    await showScreen(page, screen, 'the search over all code books on a small phone, no entry holding every word');
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await expect.poll(firstHitInView).toBe(true);
+  });
+
   it('keeps a long list light: only the rows near the screen are in the page', async () => {
     const page = await start();
     const screen = await openSearchAll(page);
@@ -137,13 +166,33 @@ describe('searching all code books at once', () => {
     expect(await hitTexts(screen)).toContain('KBLI 01111 Pertanian Jagung');
   });
 
+  it('keeps the floated label of its keyword field, and of the search tab\'s, clear of the typed text at normal and 200% text', async () => {
+    const page = await start();
+    const clearAtBothSizes = async (field: Locator, name: string) => {
+      for (const size of ['', '200%']) {
+        await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
+        await expect.poll(() => labelOverText(field), { message: `${name} at ${size || '100%'}` }).toBeLessThanOrEqual(0);
+      }
+      await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    };
+    await keywordInput(page).fill('pertanian padi');
+    await showScreen(page, searchScreen(page), 'the search tab with a keyword typed');
+    await clearAtBothSizes(searchScreen(page).locator('ion-input.search-keyword'), 'the search tab');
+    const screen = await openSearchAll(page);
+    await type(page, screen, 'padi');
+    await clearAtBothSizes(screen.locator('ion-input.search-all-keyword'), 'the search over all code books');
+  });
+
   it('with no code book in the database, says so and points to the synchronisation', async () => {
     served.session = await openSearch(served.server.url, {} as ReturnType<typeof browseDumps>);
     const { page } = served.session;
     const screen = await openSearchAll(page);
     await expect.poll(() => screen.locator('.search-all-empty').innerText()).toContain('Sinkronisasi Database');
+    // typing adds nothing to the hint: no "not found" under it
     await type(page, screen, 'padi');
-    expect(await status(screen)).toBe('Hasil pencarian tidak ditemukan');
+    expect(await status(screen)).toBe('');
+    expect(await screen.locator('.not-found').count()).toBe(0);
+    await showScreen(page, screen, 'the search over all code books with no book, a keyword typed');
     await screen.getByRole('button', { name: 'Buka Menu' }).click();
     await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).waitFor({ state: 'visible' });
   });

@@ -70,7 +70,7 @@ describe('side menu', () => {
     const page = await start();
     await openSideMenu(page);
     await expectAccessible(page, 'the side menu');
-    expect((await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
+    expect((await page.locator('ion-menu ion-list.menu-entries ion-item ion-label').allInnerTexts()).map((t) => t.trim()))
       .toEqual(['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi']);
     expect(await page.locator('ion-menu ion-header ion-title').textContent()).toBe('Menu');
     await expect.poll(async () => (await page.locator('ion-menu .app-version').textContent())?.trim()).toBe(`Versi ${APP_VERSION}`);
@@ -78,6 +78,34 @@ describe('side menu', () => {
     expect(await served.session!.phoneCalls()).toEqual([
       { service: 'share', value: 'Download aplikasi android Tamvira di https://play.google.com/store/apps/details?id=com.lorvak.tamvira' },
     ]);
+  });
+
+  it('"Cadangkan & Pulihkan" under "Data pribadi" lines up with the three entries above, its icon whole, at normal and at 200% text', async () => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSideMenu(page);
+    const entries = () => page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect();
+      return [...document.querySelectorAll('ion-menu ion-item')].map((item) => {
+        const icon = item.querySelector('ion-icon')!.getBoundingClientRect();
+        const label = item.querySelector('ion-label')!.getBoundingClientRect();
+        return { text: item.textContent!.trim(), icon: Math.round(icon.left), label: Math.round(label.left), iconWhole: icon.left >= menu.left && icon.width > 0 };
+      });
+    });
+    for (const size of ['', '200%']) {
+      await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
+      await expect.poll(async () => {
+        const found = await entries();
+        return found.map((e) => ({ ...e, icon: e.icon - found[0].icon, label: e.label - found[0].label }));
+      }, { message: `at ${size || '100%'}` }).toEqual(
+        ['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi', 'Cadangkan & Pulihkan'].map((text) => ({ text, icon: 0, label: 0, iconWhole: true })),
+      );
+    }
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    await expectAccessible(page, 'the side menu on a small phone');
+    await page.locator('ion-menu ion-item', { hasText: 'Cadangkan & Pulihkan' }).click();
+    await showScreen(page, page.locator('ion-nav#main > page-cadangan'), 'the backup screen');
+    expect(await sideMenuState(page)).toBe('closed');
   });
 
   it('"Tentang Aplikasi" lies over the tabs; back returns to the tab as it was', async () => {
@@ -141,6 +169,69 @@ describe('side menu', () => {
     await page.locator('ion-tab-button[tab="tab4"]').click();
     await showScreen(page, page.locator('ion-tab[tab="tab4"] page-kblikbji'), 'the "Cocokkan" tab');
     expect(await selectedTab(page)).toBe('tab4');
+  });
+});
+
+/** The tab bar as drawn: its tabs row by row, each tab's width, and whether each icon lies beside its label. */
+function tabBar(page: Page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    const tabs = [...document.querySelectorAll('ion-tab-button')].map((button) => {
+      const box = button.getBoundingClientRect();
+      const icon = button.querySelector('ion-icon')!.getBoundingClientRect();
+      const label = button.querySelector('ion-label')!.getBoundingClientRect();
+      return { name: button.textContent!.trim(), top: Math.round(box.top), width: Math.round(box.width), iconBeside: icon.right <= label.left };
+    });
+    const tops = [...new Set(tabs.map((t) => t.top))].sort((a, b) => a - b);
+    return {
+      rows: tops.map((top) => tabs.filter((t) => t.top === top).map((t) => t.name)),
+      widths: tabs.map((t) => t.width / bar.width),
+      iconsBeside: tabs.map((t) => t.iconBeside),
+    };
+  });
+}
+
+describe('the tab bar', () => {
+  it('lays its four tabs out evenly: four in a row, and with the font at 200% two rows of two, each icon beside its label to keep the bar low', async () => {
+    const page = await start();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await showScreen(page, page.locator('page-cari'), 'the "Cari" tab on a small phone');
+    const oneRow = {
+      rows: [['Cari', 'Baca', 'Bookmark', 'Cocokkan']],
+      widths: Array(4).fill(expect.closeTo(0.25, 2)),
+      iconsBeside: Array(4).fill(false),
+    };
+    // the bar lays itself out again a frame or two after a change of the font size
+    await expect.poll(() => tabBar(page)).toEqual(oneRow);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await expect.poll(() => tabBar(page)).toEqual({
+      rows: [['Cari', 'Baca'], ['Bookmark', 'Cocokkan']],
+      widths: Array(4).fill(expect.closeTo(0.5, 2)),
+      iconsBeside: Array(4).fill(true),
+    });
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    await expect.poll(() => tabBar(page)).toEqual(oneRow);
+  });
+
+  it('the tab already shown, tapped again, goes back to its first screen; the other tabs keep theirs', async () => {
+    const page = await start();
+    await loadAboutScreen(page);
+    for (const tab of ['tab3', 'tab2']) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await page.locator(`ion-tab[tab="${tab}"] ion-nav > .ion-page`).first().waitFor();
+      await pushAboutOnTab(page, tab);
+    }
+    await atRest(page);
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await page.locator('ion-tab[tab="tab2"] page-about').waitFor({ state: 'detached' });
+    await showScreen(page, page.locator('ion-tab[tab="tab2"] page-baca'), 'the "Baca" tab, back at its first screen');
+    expect(await selectedTab(page)).toBe('tab2');
+    expect(await page.locator('ion-tab[tab="tab3"] page-about').count()).toBe(1);
+    // at its first screen already, a tap changes nothing
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await atRest(page);
+    expect(await page.locator('ion-tab[tab="tab2"] ion-nav > .ion-page').count()).toBe(1);
+    expect(served.session!.logs.filter((l) => l.startsWith('Gagal kembali'))).toEqual([]);
   });
 });
 

@@ -23,7 +23,8 @@ afterEach(async () => {
   slow = undefined;
 });
 
-const LABELS = ['KBLI', 'KBJI', 'Kode Provinsi/Kabupaten/Kota', 'Kode Negara', 'Kode Pelatihan', 'Kode Pendidikan', 'Kode Pekerjaan', 'Kode Suku'];
+/** The books in the order of the screen's rows, as the summary names them. */
+const LABELS = ['KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku'];
 
 const screen = (page: Page) => page.locator('page-sinkronisasi').last();
 const rowText = (page: Page, table: string) => screen(page).locator(`.sync-row[data-table="${table}"] .sync-progress-text`).innerText();
@@ -49,7 +50,7 @@ async function syncScreenBehind(rules: Record<string, Trickle>, settings?: Recor
  */
 async function watchToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen: { messages: string[]; rects: { top: number; bottom: number }[]; durations: number[] }[] = [];
+    const seen: { messages: string[]; rects: { top: number; bottom: number }[]; durations: number[]; height: number }[] = [];
     (window as unknown as { __toastFrames: typeof seen }).__toastFrames = seen;
     const look = () => {
       const shown = [...document.querySelectorAll('ion-toast')].filter((t) => !t.classList.contains('overlay-hidden'));
@@ -58,6 +59,7 @@ async function watchToasts(page: Page): Promise<void> {
           messages: shown.map((t) => (t as HTMLIonToastElement).message as string),
           rects: shown.map((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
           durations: shown.map((t) => (t as HTMLIonToastElement).duration),
+          height: window.innerHeight,
         });
       }
       requestAnimationFrame(look);
@@ -70,6 +72,8 @@ describe('a sync on a slow network', () => {
   it('shows each book as it downloads and imports, keeps the control disabled, and ends with a summary', async () => {
     // about 300 bytes a second: the KBLI dump takes a few seconds
     const page = await syncScreenBehind({ '/data/kbli.sql': { bytesPerTick: 100, tickMs: 300 } });
+    // a small phone, where eight toasts in the middle covered the rows the user watches
+    await page.setViewportSize({ width: 360, height: 740 });
     expect((await downloadIcon(page).textContent())?.trim()).toBe('Unduh semua');
     await watchToasts(page);
     await downloadAll(page);
@@ -92,14 +96,20 @@ describe('a sync on a slow network', () => {
     await expect.poll(() => downloadIcon(page).count()).toBe(0);
     await showScreen(page, screen(page), 'the synchronisation screen after the summary');
 
-    // no two toasts were ever drawn over each other, and each showed for 2000 ms
-    const frames = await page.evaluate(() => (window as unknown as { __toastFrames: { messages: string[]; rects: { top: number; bottom: number }[]; durations: number[] }[] }).__toastFrames);
+    // no two toasts were ever drawn over each other, each showed for 2000 ms, and all of them
+    // together at the foot of the screen: in its bottom quarter, or one toast higher while they
+    // slide down into the place of one that left
+    const frames = await page.evaluate(() => (window as unknown as { __toastFrames: { messages: string[]; rects: { top: number; bottom: number }[]; durations: number[]; height: number }[] }).__toastFrames);
     expect(Math.max(...frames.map((f) => f.rects.length))).toBeGreaterThan(1);
-    for (const { rects, durations } of frames) {
+    for (const { rects, durations, height } of frames) {
       const sorted = [...rects].sort((a, b) => a.top - b.top);
       for (let i = 1; i < sorted.length; i++) expect(sorted[i].top).toBeGreaterThanOrEqual(sorted[i - 1].bottom);
       expect(new Set(durations)).toEqual(new Set([2000]));
+      const toast = Math.max(...rects.map((r) => r.bottom - r.top)) + 8;
+      expect(Math.min(...rects.map((r) => r.top))).toBeGreaterThanOrEqual(height * 0.75 - 8 - toast);
+      expect(Math.max(...rects.map((r) => r.bottom))).toBeLessThanOrEqual(height);
     }
+    expect((await fixture.session!.toasts()).filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(8);
   });
 
   it('left during a sync and opened again: the screen shows the running sync, and no book is downloaded or imported twice', async () => {

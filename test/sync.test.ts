@@ -60,6 +60,8 @@ describe('first start', () => {
   it('records the versions, syncs all eight code books, and the notice is gone after a reload', async () => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
+    // a small phone: the eight rows and the summary scroll
+    await page.setViewportSize({ width: 360, height: 740 });
     await startChecksDone(fixture.session);
     expect(fixture.session.logs).toContain('Lewat null');
     expect((await fixture.session.alerts()).map((a) => a.header)).toEqual(['Import data']);

@@ -4,8 +4,9 @@
 // the editor's toast announces.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { servedNothing } from './data-folders';
-import { atRest, closeAlerts, showScreen, sql, sqlRun } from './app-driver';
+import { DataFolder, servedNothing } from './data-folders';
+import { atRest, closeAlerts, showScreen, sideMenuState, sql, sqlRun, startChecksDone } from './app-driver';
+import { openApp, serveApp } from './harness';
 import { BROWSE_ROWS, browseDumps, readingMenuShown, startWithBrowseFixture } from './browse-fixture';
 import { groups, matchingHub, onMatchTab, openOnMatchTab, searchFor, toolbarButton } from './match-driver';
 import { onTop, openFrom, withBookmarks } from './bookmark-driver';
@@ -272,6 +273,29 @@ describe('a toast and a dialog', () => {
   });
 });
 
+describe('a toast on a tab\'s screen', () => {
+  it('shows just above the tab bar, at the foot of the screen, not over the list in its middle', async () => {
+    const page = await appWithFixture();
+    await page.setViewportSize({ width: 360, height: 740 });
+    const reading = await readingMenuShown(page);
+    const jobs = await openFrom(page, reading.locator('ion-item', { hasText: 'Kode Pekerjaan' }), 'tab2', 'page-pekerjaan');
+    await jobs.locator('.bookmark-entry').first().click();
+    await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
+    await atRest(page);
+    await page.locator('ion-alert button.alert-button', { hasText: 'Simpan' }).click();
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
+    await toast.waitFor();
+    await atRest(page);
+    const place = await page.evaluate(() => {
+      const box = document.querySelector('ion-toast:not(.overlay-hidden)')!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+      return { aboveBar: box.bottom <= bar.top, nearBar: bar.top - box.bottom <= 16, inBottomQuarter: box.top >= innerHeight * 0.75 - 8 };
+    });
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Pekerjaan ini berhasil dibookmark');
+    expect(place).toEqual({ aboveBar: true, nearBar: true, inBottomQuarter: true });
+  });
+});
+
 describe('the match list after " Tambah "', () => {
   it('shows the new match when the user went back while it was being stored, and the editor leaves without a failed pop', async () => {
     const page = await appWithFixture();
@@ -332,6 +356,93 @@ describe('every control is at least 48 by 48 px to the touch', () => {
     const tooSmall = Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48);
     expect(tooSmall).toEqual([]);
     expect(Object.keys(sizes)).toHaveLength(8);
+  });
+});
+
+/** The contrast between a header button's fill and its bar, as WCAG reckons it (1: the same colour). */
+function fillAgainstBar(button: Locator): Promise<number> {
+  return button.evaluate((element) => {
+    const rgb = (colour: string) => colour.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const fill = getComputedStyle(element.shadowRoot!.querySelector('.button-native')!).backgroundColor;
+    const bar = getComputedStyle(element.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
+    const [light, dark] = [luminance(fill), luminance(bar)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+describe('the header\'s worded buttons', () => {
+  it('" Tambah " and " Selanjutnya ", alone in their row, look like buttons against the bar, in light and dark mode', async () => {
+    const page = await appWithFixture();
+    const looks = async (screen: Locator, text: string) => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        expect(await toolbarButton(screen).innerText()).toBe(text);
+        // (the button's colours change over a short transition)
+        await expect.poll(() => fillAgainstBar(toolbarButton(screen)), { message: `"${text}" in ${scheme} mode` }).toBeGreaterThanOrEqual(3);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    };
+    const list = await matchList(page);
+    await looks(list, 'Tambah');
+    await looks(await openOnMatchTab(page, toolbarButton(list), 'page-kblitokbji', 'step 1'), 'Selanjutnya');
+  });
+});
+
+describe('every control is at least 48 by 48 px to the touch, on a fresh phone too', () => {
+  it('"Unduh semua", "Buka Menu" and the clear button of the search over all books, "Cadangkan" and "Pilih berkas cadangan"', async () => {
+    const folder = new DataFolder();
+    await folder.publish();
+    const server = await serveApp(folder.outDir);
+    try {
+      served.session = await openApp(server.url);
+      const { page } = served.session;
+      await startChecksDone(served.session);
+      await closeAlerts(page);
+      const sizes: Record<string, { width: number; height: number }> = {};
+      const measure = async (name: string, control: Locator) => {
+        await control.waitFor({ state: 'visible' });
+        const box = (await control.boundingBox())!;
+        sizes[name] = { width: Math.round(box.width), height: Math.round(box.height) };
+      };
+
+      const search = searchScreen(page);
+      await search.getByRole('button', { name: 'Cari di semua buku kode' }).click();
+      const all = page.locator('ion-tab[tab="tab1"] page-cari-semua');
+      await showScreen(page, all, 'the search over all books with no book');
+      await measure('Buka Menu', all.locator('ion-button.open-menu'));
+      await all.locator('ion-input.search-all-keyword input').fill('padi');
+      await measure('the clear button of the search over all books', all.locator('ion-input.search-all-keyword .input-clear-icon'));
+
+      // the hint's own way to the synchronisation
+      await all.locator('ion-button.open-menu').click();
+      await expect.poll(() => sideMenuState(page)).toBe('open');
+      await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).click();
+      const sync = page.locator('page-sinkronisasi');
+      await showScreen(page, sync, 'the synchronisation screen');
+      await measure('Unduh semua', sync.locator('ion-button.download-all'));
+      await page.goBack();
+      await sync.waitFor({ state: 'detached' });
+
+      await all.locator('ion-button.open-menu').click();
+      await expect.poll(() => sideMenuState(page)).toBe('open');
+      await page.locator('ion-menu ion-item', { hasText: 'Cadangkan & Pulihkan' }).click();
+      const backup = page.locator('ion-nav#main > page-cadangan');
+      await showScreen(page, backup, 'the backup screen');
+      await measure('Cadangkan', backup.locator('ion-button.backup-make'));
+      await measure('Pilih berkas cadangan', backup.locator('ion-button.restore-choose'));
+
+      expect(Object.entries(sizes).filter(([, s]) => s.width < 48 || s.height < 48)).toEqual([]);
+      expect(Object.keys(sizes)).toHaveLength(5);
+    } finally {
+      await served.session?.close();
+      served.session = undefined;
+      await server.close();
+      folder.remove();
+    }
   });
 });
 

@@ -261,9 +261,9 @@ export class AppRoot extends LitElement {
     }
   }
 
-  private menuEntry(icon: string, text: string, page: string) {
+  private menuEntry(icon: string, text: string, page: string, className = '') {
     return html`
-      <ion-item button detail="false" @click=${() => whileTapsWait(() => this.openPage(page))}>
+      <ion-item class=${className} button detail="false" @click=${() => whileTapsWait(() => this.openPage(page))}>
         <ion-icon slot="start" color="primary" name=${icon} aria-hidden="true"></ion-icon>
         <ion-label>${text}</ion-label>
       </ion-item>`;
@@ -285,7 +285,7 @@ export class AppRoot extends LitElement {
             <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
           </ion-header>
           <ion-content>
-            <ion-list>
+            <ion-list class="menu-entries">
               ${this.menuEntry('home', 'Beranda', 'HomePage')}
               ${this.menuEntry('download', 'Sinkronisasi Database', 'SinkronisasiPage')}
               ${this.menuEntry('phone-portrait', 'Tentang Aplikasi', 'AboutPage')}
@@ -293,12 +293,11 @@ export class AppRoot extends LitElement {
             <!-- the user's own data, apart from the screens of the code books -->
             <div class="menu-section">
               <p class="menu-section-title">Data pribadi</p>
-              <ion-button class="open-backup" fill="clear" expand="block" @click=${() => this.openPage('CadanganPage')}>
-                <ion-icon slot="start" color="primary" name="archive" aria-hidden="true"></ion-icon>Cadangkan & Pulihkan
-              </ion-button>
-              <ion-button class="open-saved-notes" fill="clear" expand="block" @click=${() => this.openPage('CatatanTersimpanPage')}>
-                <ion-icon slot="start" color="primary" name="document-text" aria-hidden="true"></ion-icon>Catatan tersimpan
-              </ion-button>
+              <!-- entries like the three above, lined up with them -->
+              <ion-list>
+                ${this.menuEntry('archive', 'Cadangkan & Pulihkan', 'CadanganPage', 'open-backup')}
+                ${this.menuEntry('document-text', 'Catatan tersimpan', 'CatatanTersimpanPage', 'open-saved-notes')}
+              </ion-list>
             </div>
           </ion-content>
           <!-- not an ion-footer: a page footer landmark may not sit inside the menu's navigation landmark -->

@@ -1,7 +1,8 @@
 // The root screen: four tabs, each with its own navigation stack. A tab's
 // root screen is created the first time the tab is selected.
 import { LitElement, html } from 'lit';
-import { screenTag } from '../platform/navigation';
+import { classMap } from 'lit/directives/class-map.js';
+import { openingScreen, screenTag } from '../platform/navigation';
 import { log } from '../platform/log';
 import { nextTask } from '../platform/tasks';
 import type { ScreenName } from './screens';
@@ -33,8 +34,42 @@ async function activeScreenWillEnter(stack: HTMLIonNavElement | null): Promise<v
   active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
 }
 
+/** How the tab bar lays out its four tabs: one row, or two rows of two with each icon beside its label or above it. */
+export type TabLayout = 'one-row' | 'two-rows' | 'two-rows-stacked';
+
+/** A tab's padding at each side (Ionic's), and its icon with the gap beside its label. */
+const TAB_PADDING_PX = 12;
+const ICON_BESIDE_PX = 22 + 6;
+
+/** The width of a label's text as drawn now, whatever its box. */
+function textWidth(label: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(label);
+  return range.getBoundingClientRect().width;
+}
+
+/**
+ * The layout in which every tab's label is whole: four even tabs in a row
+ * while the longest label fits a quarter of the bar, else two rows of two
+ * (large text), the icons beside the labels where they fit, to keep the bar low.
+ */
+export function tabLayoutFor(barWidth: number, labelWidths: readonly number[]): TabLayout {
+  const longest = Math.max(...labelWidths) + 2 * TAB_PADDING_PX;
+  if (longest * labelWidths.length <= barWidth) return 'one-row';
+  return longest + ICON_BESIDE_PX <= barWidth / 2 ? 'two-rows' : 'two-rows-stacked';
+}
+
 export class HomePage extends LitElement {
+  static properties = { tabLayout: { state: true } };
+
+  declare tabLayout: TabLayout;
   private readonly started = new Set<string>();
+  private readonly tabBarWatch = new ResizeObserver(() => this.fitTabs());
+
+  constructor() {
+    super();
+    this.tabLayout = 'one-row';
+  }
 
   createRenderRoot(): HTMLElement {
     return this;
@@ -54,6 +89,25 @@ export class HomePage extends LitElement {
   }
 
   private shownBefore = false;
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.tabBarWatch.disconnect();
+  }
+
+  protected firstUpdated(): void {
+    // the bar's width (a turned phone) and its labels' size (the system font size) decide its rows
+    const bar = this.querySelector('ion-tab-bar');
+    if (!bar) return;
+    this.tabBarWatch.observe(bar);
+    for (const label of bar.querySelectorAll('ion-label')) this.tabBarWatch.observe(label);
+  }
+
+  private fitTabs(): void {
+    const bar = this.querySelector('ion-tab-bar');
+    if (!bar || bar.clientWidth === 0) return;
+    this.tabLayout = tabLayoutFor(bar.clientWidth, [...bar.querySelectorAll('ion-tab-button ion-label')].map(textWidth));
+  }
 
   private async selectedScreenWillEnter(): Promise<void> {
     await activeScreenWillEnter(await this.selectedStack());
@@ -95,15 +149,28 @@ export class HomePage extends LitElement {
     await activeScreenWillEnter(stack);
   }
 
+  /** The tab already shown, tapped again: back to its first screen, as the platform's tabs do. */
+  private async onTabButtonClick(event: CustomEvent<{ tab: string; selected: boolean }>): Promise<void> {
+    const { tab, selected } = event.detail;
+    if (!selected) return;
+    const stack = this.stackOfTab(tab);
+    try {
+      if (stack && (await stack.canGoBack())) await openingScreen(stack.popToRoot());
+    } catch (error) {
+      log('Gagal kembali ke awal tab', tab, error);
+    }
+  }
+
   render() {
     return html`
       <ion-tabs @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.onTabWillChange(event)}>
         ${TABS.map(({ tab }) => html`<ion-tab tab=${tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
         <!-- the tab bar in a landmark of its own, so a screen reader can jump to it -->
         <nav slot="bottom" aria-label="Navigasi utama">
-          <ion-tab-bar>
+          <ion-tab-bar class=${classMap({ [`tabs-${this.tabLayout}`]: true })}
+            @ionTabButtonClick=${(event: CustomEvent<{ tab: string; selected: boolean }>) => void this.onTabButtonClick(event)}>
             ${TABS.map(({ tab, label, icon }) => html`
-              <ion-tab-button tab=${tab}>
+              <ion-tab-button tab=${tab} .layout=${this.tabLayout === 'two-rows' ? 'icon-start' : 'icon-top'}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
                 <ion-label>${label}</ion-label>
               </ion-tab-button>`)}

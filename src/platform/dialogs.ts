@@ -86,7 +86,7 @@ export const dialogs = {
     return toast;
   },
 
-  /** The app's usual toast: 2000 ms in the middle of the screen. */
+  /** The app's usual toast: 2000 ms, in the column of toasts at the foot of the screen (toast-stack.ts). */
   presentToast(message: string): Promise<HTMLIonToastElement> {
     return dialogs.toast(message);
   },

@@ -1,13 +1,17 @@
-// Toasts in the middle of the screen never lie over each other: those
-// showing form one column, centred on the screen, in the order they came.
-// When one joins or leaves, the others slide together to their new places.
-// One that would not fit waits until there is room; each shows for its
-// whole duration once it is in place.
+// The app's toasts never lie over each other, nor over much of the screen:
+// those showing form one column at its bottom edge, just above the tab bar
+// where one shows, in the order they came (the oldest lowest, each new one on
+// top), taking at most a quarter of the screen's height. When one leaves, the
+// ones above slide down into its place. One that would not fit waits until
+// there is room; each shows for its whole duration once it is in place.
 import { createAnimation, type Animation } from '@ionic/core/components';
 
 const GAP_PX = 8;
 const MARGIN_PX = 8;
-const SLIDE = 'top 200ms ease-out';
+/** The share of the screen's height the column may take (one toast always fits). */
+const COLUMN_SHARE = 0.25;
+const SLIDE_MS = 200;
+const SLIDE = `bottom ${SLIDE_MS}ms ease-out`;
 
 interface Placed {
   toast: HTMLIonToastElement;
@@ -23,11 +27,22 @@ let turn: Promise<void> = Promise.resolve();
 
 const columnHeight = (heights: number[]) => heights.reduce((sum, h) => sum + h, 0) + GAP_PX * Math.max(heights.length - 1, 0);
 
+/** Where the column ends: above the tab bar when one shows, else at the screen's bottom edge. */
+function columnBottom(): number {
+  let bottom = window.innerHeight;
+  for (const bar of document.querySelectorAll('ion-tab-bar')) {
+    const box = bar.getBoundingClientRect();
+    // a bar under a screen of the main stack is hidden with its page
+    if (box.height > 0 && box.top < bottom) bottom = box.top;
+  }
+  return bottom - MARGIN_PX;
+}
+
 /** Room for one more as tall as the tallest showing (the messages are alike). */
 function hasRoom(): boolean {
   if (placed.length === 0) return true;
   const heights = placed.map((p) => p.height);
-  return columnHeight([...heights, Math.max(...heights)]) <= window.innerHeight - 2 * MARGIN_PX;
+  return columnHeight([...heights, Math.max(...heights)]) <= Math.max(window.innerHeight * COLUMN_SHARE, Math.max(...heights));
 }
 
 function room(): Promise<void> {
@@ -37,41 +52,55 @@ function room(): Promise<void> {
 const slides = () => !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 
 /**
- * Every toast to its place in the centred column, all at once: each slides
- * from where it is now, so the column keeps its order while it moves.
+ * Every toast to its place in the column, all at once: each slides from
+ * where it is now, so the column keeps its order while it moves. Placed by
+ * their bottom edges, a toast that grows (a larger font) grows upwards, not
+ * off the screen.
  */
 function layOut(): void {
-  let top = Math.max(MARGIN_PX, Math.floor((window.innerHeight - columnHeight(placed.map((p) => p.height))) / 2));
+  let bottom = Math.max(MARGIN_PX, window.innerHeight - columnBottom());
   for (const p of placed) {
     p.wrapper.style.transition = slides() ? SLIDE : 'none';
-    p.wrapper.style.top = `${top}px`;
-    top += p.height + GAP_PX;
+    p.wrapper.style.top = 'auto';
+    p.wrapper.style.bottom = `${bottom}px`;
+    bottom += p.height + GAP_PX;
   }
 }
+
+/** A toast whose height changed (the font size): the column laid out again. */
+const resized = new ResizeObserver(() => {
+  for (const p of placed) p.height = p.wrapper.clientHeight;
+  layOut();
+});
 
 function gone(toast: HTMLIonToastElement): void {
   const at = placed.findIndex((p) => p.toast === toast);
   if (at < 0) return;
+  resized.unobserve(placed[at].wrapper);
   placed.splice(at, 1);
   layOut();
-  // the first in line goes next; the turn chain lets the others follow in order
-  if (hasRoom()) waitingForRoom.shift()?.();
+  // the first in line goes next, once the others have slid down into place: it comes on top of a
+  // column at rest, not above one still coming down; the turn chain lets the others follow in order
+  const next = hasRoom() ? waitingForRoom.shift() : undefined;
+  if (next) setTimeout(next, slides() ? SLIDE_MS : 0);
 }
 
-/** Ionic's entry of a middle toast (a fade), below the lowest one showing, then into the column. */
+/** Ionic's entry of a middle toast (a fade), on top of the column: above the highest one, where it is now. */
 function enterAt(toast: HTMLIonToastElement, host: HTMLElement): Animation {
   const wrapper = (host.shadowRoot ?? host).querySelector<HTMLElement>('.toast-wrapper')!;
   const height = wrapper.clientHeight;
-  const hostTop = host.getBoundingClientRect().top;
-  // where the others are now, mid-slide or not
-  const lowest = Math.max(...placed.map((p) => p.wrapper.getBoundingClientRect().bottom - hostTop));
+  const hostBottom = host.getBoundingClientRect().bottom;
+  // the others may be sliding down into the place of one that left: it comes down with them
+  const highest = Math.max(...placed.map((p) => hostBottom - p.wrapper.getBoundingClientRect().top));
   wrapper.style.transition = 'none';
-  wrapper.style.top = `${placed.length ? lowest + GAP_PX : Math.floor(host.clientHeight / 2 - height / 2)}px`;
+  wrapper.style.top = 'auto';
+  wrapper.style.bottom = `${placed.length ? highest + GAP_PX : Math.max(MARGIN_PX, window.innerHeight - columnBottom())}px`;
   // a toast has no buttons: in the column it may lie over a dialog's, and a tap goes through to them
   wrapper.style.pointerEvents = 'none';
   wrapper.getBoundingClientRect(); // the start is laid out before the slide begins
   placed.push({ toast, wrapper, height });
   layOut();
+  resized.observe(wrapper);
   const fade = createAnimation().addElement(wrapper).fromTo('opacity', 0.01, 1);
   return createAnimation().easing('cubic-bezier(.36,.66,.04,1)').duration(400).addAnimation(fade);
 }

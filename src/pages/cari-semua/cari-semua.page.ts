@@ -195,10 +195,10 @@ export class CariSemuaPage extends Screen {
     if (result.total === 0) return html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`;
     const perBook = CODE_BOOKS.filter((book) => result.counts[book]).map((book) => `${BOOK_NAMES[book]} ${result.counts[book]}`);
     const corrected = result.corrections.flatMap((c) => c.terms);
+    // where no entry holds every word, the count says so itself: a note of its own would push the first hit down
     return html`
-      <p class="search-total"><strong>${result.total} hasil</strong>${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
+      <p class="search-total"><strong>${result.total} hasil</strong>${result.partial ? html` <span class="search-partial">memuat sebagian kata kunci</span>` : nothing}${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
       ${corrected.length ? html`<p class="search-corrected">Dicari juga: ${corrected.join(', ')}</p>` : nothing}
-      ${result.partial ? html`<p class="search-partial">Tidak ada yang memuat semua kata kunci: ditampilkan yang memuat sebagian.</p>` : nothing}
       ${result.total > hits.length ? html`<p class="search-cut">Menampilkan ${hits.length} hasil teratas. Tambah kata kunci untuk mempersempit.</p>` : nothing}`;
   }
 
@@ -219,7 +219,8 @@ export class CariSemuaPage extends Screen {
             <p>Belum ada buku kode di perangkat ini. Lakukan sinkronisasi data: buka Menu, lalu pilih Sinkronisasi Database.</p>
             <ion-button class="open-menu" fill="outline" @click=${openMenu}>Buka Menu</ion-button>
           </div>` : nothing}
-        <div class="search-status" role="status">${this.masalah
+        <!-- with no book on the phone nothing can be found: the hint above says all there is to say -->
+        <div class="search-status" role="status">${this.terisi === false ? nothing : this.masalah
           ? html`<p class="search-refused"><strong>${this.masalah.header}.</strong> ${this.masalah.message}</p>`
           : this.hasil ? this.summary() : nothing}</div>
         ${this.hasil?.hits.length ? this.hitList(this.hasil.hits) : nothing}

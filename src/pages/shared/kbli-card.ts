@@ -15,6 +15,7 @@ import { looselyEquals, text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
 import { codePath, type PathStep } from './code-path';
 import { popToElement, screensBelow } from '../../platform/navigation';
+import { JustifiedParagraphs } from './justified';
 
 /** How one card screen differs from the next. */
 export interface CardLevel {
@@ -46,6 +47,7 @@ export abstract class KbliCardScreen extends Screen {
   declare path: PathStep[];
 
   protected abstract readonly level: CardLevel;
+  private readonly justified = new JustifiedParagraphs();
 
   constructor() {
     super();
@@ -169,6 +171,15 @@ export abstract class KbliCardScreen extends Screen {
     return copy(shareTexts.kbliCard(this.namaBesar, this.entry, this.level.badge));
   }
 
+  protected updated(): void {
+    this.justified.fit(this.querySelectorAll<HTMLElement>('.entry-text p'));
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.justified.stop();
+  }
+
   render() {
     const entry = this.entry;
     return html`
@@ -183,7 +194,7 @@ export abstract class KbliCardScreen extends Screen {
             ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}
           </ion-buttons>
         </ion-item>
-        <div class="entry-text ion-padding-horizontal">
+        <div class="entry-text ion-padding-horizontal" lang="id">
           <p class="deskripsi">${text(entry.deskripsi)}</p>
           <h2 class="entry-heading">Catatan:</h2>
           <p class="catatan">${this.catatan}</p>

@@ -25,6 +25,7 @@ import { NO_STORAGE_REASON } from '../../providers/no-storage';
 import { pushScreen } from '../../platform/navigation';
 import { lastImports, type BookImport } from '../../providers/import-changes';
 import { lastImportLine, syncChanges } from './sync-changes';
+import { reachableByKeyboard } from '../shared/scroll-region';
 
 export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
 export type ImportMode = 'kosong' | 'isi';
@@ -385,6 +386,11 @@ export class SinkronisasiPage extends Screen {
       log('Gagal menyimpan versi', table, error);
     }
     this.updateSembunyiSemua();
+  }
+
+  protected firstUpdated(): void {
+    // once every book is current the screen holds no control, and its rows and summary still scroll
+    void reachableByKeyboard(this.querySelector('ion-content'));
   }
 
   presentToast(message: string): Promise<HTMLIonToastElement> {

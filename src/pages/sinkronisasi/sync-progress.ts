@@ -3,7 +3,7 @@
 // and what failed.
 import { html, nothing } from 'lit';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { CODE_BOOK_INFO, type CodeBook } from '../../providers/codebooks';
+import { CODE_BOOK_INFO, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
 import { DownloadStalledError, DownloadTooLargeError } from '../../platform/download';
 import { DumpCheckError } from '../../providers/dump-check';
 
@@ -82,8 +82,9 @@ export function doneCount(progress: ReadonlyMap<CodeBook, BookProgress>): number
 /** "n dari N selesai" while the sync runs; at its end what was updated and what failed. */
 export function syncStatus(progress: ReadonlyMap<CodeBook, BookProgress>, running: boolean) {
   if (progress.size === 0) return nothing;
+  // in the order of the screen's rows, whatever order the books finished in
   const names = (phase: BookPhase) =>
-    [...progress].filter(([, p]) => p.phase === phase).map(([table]) => CODE_BOOK_INFO[table].syncLabel);
+    SYNC_ROW_ORDER.filter((table) => progress.get(table)?.phase === phase).map((table) => CODE_BOOK_INFO[table].syncLabel);
   const updated = names('selesai');
   const failed = names('gagal');
   return html`
