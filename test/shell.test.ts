@@ -80,7 +80,7 @@ describe('side menu', () => {
     ]);
   });
 
-  it('"Cadangkan & Pulihkan" under "Data pribadi" lines up with the three entries above, its icon whole, at normal and at 200% text', async () => {
+  it('"Cadangkan & Pulihkan" and "Catatan tersimpan" under "Data pribadi" line up with the three entries above, their icons whole, at normal and at 200% text', async () => {
     const page = await start();
     await page.setViewportSize({ width: 360, height: 740 });
     await openSideMenu(page);
@@ -98,7 +98,7 @@ describe('side menu', () => {
         const found = await entries();
         return found.map((e) => ({ ...e, icon: e.icon - found[0].icon, label: e.label - found[0].label }));
       }, { message: `at ${size || '100%'}` }).toEqual(
-        ['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi', 'Cadangkan & Pulihkan'].map((text) => ({ text, icon: 0, label: 0, iconWhole: true })),
+        ['Beranda', 'Sinkronisasi Database', 'Tentang Aplikasi', 'Cadangkan & Pulihkan', 'Catatan tersimpan'].map((text) => ({ text, icon: 0, label: 0, iconWhole: true })),
       );
     }
     await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));

@@ -88,7 +88,7 @@ describe('a release that re-codes a bookmarked entry and retitles others', () =>
       'Semua perubahan. KBLI: 1 kode berubah, 2 judul berubah; Kode Negara: 1 judul berubah.',
     ]);
     const date = await today(page);
-    expect(await sync.locator('.sync-row[data-table="kbli"] .sync-last-import').innerText()).toBe(`Terakhir diimpor ${date}, versi ${String(info.versikbli)}`);
+    expect(await sync.locator('.sync-row[data-table="kbli"] .sync-last-import').innerText()).toBe(`Terakhir diimpor ${date}, versi ${String(info.versikbli).slice(0, 8)}`);
     await showScreen(page, sync, 'the synchronisation screen with the summary of what changed');
 
     const changes = await changesScreen(page, sync.locator('.open-changes-summary'), '"Perubahan data" after a release that re-codes and retitles');

@@ -28,9 +28,18 @@ export function syncChanges(records: ReadonlyMap<CodeBook, ImportRecord>, runnin
     </div>`;
 }
 
+/**
+ * A version the builder derived from the book's content (a long hex hash) by
+ * its first eight digits, as short hashes go: the whole of one does not fit a
+ * row at large text. "Perubahan data" shows it whole.
+ */
+function shortVersion(version: string): string {
+  return /^[0-9a-f]{12,}$/.test(version) ? version.slice(0, 8) : version;
+}
+
 /** The date and version of a book's last import, under its row; nothing before the record began. */
 export function lastImportLine(last: BookImport | undefined) {
   if (!last) return nothing;
-  const version = last.versi === undefined ? '' : `, versi ${versionText(last.versi)}`;
+  const version = last.versi === undefined ? '' : `, versi ${shortVersion(versionText(last.versi))}`;
   return html`<p class="sync-last-import">Terakhir diimpor ${importDate(last.tanggal)}${version}</p>`;
 }
