@@ -26,9 +26,9 @@ import { createRowReader } from './row-reader';
 import { createScriptRunner } from './script-runner';
 import { createSearchIndex } from './search-index';
 import { partOf } from './search-part';
-import { booksChangedBy } from './search-trust';
 import { searchAll } from './search-query';
 import type { SearchIndexSpec } from './search-spec';
+import { booksChangedBy } from './search-trust';
 import { quoteIdentifier, replaceTable } from './table-replacement';
 
 export { affinityOf, quoteIdentifier } from './table-replacement';
