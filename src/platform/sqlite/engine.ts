@@ -24,9 +24,11 @@ import { createTrapWatch } from './engine-trap';
 import { giveBackFreePages, prepareFreePages } from './free-pages';
 import { createRowReader } from './row-reader';
 import { createScriptRunner } from './script-runner';
-import { booksChangedBy, createSearchIndex, partOf } from './search-index';
+import { createSearchIndex } from './search-index';
+import { partOf } from './search-part';
 import { searchAll } from './search-query';
 import type { SearchIndexSpec } from './search-spec';
+import { booksChangedBy } from './search-trust';
 import { quoteIdentifier, replaceTable } from './table-replacement';
 
 export { affinityOf, quoteIdentifier } from './table-replacement';
