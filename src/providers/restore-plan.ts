@@ -1,0 +1,213 @@
+// The restore plan: what restoring a file does to the tables as they are
+// now, worked out before anything is written, so that the user sees it and
+// the writes are checked against the very rows that were read.
+import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook, type Entry } from './codebooks';
+import type { ArchiveRow, DatabaseProvider, Update } from './database';
+import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
+import { allOf, anyOf, equals, type RowFilter } from './row-filter';
+import { mergedNote } from './note-merge';
+import { backupTally, ID_COLUMN_CHECKED, text, type Backup, type Tally } from './backup-format';
+import { savedNotesToAdd } from './backup-archive';
+
+const READS_PER_PART = 500;
+
+/** An entry of the file that is not restored, and why. */
+export interface Skipped {
+  table: CodeBook;
+  id: number;
+  kode: string | null;
+  /** the code the entry of that id has now; undefined when no entry has the id */
+  kodeSekarang?: string;
+}
+
+export interface RestorePlan {
+  backup: Backup;
+  /** what the file holds */
+  isi: Tally;
+  /** what restoring it changes */
+  berubah: Tally;
+  /** entries whose stored values change */
+  entriBerubah: number;
+  /** notes of the phone that differ from the file's: the file's note is added below */
+  catatanDigabung: number;
+  tidakDitemukan: Skipped[];
+  kodeBerbeda: Skipped[];
+  /** books the file holds entries of, or names codes of in match lists, while their table here is empty */
+  bukuKosong: CodeBook[];
+  /**
+   * Match pieces of the file left out, by the book whose entries list them:
+   * empty, or not a code of the other book on this phone.
+   */
+  kecocokanDilewati: Record<MatchTable, number>;
+  writes: PlannedWrite[];
+  /** entries of "Catatan tersimpan" the file holds, and those of them this phone's archive lacks */
+  tersimpan: { isi: number; baru: ArchiveRow[] };
+}
+
+/** One row a restore writes: the entry, its update, and what it changes there. */
+export interface PlannedWrite {
+  entry: Skipped;
+  update: Update;
+  /** 1 for each of the bookmark, the note and the match list it sets */
+  tally: Tally;
+}
+
+export function sumOf(writes: readonly PlannedWrite[]): Tally {
+  const sum: Tally = { bookmark: 0, catatan: 0, kecocokan: 0 };
+  for (const { tally } of writes) {
+    sum.bookmark += tally.bookmark;
+    sum.catatan += tally.catatan;
+    sum.kecocokan += tally.kecocokan;
+  }
+  return sum;
+}
+
+async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
+  const distinct = [...new Set(values)];
+  const rows: Entry[] = [];
+  for (let start = 0; start < distinct.length; start += READS_PER_PART) {
+    const part = distinct.slice(start, start + READS_PER_PART);
+    rows.push(...(await db.retrieveAllRecordsWhere(table, anyOf(...part.map((v) => equals(column, v))))));
+  }
+  return rows;
+}
+
+/**
+ * Works out what a restore of the file does to the tables as they are now;
+ * writes nothing. Bookmarks are set, never removed; a note is written where
+ * the phone has none, and added below one that differs; match pieces join the
+ * lists on both sides, none twice.
+ */
+export async function planRestore(db: DatabaseProvider, backup: Backup): Promise<RestorePlan> {
+  const tidakDitemukan: Skipped[] = [];
+  const kodeBerbeda: Skipped[] = [];
+  const bukuKosong: CodeBook[] = [];
+  const changed = new Map<string, { table: CodeBook; row: Entry; values: Record<string, string | number> }>();
+  let catatanDigabung = 0;
+  /** rows read so far, by table and id, with the values planned for them */
+  const current = new Map<string, Entry>();
+  const keyOf = (table: CodeBook, id: unknown) => `${table}:${String(id)}`;
+  const valueOf = (table: CodeBook, row: Entry, column: string) => {
+    const planned = changed.get(keyOf(table, row[CODE_BOOK_INFO[table].key]))?.values;
+    return planned && column in planned ? planned[column] : row[column];
+  };
+  const set = (table: CodeBook, row: Entry, column: string, value: string | number) => {
+    const k = keyOf(table, row[CODE_BOOK_INFO[table].key]);
+    const entry = changed.get(k) ?? { table, row, values: {} };
+    entry.values[column] = value;
+    changed.set(k, entry);
+  };
+  const reverse: { table: MatchTable; piece: string; pieces: string[] }[] = [];
+  const filled = async (table: CodeBook) => (await db.dataExistsCheck(table)) > 0;
+
+  // the entries of the other book that the file's match pieces name, by code:
+  // a piece that names none here (empty, another book's code, any other text) is left out
+  const named = new Map<MatchTable, Map<string, Entry>>();
+  const kecocokanDilewati: Record<MatchTable, number> = { kbli: 0, kbji: 0 };
+  for (const table of ['kbli', 'kbji'] as const) {
+    const other = otherTable(table);
+    const pieces = (backup.buku[table]?.entri ?? []).flatMap((e) => splitPieces(e.cocok)).filter((p) => p !== '');
+    const byCode = new Map<string, Entry>();
+    named.set(other, byCode);
+    if (pieces.length === 0) continue;
+    if (!(await filled(other))) {
+      // its codes cannot be checked until the book is synchronised
+      bukuKosong.push(other);
+      continue;
+    }
+    for (const row of await rowsWhereAny(db, other, 'kode', pieces)) {
+      if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), row);
+    }
+  }
+
+  for (const table of CODE_BOOKS) {
+    const book = backup.buku[table];
+    if (!book || book.entri.length === 0) continue;
+    const info = CODE_BOOK_INFO[table];
+    if (!(await filled(table))) {
+      if (!bukuKosong.includes(table)) bukuKosong.push(table);
+      for (const e of book.entri) tidakDitemukan.push({ table, id: e.id, kode: e.kode });
+      continue;
+    }
+    const rows = await rowsWhereAny(db, table, info.key, book.entri.map((e) => e.id));
+    for (const row of rows) current.set(keyOf(table, row[info.key]), row);
+    for (const e of book.entri) {
+      const row = current.get(keyOf(table, e.id));
+      if (!row) {
+        tidakDitemukan.push({ table, id: e.id, kode: e.kode });
+        continue;
+      }
+      if (e.kode !== null && text(row.kode) !== e.kode) {
+        kodeBerbeda.push({ table, id: e.id, kode: e.kode, kodeSekarang: text(row.kode) });
+        continue;
+      }
+      if (e.bookmark === 1 && Number(row.bookmark) !== 1) {
+        set(table, row, 'bookmark', 1);
+      }
+      const note = mergedNote(text(row.catatan), e.catatan);
+      if (note !== text(row.catatan)) {
+        if (text(row.catatan) !== '') catatanDigabung++;
+        set(table, row, 'catatan', note);
+      }
+      if (isMatchTable(table) && e.cocok) {
+        const column = matchColumnOf(table);
+        const byCode = named.get(otherTable(table))!;
+        const given = splitPieces(e.cocok);
+        const pieces = given.filter((p) => p !== '' && byCode.has(p));
+        kecocokanDilewati[table] += given.length - pieces.length;
+        const own = splitPieces(row[column]);
+        const merged = withPieces(own, pieces);
+        if (merged.length !== own.length) {
+          set(table, row, column, joinPieces(merged));
+        }
+        // the entry's own code, as the other side's lists name it
+        const piece = text(row.kode);
+        if (piece !== '' && !piece.includes(PIECE_SEPARATOR)) reverse.push({ table, piece, pieces });
+      }
+    }
+  }
+
+  // every restored match also on the other side, where the other entry is here
+  for (const other of ['kbli', 'kbji'] as const) {
+    const column = matchColumnOf(other);
+    const byCode = named.get(other)!;
+    for (const { piece, pieces } of reverse.filter((r) => otherTable(r.table) === other)) {
+      for (const code of pieces) {
+        const found = byCode.get(code)!;
+        // the row as read for the file's own entries of that book, when it is one
+        const row = current.get(keyOf(other, found[CODE_BOOK_INFO[other].key])) ?? found;
+        const own = splitPieces(valueOf(other, row, column));
+        if (own.includes(piece)) continue;
+        set(other, row, column, joinPieces([...own, piece]));
+      }
+    }
+  }
+
+  const writes: PlannedWrite[] = [...changed.values()].map(({ table, row, values }) => {
+    const info = CODE_BOOK_INFO[table];
+    const kode = ID_COLUMN_CHECKED(table) ? text(row.kode) : null;
+    // written only while the row still has the id and the code the plan read
+    const filter: RowFilter = kode !== null
+      ? allOf(equals(info.key, row[info.key] as number), equals('kode', kode))
+      : equals(info.key, row[info.key] as number);
+    const tally: Tally = {
+      bookmark: 'bookmark' in values ? 1 : 0,
+      catatan: 'catatan' in values ? 1 : 0,
+      kecocokan: info.matchColumn && info.matchColumn in values ? 1 : 0,
+    };
+    return { entry: { table, id: Number(row[info.key]), kode }, update: { table, assignments: values, filter }, tally };
+  });
+  return {
+    backup,
+    tersimpan: await savedNotesToAdd(db, backup),
+    isi: backupTally(backup),
+    berubah: sumOf(writes),
+    entriBerubah: writes.length,
+    catatanDigabung,
+    tidakDitemukan,
+    kodeBerbeda,
+    bukuKosong: CODE_BOOKS.filter((t) => bukuKosong.includes(t)),
+    kecocokanDilewati,
+    writes,
+  };
+}
