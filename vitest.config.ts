@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const OTHER_ENGINES = ['test/journeys-firefox.test.ts', 'test/journeys-webkit.test.ts'];
+const JOURNEYS = ['test/journeys-chromium.test.ts', 'test/journeys-firefox.test.ts', 'test/journeys-webkit.test.ts'];
 
 export default defineConfig({
   test: {
@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          exclude: [...OTHER_ENGINES],
+          exclude: [...JOURNEYS],
           testTimeout: 90_000,
           hookTimeout: 120_000,
           // the app imports and animates at its own pace on a shared machine
@@ -25,12 +25,12 @@ export default defineConfig({
         },
       },
       {
-        // Firefox and WebKit (drawn in software under Xvfb) after the rest, one file at a time:
-        // beside the whole suite's browsers they wait on the machine, not on the app
+        // the main journeys in each engine after the rest, one file at a time: beside the whole
+        // suite's browsers, WebKit (drawn in software under Xvfb) waited on the machine, not on the app
         test: {
           name: 'engines',
           environment: 'node',
-          include: [...OTHER_ENGINES],
+          include: [...JOURNEYS],
           fileParallelism: false,
           testTimeout: 90_000,
           hookTimeout: 120_000,
