@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { releaseKeysForBuild } from './data/signing';
 import { offlineStartFiles, preloadStart, startChunks } from './vite-plugins/first-visit';
+import { ionicDirectImports } from './vite-plugins/ionic-imports';
 
 /** File names of the entry chunks, recorded before the preload lists are written. */
 const entryChunks = new Set<string>();
@@ -55,6 +56,7 @@ export default defineConfig({
   // in development the data service is the one `npm start` runs
   server: { host: '127.0.0.1', proxy: { '/data': 'http://127.0.0.1:8080' } },
   plugins: [
+    ionicDirectImports(),
     preloadStart(),
     offlineStart.plugin,
     recordEntryChunks(),
