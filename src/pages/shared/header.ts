@@ -20,7 +20,7 @@ export function sharedHeader(end?: TemplateResult) {
             <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" height="40" /></ion-title>
+        <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" width="150" height="40" /></ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : null}
       </ion-toolbar>
     </ion-header>
