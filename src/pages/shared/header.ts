@@ -3,7 +3,8 @@
 import { html, type TemplateResult } from 'lit';
 import { toggleSideMenu } from '../../platform/side-menu';
 import { log } from '../../platform/log';
-import logoUrl from '../../img/logo.png';
+// a file of its own, not base64 in the start's code, which it would make 4 KB larger
+import logoUrl from '../../img/logo.png?no-inline';
 
 /** Enables the side menu and toggles it open or closed. */
 export function openMenu(): Promise<void> {
