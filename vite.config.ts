@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { releaseKeysForBuild } from './data/signing';
 import { offlineStartFiles, preloadStart, startChunks } from './vite-plugins/first-visit';
+import { ionicDirectImports } from './vite-plugins/ionic-imports';
 
 /** File names of the entry chunks, recorded before the preload lists are written. */
 const entryChunks = new Set<string>();
@@ -55,6 +56,7 @@ export default defineConfig({
   // in development the data service is the one `npm start` runs
   server: { host: '127.0.0.1', proxy: { '/data': 'http://127.0.0.1:8080' } },
   plugins: [
+    ionicDirectImports(),
     preloadStart(),
     offlineStart.plugin,
     recordEntryChunks(),
@@ -74,6 +76,8 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: {
+        // the app's identity, kept if start_url ever changes
+        id: './',
         name: 'Tamvira',
         short_name: 'Tamvira',
         description: 'Kode baku survei di saku anda, tanpa internet',
@@ -81,18 +85,28 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
+        orientation: 'portrait',
+        categories: ['productivity', 'reference', 'utilities'],
         background_color: '#0b6e69',
         theme_color: '#0b6e69',
         icons: [
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // full bleed, its mark inside the safe zone (src/img/source/icon-maskable.svg)
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // the install prompt's pictures of the app (src/img/source/screenshots.ts)
+        screenshots: [
+          { src: 'screenshot-cari.png', sizes: '360x740', type: 'image/png', form_factor: 'narrow', label: 'Mencari kode di semua kode baku' },
+          { src: 'screenshot-baca.png', sizes: '360x740', type: 'image/png', form_factor: 'narrow', label: 'Membaca kode baku tanpa internet' },
         ],
       },
       injectManifest: {
         // the app shell, every screen's chunk, the SQLite engine and the worker: all offline
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         // the engine's OPFS proxy serves a VFS the app does not use (it uses opfs-sahpool)
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // (and the install prompt's pictures are never shown by the app)
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'screenshot-*.png'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         manifestTransforms: [
           (entries) => ({ manifest: entries.map((entry) => ({ ...entry, start: offlineStart.files().has(entry.url) })), warnings: [] }),

@@ -2,7 +2,8 @@
 import { expect, it } from 'vitest';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
-import { byId, closeAlerts, count, downloadAll, openSync, rows, startChecksDone, waitForToasts } from './app-driver';
+import { byId, closeAlerts, count, downloadAll, openSync, rows, startChecksDone } from './app-driver';
+import { OFFLINE_READY_MARK, OFFLINE_READY_TEXT } from '../src/platform/offline';
 
 const fixture = servedFixture();
 
@@ -14,7 +15,8 @@ it('starts from its cache with the data service and the app server gone', async 
   await closeAlerts(page);
   await openSync(page);
   await downloadAll(page);
-  await waitForToasts(session, 8);
+  // the synchronisation's eight toasts (the one saying the app works offline is not one of them)
+  await expect.poll(async () => (await session.toasts()).filter((t) => t !== OFFLINE_READY_TEXT).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
   // every screen's code is cached once the service worker has installed
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
@@ -65,4 +67,34 @@ it('can start offline before the other screens are cached: what a start needs is
   expect(session.logs.some((l) => l.startsWith('Gagal memuat info aplikasi'))).toBe(true);
   // the engine came from the cache: it counted the empty tables
   expect((await session.alerts()).map((a) => a.header)).toEqual(['Import data']);
+});
+
+it('says once, after the start\'s notice and never over it, that it can start offline', async () => {
+  const { server } = fixture;
+  const session = (fixture.session = await openApp(server.url, { serviceWorkers: true }));
+  const { page } = session;
+  const told = async () => (await session.toasts()).filter((t) => t === OFFLINE_READY_TEXT).length;
+  const offlineReady = () => page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, OFFLINE_READY_MARK);
+  await startChecksDone(session);
+  // every file a start needs is cached, and the empty books' notice is open: the line waits for it
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Import data' }).waitFor();
+  expect(await told()).toBe(0);
+  expect(await offlineReady()).toBe(false);
+
+  await closeAlerts(page);
+  await expect.poll(offlineReady).toBe(true);
+  expect(await told()).toBe(1);
+  expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+
+  // a later start, online or not, says nothing more
+  for (const offline of [false, true]) {
+    if (offline) await server.close();
+    await page.reload();
+    await page.locator('page-cari').waitFor();
+    await startChecksDone(session, !offline);
+    await closeAlerts(page);
+    await expect.poll(offlineReady).toBe(true);
+    expect(await told()).toBe(0);
+  }
 });

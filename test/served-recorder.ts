@@ -15,6 +15,8 @@ const RECORDER = String.raw`
   const record = { phoneCalls: [], toasts: [], alerts: [], logs: [], failedLoads: [], errors: [] };
   window.__record = record;
   window.__tamviraTest = true;
+  // the journeys' phone was told once before that the app works offline: that line's toast is tested in offline.test.ts
+  try { localStorage.setItem('tamvira:siapOffline', 'true'); } catch {}
   // the share sheet is recorded; a file goes on to the browser's download, as on a phone without one
   window.addEventListener('tamvira:phone', (event) => {
     record.phoneCalls.push(event.detail);

@@ -44,7 +44,8 @@ describe('a cold start', () => {
     for (const r of named(/^\/data\/$/)) expect(r.start).toBeGreaterThan(loaded.firstTab);
     // alerts and the side menu, then toasts, loading indicators and the pushed screens' parts: after the tab
     const deferred = named(/ionic-deferred/);
-    expect(deferred.map((r) => r.path.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['/assets/ionic-deferred', '/assets/ionic-deferred-notices']);
+    // (each may come as a small module in front of its chunk)
+    expect([...new Set(deferred.map((r) => r.path.replace(/-[\w-]{8}\.js$/, '')))].sort()).toEqual(['/assets/ionic-deferred', '/assets/ionic-deferred-notices']);
     for (const r of deferred) expect(r.start).toBeGreaterThan(loaded.firstTab);
   });
 

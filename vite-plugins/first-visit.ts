@@ -1,8 +1,12 @@
 // What the build does for a first visit: the files of a start preloaded from
 // index.html, and the list of those files for the service worker, which
 // caches them first (src/sw.ts).
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
+import { ionicIndexExports } from './ionic-imports';
 
 /** The first tab's screen (TABS in src/app/home.page.ts). */
 const FIRST_TAB_MODULE = '/src/pages/cari/cari.page.ts';
@@ -10,12 +14,14 @@ const FIRST_TAB_MODULE = '/src/pages/cari/cari.page.ts';
 const SHELL_MODULES = ['/src/platform/ionic.ts', '/src/app/start.ts'];
 /** What comes after the first tab: the overlays and the parts of pushed screens (src/platform/ionic.ts). */
 const LATER_MODULES = ['/src/platform/ionic-deferred-notices.ts', '/src/platform/ionic-deferred.ts'];
+/** Their chunks' names. */
+const LATER_CHUNKS = ['ionic-deferred-notices', 'ionic-deferred'];
 /** A screen's module: loaded when it is opened, so no start needs it (but the first tab's). */
 const SCREEN_MODULE = /\/src\/pages\/[^/]+\/[^/]+\.page\.ts$/;
 /** The database worker and the SQLite engine it loads. */
 const DATABASE_FILES = /(^|\/)(sqlite\.worker-[^/]+\.js|sqlite3-[^/]+\.wasm)$/;
 /** Beside the bundle: the page, the app's manifest and its icons. */
-const PAGE_FILES = ['index.html', 'manifest.webmanifest', 'icon-192.png', 'icon-512.png'];
+const PAGE_FILES = ['index.html', 'manifest.webmanifest', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 
 type Bundle = Rolldown.OutputBundle;
 type Chunk = Rolldown.OutputChunk;
@@ -34,6 +40,39 @@ function chunkOf(chunks: Map<string, Chunk>, module: string): Chunk {
   const chunk = all.find((c) => idOf(c).endsWith(module)) ?? all.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(module)));
   if (!chunk) throw new Error(`${module} is in no chunk`);
   return chunk;
+}
+
+const definitionsOnlyCache = new Map<string, Set<string>>();
+/**
+ * What an Ionic component's module imports only to define the components it
+ * shows (`import{d as X}from"./p-….js"`, used by its `defineCustomElement`
+ * alone). The start defines its components itself, so through a component
+ * taken for its class (ion-select, ionic-select.ts) those are not the start's:
+ * the alert, the popover, the checkbox and their like come with the
+ * components that come later.
+ */
+function definitionsOnly(id: string): Set<string> {
+  const file = id.replaceAll('\\', '/');
+  let found = definitionsOnlyCache.get(file);
+  if (found) return found;
+  found = new Set();
+  if (/\/@ionic\/core\/components\/ion-[^/]+\.js$/.test(file)) {
+    const source = readFileSync(file, 'utf8');
+    for (const m of source.matchAll(/import\{d as [\w$]+\}from"\.\/(p-[\w-]+\.js)"/g)) found.add(`${dirname(file)}/${m[1]}`);
+  }
+  definitionsOnlyCache.set(file, found);
+  return found;
+}
+
+const IONIC_MODULE = /\/@ionic\/core\/components\/[^/]+\.js$/;
+
+/** The module of Ionic's that holds the iOS page transition (the one its index re-exports). */
+function iosTransitionModule(): string {
+  const require = createRequire(import.meta.url);
+  const index = require.resolve('@ionic/core/components');
+  const found = ionicIndexExports(readFileSync(index, 'utf8')).get('iosTransitionAnimation');
+  if (!found) throw new Error('@ionic/core/components: no iosTransitionAnimation in its index');
+  return `${dirname(index)}/${found.module.split('/').pop()}`.replaceAll('\\', '/');
 }
 
 type ChunkGroups = NonNullable<Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>['groups']>;
@@ -58,7 +97,8 @@ export function startChunks(): ChunkGroups {
       const walk = (id: string) => {
         if (seen.has(id) || skip.has(id)) return;
         seen.add(id);
-        for (const next of graph.getModuleInfo(id)?.importedIds ?? []) walk(next);
+        const unused = definitionsOnly(id);
+        for (const next of graph.getModuleInfo(id)?.importedIds ?? []) if (!unused.has(next)) walk(next);
       };
       walk(root);
       return seen;
@@ -68,12 +108,28 @@ export function startChunks(): ChunkGroups {
     // taken into the two others, more of it would load before the first tab than the start uses
     const later = new Set(LATER_MODULES.flatMap((module) => [...closure(path(module), entry)]));
     const ionic = closure(path(SHELL_MODULES[0]), entry);
+    // what Ionic's start components load by themselves at once (ion-nav: its page transition at its first
+    // setRoot, animated or not, and its swipe-back gesture) needs what they need from the start's chunks,
+    // not from the later ones; the iOS transition is never loaded in md mode
+    const ios = iosTransitionModule();
+    for (const id of [...ionic]) {
+      if (!IONIC_MODULE.test(id)) continue;
+      for (const loaded of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+        if (loaded.replaceAll('\\', '/') === ios || !IONIC_MODULE.test(loaded)) continue;
+        for (const dep of closure(loaded, entry)) if (dep !== loaded) ionic.add(dep);
+      }
+    }
     const shell = new Set([...closure(path(SHELL_MODULES[1]), entry), ...closure(path(FIRST_TAB_MODULE), entry)]);
     shell.delete(path(FIRST_TAB_MODULE));
     const found = new Map<string, string>();
     for (const id of shell) if (!ionic.has(id)) found.set(id, 'shell');
     for (const id of ionic) found.set(id, 'ionic');
     for (const id of found.keys()) if (later.has(id)) found.set(id, 'ionic-common');
+    // what only the later components use stays with them: the notices' in their chunk, the rest in the other
+    // (left to the build, it would be cut into small chunks by the screens sharing each piece)
+    for (const [index, module] of LATER_MODULES.entries()) {
+      for (const id of closure(path(module), entry)) if (!found.has(id)) found.set(id, LATER_CHUNKS[index]);
+    }
     return found;
   };
   // only the modules named: their imports from the entry stay in the entry

@@ -22,6 +22,12 @@ import { NO_STORAGE_MESSAGE, NO_STORAGE_TITLE } from '../providers/no-storage';
 /** Performance mark set once the start checks have finished and shown their alerts. */
 export const START_CHECKS_MARK = 'tamvira:start-checks';
 
+let startChecksDone!: () => void;
+/** Settles once the start checks have finished and shown their alerts. */
+export const startChecksFinished = new Promise<void>((resolve) => {
+  startChecksDone = resolve;
+});
+
 export const EMPTY_DATABASE_MESSAGE =
   'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
 
@@ -91,7 +97,10 @@ export class AppRoot extends LitElement {
     );
     phone.onBackButton(() => void this.onBackButton());
     // once every start check has shown what it had to show (tests and benchmarks wait for it)
-    void checks.then(() => performance.mark(START_CHECKS_MARK));
+    void checks.then(() => {
+      performance.mark(START_CHECKS_MARK);
+      startChecksDone();
+    });
   }
 
   /** Counts every table in turn; any empty one leads to the notice. */

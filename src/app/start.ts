@@ -17,9 +17,9 @@ import { firstTabShown, TABS } from './home.page';
 import { beforeEveryScreen, screenTag } from '../platform/navigation';
 import { installTapGuard } from '../platform/tap-guard';
 import { nextTask, whenIdle } from '../platform/tasks';
-import { registerServiceWorker } from '../platform/offline';
+import { registerServiceWorker, tellOfflineReady } from '../platform/offline';
 import { loadVirtualizer } from '../pages/shared/virtualizer';
-import './app-root';
+import { startChecksFinished } from './app-root';
 import '../theme.css';
 
 export async function startApp(connection: WorkerConnection): Promise<void> {
@@ -38,7 +38,11 @@ export async function startApp(connection: WorkerConnection): Promise<void> {
   const afterFirstTab = () => Promise.all([setUpDeferredIonic(), loadVirtualizer()]);
   void firstTabShown.then(() => {
     beforeEveryScreen(afterFirstTab);
-    void registerServiceWorker().catch((error: unknown) => log('Gagal memasang service worker', error));
+    const registered = registerServiceWorker();
+    registered.catch((error: unknown) => log('Gagal memasang service worker', error));
+    void tellOfflineReady(registered.catch(() => false), {
+      storage: localKeyValueStorage, startChecks: startChecksFinished, noAlertShowing: () => dialogs.noAlertShowing(), toast: (text) => dialogs.presentToast(text),
+    }).catch((error: unknown) => log('Gagal memberi tahu siap offline', error));
     whenIdle(() => void afterFirstTab().catch((error: unknown) => log('Gagal memuat komponen', error)));
     return setUpNoticeIonic();
   }).catch((error: unknown) => log('Gagal memuat komponen', error));

@@ -111,6 +111,11 @@ export const dialogs = {
     };
   },
 
+  /** Resolves once no alert is showing: at once when none is, else when the last one has closed. */
+  async noAlertShowing(): Promise<void> {
+    for (let top = await alertController.getTop(); top; top = await alertController.getTop()) await top.onDidDismiss();
+  },
+
   /**
    * Closes the topmost alert or select picker without running any of its
    * button handlers. Resolves true when one was open; one already closing

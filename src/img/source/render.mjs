@@ -10,6 +10,8 @@ const jobs = [
   ['ornel.svg', '../ornel.png', 160, 160],
   ['icon.svg', '../../../public/icon-512.png', 512, 512],
   ['icon.svg', '../../../public/icon-192.png', 192, 192],
+  // for launchers that cut their own shape: no transparent corners, the mark inside the safe zone
+  ['icon-maskable.svg', '../../../public/icon-maskable-512.png', 512, 512],
 ];
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();

@@ -3,7 +3,8 @@
 import { html, type TemplateResult } from 'lit';
 import { toggleSideMenu } from '../../platform/side-menu';
 import { log } from '../../platform/log';
-import logoUrl from '../../img/logo.png';
+// a file of its own, not base64 in the start's code, which it would make 4 KB larger
+import logoUrl from '../../img/logo.png?no-inline';
 
 /** Enables the side menu and toggles it open or closed. */
 export function openMenu(): Promise<void> {
@@ -20,7 +21,7 @@ export function sharedHeader(end?: TemplateResult) {
             <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
-        <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" height="40" /></ion-title>
+        <ion-title><img class="header-logo" src=${logoUrl} alt="Tamvira" width="150" height="40" /></ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : null}
       </ion-toolbar>
     </ion-header>
