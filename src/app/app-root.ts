@@ -1,10 +1,8 @@
-// The root component: side menu, main navigation stack, start checks and the
-// hardware back button.
+// The root component: side menu, main navigation stack and the hardware back
+// button; it starts the start checks (start-checks.ts).
 import { LitElement, html } from 'lit';
 import { services } from '../services';
-import { storeHandOffUrl, storeListingUrl } from '../config';
-import { CODE_BOOK_INFO, NOTICE_ORDER, START_COUNT_ORDER, type CodeBook } from '../providers/codebooks';
-import { announcedVersion, sameVersion } from '../providers/versions';
+import { storeListingUrl } from '../config';
 import { log } from '../platform/log';
 import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/side-menu';
 import { setUpNoticeIonic } from '../platform/ionic';
@@ -14,22 +12,10 @@ import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
 import { hideSplashOnceFirstTabDrawn } from './splash';
-import { appInfoRecord, type AppInfo } from '../providers/app-info';
-import { mendVersionRecords } from '../providers/version-records';
-import { lostBooksNotice } from './lost-books';
-import { NO_STORAGE_MESSAGE, NO_STORAGE_TITLE } from '../providers/no-storage';
+import type { AppInfo } from '../providers/app-info';
+import { runStartChecks } from './start-checks';
 
-/** Performance mark set once the start checks have finished and shown their alerts. */
-export const START_CHECKS_MARK = 'tamvira:start-checks';
-
-let startChecksDone!: () => void;
-/** Settles once the start checks have finished and shown their alerts. */
-export const startChecksFinished = new Promise<void>((resolve) => {
-  startChecksDone = resolve;
-});
-
-export const EMPTY_DATABASE_MESSAGE =
-  'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
+export { EMPTY_DATABASE_MESSAGE, START_CHECKS_MARK, startChecksFinished } from './start-checks';
 
 export class AppRoot extends LitElement {
   static properties = {
@@ -45,10 +31,6 @@ export class AppRoot extends LitElement {
   infoAplikasi?: AppInfo;
   lastBack = 0;
   allowClose = false;
-
-  private readonly _DB = services.db;
-  /** settles once the installed version has been read, successfully or not */
-  private versionRead: Promise<void> = Promise.resolve();
 
   createRenderRoot(): HTMLElement {
     return this;
@@ -86,130 +68,18 @@ export class AppRoot extends LitElement {
     hideSplashOnceFirstTabDrawn(() => phone.hideSplash());
     // The counts start at once: the database worker and the SQLite engine have
     // been on their way since the start (main.ts), and open on the worker's
-    // own thread while the first tab is drawn. Their notice, and the data
-    // service, wait until the tab is in place.
-    const emptyTables = this.cekDatabase();
-    const versions = firstTabShown.then(() => this.loadInfo());
-    const checks = Promise.allSettled([emptyTables, versions]);
-    this.versionRead = phone.appVersion().then(
-      (version) => { this.versiBawaan = version; },
-      (error: unknown) => { window.alert(error instanceof Error ? error.message : String(error)); },
-    );
+    // own thread while the first tab is drawn.
+    runStartChecks(this, () => phone.appVersion().then(
+      (version) => {
+        this.versiBawaan = version;
+        return version;
+      },
+      (error: unknown) => {
+        window.alert(error instanceof Error ? error.message : String(error));
+        return undefined;
+      },
+    ));
     phone.onBackButton(() => void this.onBackButton());
-    // once every start check has shown what it had to show (tests and benchmarks wait for it)
-    void checks.then(() => {
-      performance.mark(START_CHECKS_MARK);
-      startChecksDone();
-    });
-  }
-
-  /** Counts every table in turn; any empty one leads to the notice. */
-  async cekDatabase(): Promise<void> {
-    let anyEmpty = false;
-    const empty: CodeBook[] = [];
-    for (const table of START_COUNT_ORDER) {
-      if ((await this._DB.dataExistsCheck(table)) === 0) {
-        anyEmpty = true;
-        empty.push(table);
-      }
-    }
-    // the notices come over the first tab, never in its way
-    await firstTabShown;
-    // a browser that keeps nothing: no sync can fill the books, and the start says what to do instead
-    if (this._DB.storage === 'none') {
-      await services.dialogs.notice(NO_STORAGE_TITLE, NO_STORAGE_MESSAGE);
-      return;
-    }
-    if (anyEmpty) await this.importAlert(EMPTY_DATABASE_MESSAGE);
-    // a database that could not be opened counts 0 everywhere: that says nothing of what it holds
-    if (this._DB.isOpen) await lostBooksNotice(START_COUNT_ORDER.filter((t) => !empty.includes(t)), empty);
-  }
-
-  importAlert(message: string): Promise<HTMLIonAlertElement> {
-    return services.dialogs.notice('Import data', message);
-  }
-
-  /** Requests the app-info record once per start, then checks the versions. */
-  async loadInfo(): Promise<void> {
-    let document: unknown;
-    try {
-      document = await this._DB.loadInfo();
-    } catch (error) {
-      log('Gagal memuat info aplikasi', error);
-      return;
-    }
-    const record = appInfoRecord(document);
-    if (!record) {
-      log('Info aplikasi tanpa record', document);
-      return;
-    }
-    this.infoAplikasi = record;
-    await this.cekVersi();
-  }
-
-  /** First start: record every version. Later starts: offer the app update, then check the code books. */
-  async cekVersi(): Promise<void> {
-    const info = this.infoAplikasi;
-    if (!info) return;
-    const { storage } = services;
-    // the database's version records first: after a crash they are the truth, and a database that holds any is no first start
-    const recorded = await mendVersionRecords(this._DB, storage);
-    try {
-      if (Object.keys(recorded).length === 0 && (await storage.get(CODE_BOOK_INFO.kbli.versionKey)) === undefined) {
-        log('Lewat null');
-        for (const table of NOTICE_ORDER) {
-          const key = CODE_BOOK_INFO[table].versionKey;
-          await storage.set(key, info[key]);
-        }
-        return;
-      }
-    } catch (error) {
-      log('Gagal membaca versi', error);
-      return;
-    }
-    await this.versionRead;
-    log('Lewat isi');
-    log('Versi aplikasi: ' + (this.versiBawaan ?? ''));
-    log('Versi web: ' + String(info.versi));
-    let offer: Promise<unknown> | undefined;
-    // only difference counts: a newer installed version is offered the download too
-    if (this.versiBawaan === undefined || !sameVersion(this.versiBawaan, info.versi)) {
-      log('Lewat bandingin');
-      offer = services.dialogs.alert({
-        header: 'Download Versi Terbaru',
-        subHeader: info.catatan === undefined || info.catatan === null ? undefined : String(info.catatan),
-        buttons: [
-          { text: 'Nanti saja', role: 'cancel', handler: () => log('Confirm Cancel: blah') },
-          { text: 'Download', handler: () => services.phone.openStore(storeHandOffUrl) },
-        ],
-      });
-    }
-    // the code-book check does not wait for the offer to be closed
-    await this.cekData();
-    await offer;
-  }
-
-  /** Names every code book whose recorded version differs from the announced one. */
-  async cekData(): Promise<void> {
-    // no update can be kept where the browser keeps nothing: the start's own notice says so
-    if (this._DB.storage === 'none') return;
-    const info = this.infoAplikasi;
-    const names: string[] = [];
-    try {
-      for (const table of NOTICE_ORDER) {
-        const stored = await services.storage.get(CODE_BOOK_INFO[table].versionKey);
-        if (!sameVersion(stored, announcedVersion(info, table))) names.push(CODE_BOOK_INFO[table].noticeName);
-      }
-    } catch (error) {
-      log('Gagal membaca versi', error);
-      return;
-    }
-    if (names.length > 0) {
-      await this.importAlert(
-        'Data ' + names.join(', ') +
-          ' perlu diupdate. Lakukan update data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database',
-      );
-    }
   }
 
   openPage(name: string): Promise<void> {

@@ -5,20 +5,10 @@ import { html } from 'lit';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
 import { services } from '../../services';
-import { dataServiceBaseUrl } from '../../config';
 import { log } from '../../platform/log';
-import { keepUserData } from '../../platform/storage-keeping';
-import { recordImported } from '../../providers/imported-books';
 import { CODE_BOOK_INFO, SYNC_ORDER, SYNC_ROW_ORDER, type CodeBook } from '../../providers/codebooks';
-import { announcedVersion, sameVersion } from '../../providers/versions';
-import { checkedDumpBytes, publishedSize } from '../../providers/dump-check';
-import type { SqlScript } from '../../platform/sqlite/connection';
-import { downloadDump } from '../../providers/dump-download';
-import { bookProgress, downloadFailure, syncStatus, type BookProgress, type Failure } from './sync-progress';
-import { appInfoRecord, type AppInfo } from '../../providers/app-info';
-import { ReleaseRefusedError, refusalNote } from '../../providers/release-gate';
-import { recordedVersion } from '../../providers/version-records';
-import { importFailedMessage, isNotARelease, NOT_A_RELEASE_NOTE } from './failure-notes';
+import { bookProgress, syncStatus, type BookProgress } from './sync-progress';
+import type { AppInfo } from '../../providers/app-info';
 import { beginSync, runningSync, type SyncRun } from './sync-run';
 import { breakAfterSlashes } from '../shared/line-breaks';
 import { NO_STORAGE_REASON } from '../../providers/no-storage';
@@ -26,21 +16,13 @@ import { pushScreen } from '../../platform/navigation';
 import { lastImports, type BookImport } from '../../providers/import-changes';
 import { lastImportLine, syncChanges } from './sync-changes';
 import { reachableByKeyboard } from '../shared/scroll-region';
+import { allCurrent, allEmpty, defineNamedStatuses, filledStatus, statusColour, type StatusWord, type StatusWords } from './sync-status';
+import { askForRecord, noRecordNote, WAITING_FOR_RECORD_NOTE } from './sync-record';
+import { startImports, type ImportWatcher } from './book-import';
 
-export type StatusWord = 'kosong' | 'terisi' | 'perlu update';
-export type ImportMode = 'kosong' | 'isi';
-
-const COLOUR_OF: Record<StatusWord, string> = {
-  kosong: 'secondary',
-  terisi: 'primary',
-  'perlu update': 'warning',
-};
-
-
-export const NO_RECORD_NOTE =
-  'Info data dari server belum diterima. Periksa koneksi internet, lalu buka lagi layar ini untuk sinkronisasi.';
-
-export const WAITING_FOR_RECORD_NOTE = 'Menghubungi server data…';
+export type { StatusWord } from './sync-status';
+export type { ImportMode } from './book-import';
+export { NO_RECORD_NOTE, WAITING_FOR_RECORD_NOTE } from './sync-record';
 
 const NO_PROGRESS: ReadonlyMap<CodeBook, BookProgress> = new Map();
 
@@ -62,7 +44,7 @@ export class SinkronisasiPage extends Screen {
    * not arrived; replaced by the screen's own fresher record
    */
   infoAplikasi?: AppInfo;
-  declare kata: Record<CodeBook, StatusWord>;
+  declare kata: StatusWords;
   declare sembunyiSemua: boolean;
   /** true while the sync this screen shows runs (one at a time, app-wide) */
   declare syncing: boolean;
@@ -87,10 +69,16 @@ export class SinkronisasiPage extends Screen {
   private info!: Promise<AppInfo | undefined>;
   /** whether the record in use was fetched since the screen opened */
   private infoFresh = false;
+  /** What this screen does as an import goes on. */
+  private readonly watcher: ImportWatcher = {
+    importsChanged: () => void this.readLastImports(),
+    filled: (table) => this.setStatus(table, 'terisi'),
+    settled: () => this.updateSembunyiSemua(),
+  };
 
   constructor() {
     super();
-    this.kata = Object.fromEntries(SYNC_ORDER.map((table) => [table, 'kosong'])) as Record<CodeBook, StatusWord>;
+    this.kata = allEmpty();
     this.sembunyiSemua = false;
     this.syncing = false;
     this.tanpaInfo = false;
@@ -101,7 +89,7 @@ export class SinkronisasiPage extends Screen {
   }
 
   warna(table: CodeBook): string {
-    return COLOUR_OF[this.kata[table]];
+    return statusColour(this.kata[table]);
   }
 
   protected created(): void {
@@ -157,33 +145,21 @@ export class SinkronisasiPage extends Screen {
    */
   private async fetchInfo(): Promise<AppInfo | undefined> {
     this.menungguInfo = true;
-    try {
-      const document = await this._DB.loadInfo();
-      const record = appInfoRecord(document);
-      this.infoBukanRilis = !record;
-      if (record) {
-        this.infoAplikasi = record;
-        this.infoFresh = true;
-        this.tolakan = undefined;
-        window.dispatchEvent(new CustomEvent('tamvira:app-info', { detail: record }));
-      } else {
-        log('Info aplikasi tanpa record', document);
-      }
-    } catch (error) {
-      log('Gagal memuat info aplikasi', error);
-      this.infoBukanRilis = isNotARelease(error);
+    const answer = await askForRecord(this._DB);
+    this.infoBukanRilis = answer.notARelease;
+    if (answer.record) {
+      this.infoAplikasi = answer.record;
+      this.infoFresh = true;
+      this.tolakan = undefined;
+    } else if (answer.refusal !== undefined) {
       // a refused record is not used, and neither is the older one of the start: nothing is imported
-      if (error instanceof ReleaseRefusedError) this.refuseRecord(error);
+      this.infoAplikasi = undefined;
+      this.infoFresh = false;
+      this.tolakan = answer.refusal;
     }
     this.tanpaInfo = !this.infoAplikasi;
     this.menungguInfo = false;
     return this.infoAplikasi;
-  }
-
-  private refuseRecord(error: ReleaseRefusedError): void {
-    this.infoAplikasi = undefined;
-    this.infoFresh = false;
-    this.tolakan = refusalNote(error);
   }
 
   private setStatus(table: CodeBook, word: StatusWord): void {
@@ -191,7 +167,7 @@ export class SinkronisasiPage extends Screen {
   }
 
   private updateSembunyiSemua(): void {
-    this.sembunyiSemua = SYNC_ORDER.every((table) => this.kata[table] === 'terisi');
+    this.sembunyiSemua = allCurrent(this.kata);
   }
 
   async cekData(): Promise<void> {
@@ -229,14 +205,10 @@ export class SinkronisasiPage extends Screen {
     const info = await this.info;
     if (!info) return;
     try {
-      const stored = await recordedVersion(this._DB, services.storage, table);
+      const word = await filledStatus(this._DB, services.storage, table, info);
       if (this.kata[table] === 'kosong') return;
-      if (sameVersion(stored, announcedVersion(info, table))) {
-        this.setStatus(table, 'terisi');
-      } else {
-        this.setStatus(table, 'perlu update');
-        this.sembunyiSemua = false;
-      }
+      this.setStatus(table, word);
+      if (word === 'perlu update') this.sembunyiSemua = false;
     } catch (error) {
       log('Gagal membaca versi', table, error);
     }
@@ -247,13 +219,13 @@ export class SinkronisasiPage extends Screen {
       header: 'Sinkronisasi',
       subHeader: 'Anda akan melakukan sinkronisasi semua data yang masih kosong/perlu diupdate',
       buttons: [
-        { text: 'Oke', handler: () => void this.startImports() },
+        { text: 'Oke', handler: () => void this.syncAll() },
         { text: 'Batal', role: 'cancel' },
       ],
     });
   }
 
-  private async startImports(): Promise<void> {
+  private async syncAll(): Promise<void> {
     if (this.syncing || this.tanpaPenyimpanan) return;
     const run = beginSync();
     if (!run) {
@@ -264,7 +236,6 @@ export class SinkronisasiPage extends Screen {
     }
     // the rows show each book's progress: no indicator over the screen
     this.follow(run);
-    const started: Promise<void>[] = [];
     try {
       if (!this.infoFresh) {
         // the screen's own request failed: the record of the start may predate
@@ -279,29 +250,12 @@ export class SinkronisasiPage extends Screen {
       // every dump is checked against this record, and its version recorded from it
       const info = await this.info;
       if (!info) return;
-      for (const table of SYNC_ORDER) {
-        const word = this.kata[table];
-        if (word === 'terisi' || run.running.has(table)) continue;
-        run.progress.set(table, { phase: 'mengunduh', received: 0, total: publishedSize(info, table) });
-        started.push(this.importAlert(dataServiceBaseUrl + table + '.sql', table, word === 'kosong' ? 'kosong' : 'isi', info));
-      }
+      const started = startImports(run, this.kata, info, this.watcher);
       run.changed();
       await Promise.allSettled(started);
     } finally {
       run.end();
     }
-  }
-
-  private setProgress(table: CodeBook, change: Partial<BookProgress>): void {
-    const run = this.run;
-    const now = run?.progress.get(table);
-    if (!run || !now) return;
-    run.progress.set(table, { ...now, ...change });
-    run.changed();
-  }
-
-  private failed(table: CodeBook, failure: Failure): void {
-    this.setProgress(table, { phase: 'gagal', failure });
   }
 
   /** Bytes arrive many times a second: the rows are drawn again once a frame at most. */
@@ -314,87 +268,9 @@ export class SinkronisasiPage extends Screen {
     });
   }
 
-  /** The import's indicator is its book's row: it shows the import from now until the outcome replaces it. */
-  private importIndicator(table: CodeBook): { dismiss(): Promise<void> } {
-    this.setProgress(table, { phase: 'mengimpor' });
-    return { dismiss: () => Promise.resolve() };
-  }
-
-  /** One code book: download, check, then replace the table in one transaction. */
-  async importAlert(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    const running = this.run?.running;
-    running?.add(table);
-    try {
-      await this.retrieveSQLFile(address, table, mode, info);
-    } finally {
-      running?.delete(table);
-      // ended without its outcome being told (the import failed): its row says so
-      const phase = this.progress.get(table)?.phase;
-      if (phase === 'mengunduh' || phase === 'mengimpor') this.failed(table, 'impor');
-    }
-  }
-
-  async retrieveSQLFile(address: string, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    let script: SqlScript;
-    try {
-      // size and checksum are those of the file: check the bytes, then that
-      // they are UTF-8; the database takes the bytes themselves
-      const bytes = await downloadDump(services.http, address, table, info, (received) => this.setProgress(table, { received }));
-      script = await checkedDumpBytes(table, bytes, info);
-    } catch (error) {
-      log(error);
-      this.failed(table, downloadFailure(error));
-      void this.presentToast('Data ' + table + ' gagal diimport');
-      return;
-    }
-    await this.importSQL(script, table, mode, info);
-  }
-
-  async importSQL(script: SqlScript, table: CodeBook, mode: ImportMode, info: AppInfo): Promise<void> {
-    // the import starts at once; its book's row shows it under way
-    const loading = this.importIndicator(table);
-    try {
-      // keeps the rows with user data, drops the old table, imports and restores:
-      // all or nothing, so a failed import leaves every old row and bookmark
-      const result = await this._DB.replaceTable(table, script, { version: announcedVersion(info, table) ?? null });
-      if (mode === 'isi') {
-        log('Jumlah ' + table + ' yang di bookmark: ' + result.kept);
-        // fewer than kept: entries whose ids left the new dump lost their bookmark
-        log('Jumlah ' + table + ' yang dipulihkan: ' + result.restored);
-        log('Jalan ' + table + ' normal');
-      }
-      log('Berhasil diimport');
-      if (result.record) this.run?.records.set(table, result.record);
-      void this.readLastImports();
-      this.setProgress(table, { phase: 'selesai' });
-      void loading.dismiss();
-      void this.presentToast('Data ' + table + ' berhasil diimport');
-      this.setStatus(table, 'terisi');
-      void keepUserData();
-      void recordImported(services.storage, [table]);
-    } catch (error) {
-      log(error);
-      void loading.dismiss();
-      void this.presentToast(importFailedMessage(table, error));
-      return;
-    }
-    // the import stands whatever becomes of its version record: a record that
-    // cannot be written only makes the next start call the book outdated
-    try {
-      await services.storage.set(CODE_BOOK_INFO[table].versionKey, announcedVersion(info, table) ?? null);
-    } catch (error) {
-      log('Gagal menyimpan versi', table, error);
-    }
-    this.updateSembunyiSemua();
-  }
-
   protected firstUpdated(): void {
     // once every book is current the screen holds no control, and its rows and summary still scroll
     void reachableByKeyboard(this.querySelector('ion-content'));
-  }
-
-  presentToast(message: string): Promise<HTMLIonToastElement> {
-    return services.dialogs.presentToast(message);
   }
 
   render() {
@@ -417,7 +293,7 @@ export class SinkronisasiPage extends Screen {
             ${syncChanges(this.run?.records ?? new Map(), this.syncing, () => void this.openChanges())}
           </ion-card-header>
           ${this.tanpaPenyimpanan ? html`<ion-card-content class="no-storage-note" role="alert">${NO_STORAGE_REASON}</ion-card-content>` : null}
-          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${this.tolakan ?? (this.infoBukanRilis ? NOT_A_RELEASE_NOTE : NO_RECORD_NOTE)}</ion-card-content>` : null}
+          ${this.tanpaInfo ? html`<ion-card-content class="no-record-note">${noRecordNote(this.tolakan, this.infoBukanRilis)}</ion-card-content>` : null}
           <ion-list>
             ${SYNC_ROW_ORDER.map((table) => html`
               <ion-item class="sync-row" data-table=${table}>
@@ -436,15 +312,6 @@ export class SinkronisasiPage extends Screen {
   }
 }
 
-// kataKbli, warnaKbli, … : each code book's status word and colour by name
-for (const table of SYNC_ORDER) {
-  const name = table[0].toUpperCase() + table.slice(1);
-  Object.defineProperty(SinkronisasiPage.prototype, 'kata' + name, {
-    get(this: SinkronisasiPage) { return this.kata[table]; },
-  });
-  Object.defineProperty(SinkronisasiPage.prototype, 'warna' + name, {
-    get(this: SinkronisasiPage) { return this.warna(table); },
-  });
-}
+defineNamedStatuses(SinkronisasiPage.prototype);
 
 customElements.define('page-sinkronisasi', SinkronisasiPage);

@@ -21,6 +21,14 @@ export class SyncRun {
     return () => this.listeners.delete(listener);
   }
 
+  /** One book's row moves on; a book not in this sync is left alone. */
+  update(table: CodeBook, change: Partial<BookProgress>): void {
+    const now = this.progress.get(table);
+    if (!now) return;
+    this.progress.set(table, { ...now, ...change });
+    this.changed();
+  }
+
   changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
