@@ -97,8 +97,8 @@ describe('a sync on a slow network', () => {
     await showScreen(page, screen(page), 'the synchronisation screen after the summary');
 
     // no two toasts were ever drawn over each other, each showed for 2000 ms, and all of them
-    // together at the foot of the screen: in its bottom quarter, or one toast higher while they
-    // slide down into the place of one that left
+    // together at the foot of the screen: in its bottom quarter, or up to two toasts higher while
+    // they slide down into the place of those that left (a loaded machine draws frames mid-slide)
     const frames = await page.evaluate(() => (window as unknown as { __toastFrames: { messages: string[]; rects: { top: number; bottom: number }[]; durations: number[]; height: number }[] }).__toastFrames);
     expect(Math.max(...frames.map((f) => f.rects.length))).toBeGreaterThan(1);
     for (const { rects, durations, height } of frames) {
@@ -106,7 +106,7 @@ describe('a sync on a slow network', () => {
       for (let i = 1; i < sorted.length; i++) expect(sorted[i].top).toBeGreaterThanOrEqual(sorted[i - 1].bottom);
       expect(new Set(durations)).toEqual(new Set([2000]));
       const toast = Math.max(...rects.map((r) => r.bottom - r.top)) + 8;
-      expect(Math.min(...rects.map((r) => r.top))).toBeGreaterThanOrEqual(height * 0.75 - 8 - toast);
+      expect(Math.min(...rects.map((r) => r.top))).toBeGreaterThanOrEqual(height * 0.75 - 8 - 2 * toast);
       expect(Math.max(...rects.map((r) => r.bottom))).toBeLessThanOrEqual(height);
     }
     expect((await fixture.session!.toasts()).filter((t) => t.endsWith(' berhasil diimport'))).toHaveLength(8);

@@ -4,7 +4,6 @@
 // platform is ready and a moment has passed, whether the country codes hold
 // rows: that is what lets a search run.
 import { html, nothing, type TemplateResult } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Screen } from '../shared/screen';
 import { sharedHeader } from '../shared/header';
@@ -18,7 +17,7 @@ import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
 import { bookmarkButton, codeBadge, openButton, openingRow, sectionBadge } from '../shared/controls';
-import { selectedCategoryText } from './category-text';
+import { endRow, path, resultCard, searchForm } from './cari-parts';
 import { entryRows } from '../shared/entry-list';
 import { refuseKeyword } from '../shared/keyword-check';
 import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
@@ -26,7 +25,7 @@ import { hiddenKategori, openKbliEntry, shortName, type KbliTable } from '../sha
 import { DataStateCheck } from '../shared/data-state';
 import { trimmedKeyword } from '../../providers/keyword';
 import {
-  BOOKMARKED_LISTS, CATEGORIES, colourListOf, isBookmarkedList, runSearch, searchPlan,
+  BOOKMARKED_LISTS, colourListOf, isBookmarkedList, runSearch, searchPlan,
   type BookmarkedList, type ColourList, type ResultCard, type ResultList,
 } from './queries';
 
@@ -272,42 +271,21 @@ export class CariPage extends Screen {
   }
 
   private card(flag: CardFlag, name: ResultCard, lists: TemplateResult) {
-    if (this[flag]) return nothing;
-    return html`
-      <ion-card class="result-card" data-card=${name}>
-        <ion-card-header><ion-card-title>Menampilkan hasil pencarian</ion-card-title></ion-card-header>
-        <ion-card-content class="ion-no-padding">${lists}</ion-card-content>
-      </ion-card>`;
-  }
-
-  private onKeyDown(event: KeyboardEvent): void {
-    if (event.key === 'Enter') void this.search();
+    return this[flag] ? nothing : resultCard(name, lists);
   }
 
   render() {
     return html`
       ${sharedHeader(searchAllButton())}
       <ion-content>
-        <ion-list class="search-fields">
-          <ion-item lines="full">
-            <ion-select class="search-category" label="Kategori" label-placement="floating" interface="popover"
-              .value=${this.kategori || undefined}
-              .selectedText=${selectedCategoryText(this.kategori)}
-              @ionChange=${(event: CustomEvent<{ value?: string }>) => { this.kategori = event.detail.value ?? ''; }}>
-              ${CATEGORIES.map(({ value, label }) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
-            </ion-select>
-          </ion-item>
-          <ion-item lines="full">
-            <ion-input class="search-keyword" label="Kata Kunci" label-placement="floating" enterkeyhint="search"
-              .value=${live(this.keyword)}
-              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => { this.keyword = event.detail.value ?? ''; }}
-              @keydown=${(event: KeyboardEvent) => this.onKeyDown(event)}></ion-input>
-          </ion-item>
-        </ion-list>
-        <div class="search-buttons">
-          <ion-button class="search-run" @click=${() => void this.search()}>Cari</ion-button>
-          <ion-button class="search-clear" fill="outline" @click=${() => this.bersih()}>Bersihkan</ion-button>
-        </div>
+        ${searchForm({
+          kategori: this.kategori,
+          keyword: this.keyword,
+          onCategory: (value) => { this.kategori = value; },
+          onKeyword: (value) => { this.keyword = value; },
+          onSearch: () => void this.search(),
+          onClear: () => this.bersih(),
+        })}
         <div class="search-status" role="status">
           ${this.sembunyi ? nothing : html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`}
         </div>
@@ -339,29 +317,6 @@ export class CariPage extends Screen {
       </ion-content>
     `;
   }
-}
-
-/** An education entry with the names above it: "level -> rumpun -> …". */
-function path(...names: unknown[]): string {
-  return names.map(text).join(' -> ');
-}
-
-/**
- * A row whose code and icons sit at its right end. They go below the text,
- * still at the right, when both no longer fit on one line (large text), so
- * the text keeps a readable width. An entry without a code shows no empty badge.
- */
-function endRow(label: string, code: unknown, icons: unknown) {
-  return html`
-    <ion-item class="entry-row" lines="full">
-      <div class="entry-line">
-        <ion-label class="ion-text-wrap">${label}</ion-label>
-        <div class="entry-end">
-          ${text(code) === '' ? nothing : codeBadge(code, 'end')}
-          <ion-buttons>${icons}</ion-buttons>
-        </div>
-      </div>
-    </ion-item>`;
 }
 
 customElements.define('page-cari', CariPage);

@@ -1,0 +1,77 @@
+// The search screen's parts that hold no state of its own: the form of a
+// category and a keyword, a card of results, and the rows of entries whose
+// code and icons sit at their right end.
+import { html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { codeBadge } from '../shared/controls';
+import { text } from '../shared/entries';
+import { selectedCategoryText } from './category-text';
+import { CATEGORIES, type ResultCard } from './queries';
+
+/** What the form shows, and what it tells the screen. */
+export interface SearchFormState {
+  kategori: string;
+  keyword: string;
+  onCategory(value: string): void;
+  onKeyword(value: string): void;
+  /** "Cari", or Enter in the keyword */
+  onSearch(): void;
+  onClear(): void;
+}
+
+export function searchForm(state: SearchFormState): TemplateResult {
+  return html`
+        <ion-list class="search-fields">
+          <ion-item lines="full">
+            <ion-select class="search-category" label="Kategori" label-placement="floating" interface="popover"
+              .value=${state.kategori || undefined}
+              .selectedText=${selectedCategoryText(state.kategori)}
+              @ionChange=${(event: CustomEvent<{ value?: string }>) => state.onCategory(event.detail.value ?? '')}>
+              ${CATEGORIES.map(({ value, label }) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          <ion-item lines="full">
+            <ion-input class="search-keyword" label="Kata Kunci" label-placement="floating" enterkeyhint="search"
+              .value=${live(state.keyword)}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) => state.onKeyword(event.detail.value ?? '')}
+              @keydown=${(event: KeyboardEvent) => { if (event.key === 'Enter') state.onSearch(); }}></ion-input>
+          </ion-item>
+        </ion-list>
+        <div class="search-buttons">
+          <ion-button class="search-run" @click=${() => state.onSearch()}>Cari</ion-button>
+          <ion-button class="search-clear" fill="outline" @click=${() => state.onClear()}>Bersihkan</ion-button>
+        </div>`;
+}
+
+/** The card of one book's results. */
+export function resultCard(name: ResultCard, lists: TemplateResult): TemplateResult {
+  return html`
+    <ion-card class="result-card" data-card=${name}>
+      <ion-card-header><ion-card-title>Menampilkan hasil pencarian</ion-card-title></ion-card-header>
+      <ion-card-content class="ion-no-padding">${lists}</ion-card-content>
+    </ion-card>`;
+}
+
+/** An education entry with the names above it: "level -> rumpun -> …". */
+export function path(...names: unknown[]): string {
+  return names.map(text).join(' -> ');
+}
+
+/**
+ * A row whose code and icons sit at its right end. They go below the text,
+ * still at the right, when both no longer fit on one line (large text), so
+ * the text keeps a readable width. An entry without a code shows no empty badge.
+ */
+export function endRow(label: string, code: unknown, icons: unknown) {
+  return html`
+    <ion-item class="entry-row" lines="full">
+      <div class="entry-line">
+        <ion-label class="ion-text-wrap">${label}</ion-label>
+        <div class="entry-end">
+          ${text(code) === '' ? nothing : codeBadge(code, 'end')}
+          <ion-buttons>${icons}</ion-buttons>
+        </div>
+      </div>
+    </ion-item>`;
+}
+
