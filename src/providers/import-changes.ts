@@ -3,6 +3,7 @@
 // the last few of each with the entries they changed, the user's first, and
 // the user's re-coded or retitled entries not opened since.
 import { CODE_BOOKS, isCodeBook, type CodeBook } from './codebooks';
+import { recordedVersionOf } from './versions';
 import type { DatabaseProvider } from './database';
 import { changedEntryOf } from '../platform/sqlite/change-record';
 import type { ChangedEntry, SqlRow } from '../platform/sqlite/connection';
@@ -34,22 +35,13 @@ export interface ImportChanges extends BookImport {
   othersTotal: number;
 }
 
-function versionOf(json: unknown): unknown {
-  if (typeof json !== 'string') return undefined;
-  try {
-    return JSON.parse(json) ?? undefined;
-  } catch {
-    return json;
-  }
-}
-
 export function bookImportOf(row: SqlRow): BookImport | undefined {
   if (!isCodeBook(row.tabel) || typeof row.id !== 'number') return undefined;
   return {
     id: row.id,
     table: row.tabel,
-    versi: versionOf(row.versi),
-    versiLama: versionOf(row.versi_lama),
+    versi: recordedVersionOf(row.versi),
+    versiLama: recordedVersionOf(row.versi_lama),
     tanggal: String(row.tanggal ?? ''),
     baris: Number(row.baris),
     pertama: Number(row.pertama) === 1,

@@ -2,6 +2,7 @@
 // with a release, and the notes removed by "Hapus Bookmark". Read from the
 // archive of the database; a note can be moved to an entry of the book as it
 // is now, or deleted for good.
+import { recordedVersionOf } from './versions';
 import { CODE_BOOKS, CODE_BOOK_INFO, isCodeBook, type CodeBook, type Entry } from './codebooks';
 import type { DatabaseProvider } from './database';
 import { mergedNote } from './note-merge';
@@ -30,15 +31,6 @@ export interface SavedNote {
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-function versionOf(json: unknown): unknown {
-  if (typeof json !== 'string') return undefined;
-  try {
-    return JSON.parse(json) ?? undefined;
-  } catch {
-    return json;
-  }
-}
-
 /** A row of the archive, or undefined for one of a book this app does not know. */
 export function savedNoteOf(row: SqlRow): SavedNote | undefined {
   if (!isCodeBook(row.tabel) || typeof row.id !== 'number') return undefined;
@@ -52,7 +44,7 @@ export function savedNoteOf(row: SqlRow): SavedNote | undefined {
     catatan: text(row.catatan),
     bookmarked: Number(row.bookmark) === 1,
     cocok: text(row.cocok),
-    versi: cause === 'rilis' ? versionOf(row.versi) : undefined,
+    versi: cause === 'rilis' ? recordedVersionOf(row.versi) : undefined,
     cause,
     tanggal: text(row.tanggal),
   };

@@ -42,3 +42,13 @@ function jsonText(value: unknown): string | undefined {
 export function announcedVersion(info: AppInfo | undefined, table: CodeBook): unknown {
   return info?.[CODE_BOOK_INFO[table].versionKey];
 }
+
+/** A version as the database records it (JSON text), read back; a text that is no JSON is taken as it stands. */
+export function recordedVersionOf(json: unknown): unknown {
+  if (typeof json !== 'string') return undefined;
+  try {
+    return JSON.parse(json) ?? undefined;
+  } catch {
+    return json;
+  }
+}
