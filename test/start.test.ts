@@ -79,9 +79,18 @@ describe('a cold start', () => {
   it('takes a tap on the menu button at once, as the first tab appears, and opens a screen from the menu', async () => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
+    // the database waits, so that the start's notice cannot come over the button before the tap
+    let releaseDatabase!: () => void;
+    const databaseHeld = new Promise<void>((resolve) => { releaseDatabase = resolve; });
+    await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
+      await databaseHeld;
+      await route.continue();
+    });
+    await page.reload();
     // no wait for anything but the tab: the side menu is still on its way
     await page.locator('page-cari .menu-button').click();
     await expect.poll(() => sideMenuState(page)).toBe('open');
+    releaseDatabase();
     await startChecksDone(fixture.session);
     await closeAlerts(page);
     await page.locator('ion-menu ion-item', { hasText: 'Sinkronisasi Database' }).click();
@@ -134,22 +143,36 @@ describe('a cold start', () => {
   it('loads what came after the first tab again when its first load failed: the menu and the dialogs still work', async () => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
+    // Every fetch of those chunks fails until the app has said so: a modulepreload
+    // link fails silently, and which fetch comes first is the browser's choice.
+    // The database waits meanwhile, so that the start's notice comes only after.
+    let refusing = true;
     let refused = 0;
-    // routing also turns the HTTP cache off: the reload asks for the chunk again, and the first ask fails
+    // routing also turns the HTTP cache off: the reload asks for the chunks again
     await page.route(/ionic-deferred/, async (route) => {
-      if (refused++ === 0) await route.abort('connectionreset');
-      else await route.continue();
+      if (refusing) {
+        refused++;
+        await route.abort('connectionreset');
+      } else await route.continue();
+    });
+    let releaseDatabase!: () => void;
+    const databaseHeld = new Promise<void>((resolve) => { releaseDatabase = resolve; });
+    await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
+      await databaseHeld;
+      await route.continue();
     });
     await page.reload();
     await page.locator('page-cari').waitFor();
     await expect.poll(() => fixture.session!.logs.some((l) => l.startsWith('Gagal memuat'))).toBe(true);
+    refusing = false;
+    releaseDatabase();
     // the start's notice of the empty database is a dialog: it waits on that chunk too
     await startChecksDone(fixture.session);
     expect((await fixture.session.alerts()).map((a) => a.header)).toContain('Import data');
     await closeAlerts(page);
     await page.locator('page-cari .menu-button').click();
     await expect.poll(() => sideMenuState(page)).toBe('open');
-    expect(refused).toBeGreaterThanOrEqual(2);
+    expect(refused).toBeGreaterThanOrEqual(1);
   });
 });
 
