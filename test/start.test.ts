@@ -35,6 +35,10 @@ describe('a cold start', () => {
     // the counts ran on the real engine: the empty database's notice
     expect(await fixture.session.alerts()).toEqual([{ header: 'Import data', subHeader: EMPTY_DATABASE_MESSAGE }]);
 
+    // the rest comes when the page is idle, which a loaded machine may put after the start checks
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/ionic-deferred-(?!notices)[\w-]{8}\.js$/.test(e.name))))
+      .toBe(true);
     const loaded = await page.evaluate(() => ({
       firstTab: performance.getEntriesByName('tamvira:first-tab')[0].startTime,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
