@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -249,6 +250,17 @@ describe('cache validators', () => {
     } finally {
       await linked.close();
     }
+  });
+
+  it('closes at once beside a connection the browser opened ahead of a request', async () => {
+    const own = await startServer({ port: 0, appDir, dataDir });
+    const ahead = connect(own.port, '127.0.0.1');
+    await new Promise((resolve) => ahead.once('connect', resolve));
+    await send(own, '/data/');
+    const closed = new Promise((resolve) => ahead.once('close', resolve));
+    // without closing the connection that never asked, close() waits for its header timeout, past this test's
+    await own.close();
+    await closed;
   });
 
   it('gzip when asked: the same bytes, its own ETag, Vary on Accept-Encoding', async () => {

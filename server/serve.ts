@@ -1,6 +1,6 @@
 // The app on a real HTTP server. Port 0 picks a free port (tests).
 
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app';
@@ -22,6 +22,15 @@ export interface RunningServer {
 export async function startServer({ port = 0, host = '127.0.0.1', appDir, dataDir }: ServerOptions): Promise<RunningServer> {
   const app = createApp({ appDir, dataDir });
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // A browser opens connections ahead of its requests. One that never carried
+  // a request is not idle to Node, and would hold close() open until its
+  // header timeout (over a minute).
+  const unused = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  server.on('request', (request: { socket: Socket }) => unused.delete(request.socket));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -39,6 +48,7 @@ export async function startServer({ port = 0, host = '127.0.0.1', appDir, dataDi
         server.close((err) => (err ? reject(err) : resolve()));
         // idle keep-alive connections would hold close() open
         server.closeIdleConnections();
+        for (const socket of unused) socket.destroy();
       }),
   };
 }
