@@ -177,7 +177,12 @@ export function storedVersion(page: Page, key: string): Promise<unknown> {
 export async function startChecksDone(session: AppSession, expectVersionCheck = true): Promise<void> {
   await session.page.waitForFunction(() => performance.getEntriesByName('tamvira:start-checks').length > 0, null, { timeout: 20_000 });
   // console lines reach the test a moment after the page wrote them
-  await expect.poll(() => session.logs.filter((l) => l.startsWith('Jumlah baris:')).length).toBeGreaterThanOrEqual(8);
+  try {
+    await expect.poll(() => session.logs.filter((l) => l.startsWith('Jumlah baris:')).length).toBeGreaterThanOrEqual(8);
+  } catch (error) {
+    // what the app said instead is what tells why
+    throw new Error(`the start's counts never came; the app's log:\n${session.logs.join('\n')}`, { cause: error });
+  }
   if (expectVersionCheck) {
     await expect.poll(() => session.logs.some((l) => l === 'Lewat null' || l.startsWith('Versi web: '))).toBe(true);
   }

@@ -38,3 +38,54 @@ it('a second tab waits with a notice while the first keeps a working, intact dat
   expect((await rows(second, 'kbli', byId('_id', 60)))[0].catatan).toBe('masih jalan');
   expect(await sql(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });
+
+it('a page whose file handles outlive its lock: the next start waits for them, says why, and opens the same database', async () => {
+  const session = (fixture.session = await openApp(fixture.server.url));
+  const first = session.page;
+  await startChecksDone(session);
+  await closeAlerts(first);
+  await openSync(first);
+  await downloadAll(first);
+  await waitForToasts(session, 8);
+  await update(first, 'kbli', { bookmark: 1, catatan: 'sebelum dimuat ulang' }, byId('_id', 4));
+
+  // another page of the site takes every file of the pool once the first has let go, without the lock,
+  // as the handles of a page being reloaded can still be open after its lock is free
+  const holder = await session.context.newPage();
+  await holder.goto(new URL('privacy.html', fixture.server.url).href);
+  await first.close();
+  await holder.evaluate(async () => {
+    const source = `
+      const handles = [];
+      async function take(directory) {
+        for await (const entry of directory.values()) {
+          if (entry.kind === 'directory') await take(entry);
+          else for (;;) {
+            try { handles.push(await entry.createSyncAccessHandle()); break; }
+            catch { await new Promise((r) => setTimeout(r, 20)); }
+          }
+        }
+      }
+      onmessage = async ({ data }) => {
+        if (data === 'take') { await take(await navigator.storage.getDirectory()); postMessage(handles.length); }
+        else { for (const h of handles) h.close(); postMessage('released'); }
+      };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    (window as unknown as { __holder: Worker }).__holder = worker;
+    const taken = await new Promise<number>((resolve) => { worker.onmessage = ({ data }) => resolve(data as number); worker.postMessage('take'); });
+    if (taken === 0) throw new Error('the pool has no files to hold');
+  });
+
+  const next = await session.newTab();
+  const notice = next.locator('#other-tab-notice');
+  await notice.waitFor();
+  await holder.evaluate(() => new Promise<void>((resolve) => {
+    const worker = (window as unknown as { __holder: Worker }).__holder;
+    worker.onmessage = () => resolve();
+    worker.postMessage('release');
+  }));
+  await notice.waitFor({ state: 'detached' });
+  expect(await count(next, 'kbli')).toBe(9);
+  expect((await rows(next, 'kbli', byId('_id', 4)))[0].catatan).toBe('sebelum dimuat ulang');
+  expect(await sql(next, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+});

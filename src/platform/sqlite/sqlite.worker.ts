@@ -7,6 +7,7 @@ import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
 import { installMemoryVfs } from './memory-vfs';
+import { installPoolWhenFree } from './pool-install';
 import { hasSavedFile, NoSavedFileError, openSavedFile } from './saved-file';
 import type { SearchIndexSpec } from './search-spec';
 
@@ -112,8 +113,7 @@ async function poolUsable(): Promise<boolean> {
 const outOfRoom = (error: unknown) => (error as Error | undefined)?.name === 'QuotaExceededError';
 
 async function openPool(sqlite3: Sqlite3Static, searchIndex: SearchIndexSpec | undefined): Promise<Database> {
-  // a failed start must not delete the pool's files (the user's bookmarks)
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const pool = await installPoolWhenFree(sqlite3, BLOCKED_AFTER_MS, (blocked) => post({ notice: blocked ? 'blocked' : 'unblocked' }));
   const db = new pool.OpfsSAHPoolDb(DB_FILE);
   // This tab alone uses the file (the lock above), so the connection keeps
   // its lock and its rollback journal between transactions: a commit then
