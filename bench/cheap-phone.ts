@@ -72,8 +72,8 @@ const WALKS: Walk[] = [
   {
     tab: 'tab1',
     steps: [{
-      name: 'search: category pick', tap: 'page-cari ion-select.search-category', screen: 'ion-popover.select-popover',
-      row: 'ion-select-popover ion-radio', leave: 'overlay',
+      name: 'search: category pick', tap: 'page-cari .search-category', screen: '.chooser-list',
+      row: '.chooser-option', leave: 'overlay',
     }],
   },
   kbliWalk('kbli', 'KBLI'),
@@ -198,7 +198,8 @@ async function popTab(page: Page, tab: string, screen: string): Promise<void> {
 async function leave(page: Page, tab: string, step: Step): Promise<void> {
   if (step.leave === 'overlay') {
     await atRest(page);
-    await page.evaluate((s) => (document.querySelector(s) as HTMLIonPopoverElement).dismiss(), step.screen);
+    // the chooser's list closes on Escape, as a user closes it
+    await page.keyboard.press('Escape');
     await page.waitForFunction((s) => !document.querySelector(s), step.screen);
     await atRest(page);
   } else {
@@ -253,9 +254,9 @@ const WATCH_START = `(() => {
   const w = { splashSeen: false, splashGone: -1, contentDrawn: -1, blankFrames: 0 };
   window.__benchStart = w;
   const formDrawn = () => {
-    const select = document.querySelector('page-cari ion-select.search-category.hydrated');
-    if (!select) return false;
-    const r = select.getBoundingClientRect();
+    const field = document.querySelector('page-cari ion-item.hydrated > .search-category');
+    if (!field) return false;
+    const r = field.getBoundingClientRect();
     return r.height > 0 && r.top < innerHeight;
   };
   const look = () => {

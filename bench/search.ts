@@ -59,10 +59,10 @@ function workerQuery(page: Page, filter: RowFilter): Promise<{ ms: number; rows:
 const TAP_CARI = tapUntilRowsShown('page-cari ion-button.search-run', 'page-cari', 'ion-card.result-card ion-item.entry-row');
 
 async function chooseKbli(page: Page): Promise<void> {
-  await page.locator('page-cari ion-select.search-category').click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: /^KBLI$/ }).click();
-  await popover.waitFor({ state: 'detached' });
+  await page.locator('page-cari .search-category').click();
+  const list = page.locator('.chooser-list');
+  await list.getByRole('option', { name: 'KBLI', exact: true }).click();
+  await list.waitFor({ state: 'detached' });
 }
 
 export async function runSearch(log: (line: string) => void = console.log): Promise<SearchSummary> {

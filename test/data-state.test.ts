@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
 import { closeAlerts, downloadAll, openSync, showScreen, startChecksDone, waitForToasts } from './app-driver';
-import { alertShown, dataChecks, oke, outcome, resultTexts, search, searchScreen } from './search-driver';
+import { alertShown, choose, dataChecks, oke, outcome, resultTexts, search, searchScreen } from './search-driver';
 
 const fixture = servedFixture();
 
@@ -74,10 +74,8 @@ describe('"Cari" during the first data check', () => {
     fixture.session.logs.length = 0;
     await page.reload();
     await searchScreen(page).waitFor();
-    // typed at once: no category chosen through the popover, which would take the check's whole delay
-    await searchScreen(page).locator('ion-select.search-category').evaluate((select) => {
-      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'negara' } }));
-    });
+    // chosen and typed at once, well within the check's delay
+    await choose(page, 'Kode Negara');
     await searchScreen(page).locator('ion-input.search-keyword input').fill('indonesia');
     await searchScreen(page).locator('ion-button.search-run').click();
     expect(dataChecks(fixture.session)).toBe(0);

@@ -101,9 +101,9 @@ export async function bookmarkFiveDigitCard(page: EnginePage): Promise<string[]>
 export async function searchKbli(page: EnginePage): Promise<string[]> {
   await page.tap('ion-tab-button[tab="tab1"]');
   await shown(page, 'page-cari');
-  await page.tap('page-cari ion-select.search-category');
-  await page.tap('ion-popover.select-popover ion-radio', 'KBLI');
-  await page.until(() => !document.querySelector('ion-popover.select-popover'), undefined, 'the chooser to close');
+  await page.tap('page-cari .search-category');
+  await page.tap('.chooser-list [role="option"]', 'KBLI');
+  await page.until(() => !document.querySelector('.chooser-list'), undefined, 'the chooser to close');
   await page.tap('page-cari ion-input.search-keyword input');
   await page.type('jagung');
   await page.tap('page-cari ion-button.search-run');

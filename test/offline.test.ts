@@ -62,7 +62,7 @@ it('can start offline before the other screens are cached: what a start needs is
   await server.close();
   session.logs.length = 0;
   await page.reload();
-  await page.locator('page-cari ion-select.search-category.hydrated').waitFor();
+  await page.locator('page-cari ion-item.hydrated > .search-category').waitFor();
   await startChecksDone(session, false);
   expect(session.logs.some((l) => l.startsWith('Gagal memuat info aplikasi'))).toBe(true);
   // the engine came from the cache: it counted the empty tables

@@ -39,14 +39,26 @@ export async function openSearch(url: string, dumps = browseDumps(), options: { 
   return session;
 }
 
-/** Picks a code book in the category select's popover, as a user taps it. */
+/** The category field of the search form, a button that opens the chooser's list. */
+export const categoryField = (page: Page) => searchScreen(page).locator('.search-category');
+
+/** The chooser's list while it is open. */
+export const chooserList = (page: Page) => page.locator('.chooser-list');
+
+/** The category the field shows, as read (empty when none is chosen). */
+export async function chosenCategory(page: Page): Promise<string> {
+  // the shown text may break after a slash (a zero-width space)
+  return (await categoryField(page).locator('.chooser-text').innerText()).replaceAll('\u200B', '');
+}
+
+/** Picks a code book in the category chooser's list, as a user taps it. */
 export async function choose(page: Page, label: string): Promise<void> {
-  await searchScreen(page).locator('ion-select.search-category').click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.waitFor();
+  await categoryField(page).click();
+  const list = chooserList(page);
+  await list.waitFor();
   await atRest(page);
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${label.replace(/[/()]/g, '\\$&')}$`) }).click();
-  await popover.waitFor({ state: 'detached' });
+  await list.getByRole('option', { name: label, exact: true }).click();
+  await list.waitFor({ state: 'detached' });
   await atRest(page);
 }
 

@@ -7,8 +7,8 @@ import { servedNothing } from './data-folders';
 import { atRest, byId, rows, showScreen, sqlRun } from './app-driver';
 import { BROWSE_ROWS, browseDumps } from './browse-fixture';
 import {
-  alertShown, choose, dataChecks, keywordInput, notFoundShown, oke, onSearchTab, openSearch, outcome, resultRow,
-  resultTexts, search, searchScreen, shownCards,
+  alertShown, categoryField, choose, chooserList, chosenCategory, dataChecks, keywordInput, notFoundShown, oke, onSearchTab,
+  openSearch, outcome, resultRow, resultTexts, search, searchScreen, shownCards,
 } from './search-driver';
 
 const served = servedNothing();
@@ -104,15 +104,15 @@ describe('the search screen and its checks', () => {
     expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
     await oke(page);
 
-    // the popover lists the eight code books in order; the space key opens it too
-    await screen.locator('ion-select.search-category').evaluate((select) => (select.shadowRoot!.querySelector('button') as HTMLElement).focus());
+    // the chooser lists the eight code books in order; the space key opens it too
+    await categoryField(page).focus();
     await page.keyboard.press('Space');
-    const popover = page.locator('ion-popover.select-popover');
-    await popover.waitFor();
+    const list = chooserList(page);
+    await list.waitFor();
     await atRest(page);
-    expect(await popover.locator('ion-radio').allInnerTexts()).toEqual(CATEGORY_LABELS);
+    expect(await list.getByRole('option').allInnerTexts()).toEqual(CATEGORY_LABELS);
     await page.keyboard.press('Escape');
-    await popover.waitFor({ state: 'detached' });
+    await list.waitFor({ state: 'detached' });
 
     await search(page, 'Kode Negara', 'indo');
     await outcome(page, 'negara');
@@ -121,7 +121,7 @@ describe('the search screen and its checks', () => {
     await screen.locator('ion-button.search-clear').click();
     expect(await keywordInput(page).inputValue()).toBe('');
     expect(await shownCards(page)).toEqual([]);
-    expect(await screen.locator('ion-select.search-category').evaluate((s) => (s as HTMLIonSelectElement).value)).toBe('negara');
+    expect(await chosenCategory(page)).toBe('Kode Negara');
     await screen.locator('ion-button.search-run').click();
     expect(await alertShown(page)).toEqual(LENGKAPI_ISIAN);
     await oke(page);
@@ -227,6 +227,87 @@ describe('the search screen and its checks', () => {
     await keywordInput(page).press('Enter');
     await outcome(page, 'negara');
     expect(await resultTexts(page)).toEqual(['360 Indonesia']);
+  });
+});
+
+describe('the category chooser', () => {
+  /** The field and its list as a user meets them: open or not, the option in focus, the chosen category, where the focus is. */
+  const chooserState = (page: Page) => page.evaluate(() => {
+    const field = document.querySelector('page-cari .search-category')!;
+    const active = document.activeElement;
+    return {
+      open: field.getAttribute('aria-expanded') === 'true' && document.querySelectorAll('.chooser-list').length === 1,
+      focus: active === field ? 'field' : active?.getAttribute('role') === 'option' ? (active as HTMLElement).innerText : active?.localName,
+      chosen: (field.querySelector('.chooser-text') as HTMLElement).innerText.replaceAll('\u200B', ''),
+    };
+  });
+
+  // from the field with the focus, a category chosen before (or none), the keys pressed
+  const KEYS: { name: string; from?: string; keys: string[]; then: { open: boolean; focus: string; chosen: string } }[] = [
+    { name: 'Enter opens at the first option when none is chosen', keys: ['Enter'], then: { open: true, focus: 'KBLI', chosen: '' } },
+    { name: 'Space opens at the chosen option', from: 'Kode Negara', keys: ['Space'], then: { open: true, focus: 'Kode Negara', chosen: 'Kode Negara' } },
+    { name: 'arrows move and Enter chooses', keys: ['Enter', 'ArrowDown', 'ArrowDown', 'Enter'], then: { open: false, focus: 'field', chosen: 'Kode Pekerjaan' } },
+    { name: 'up from the chosen option, Space chooses and does not open again', from: 'Kode Negara', keys: ['Space', 'ArrowUp', 'Space'], then: { open: false, focus: 'field', chosen: 'Kode Pelatihan' } },
+    { name: 'End and Home, the arrows stop at the ends', keys: ['Enter', 'End', 'ArrowDown', 'Home', 'ArrowUp', 'ArrowDown', 'Enter'], then: { open: false, focus: 'field', chosen: 'KBJI' } },
+    { name: 'Escape closes without a choice', from: 'Kode Negara', keys: ['Enter', 'ArrowDown', 'Escape'], then: { open: false, focus: 'field', chosen: 'Kode Negara' } },
+    { name: 'Tab closes without a choice', keys: ['Enter', 'ArrowDown', 'Tab'], then: { open: false, focus: 'field', chosen: '' } },
+  ];
+
+  it('answers the keyboard: open, move, choose, close, and the focus back on the field', async () => {
+    const page = await start();
+    for (const { name, from, keys, then } of KEYS) {
+      await page.reload();
+      await categoryField(page).waitFor();
+      await atRest(page);
+      if (from) await choose(page, from);
+      await categoryField(page).focus();
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        // the list is drawn within a frame of the key (its module may still be on its way)
+        if (key === keys[0]) await chooserList(page).waitFor();
+      }
+      if (!then.open) await chooserList(page).waitFor({ state: 'detached' });
+      await atRest(page);
+      expect(await chooserState(page), name).toEqual(then);
+    }
+  });
+
+  it('names itself to a screen reader, passes axe open and closed, and closes on the back button or a tap beside it without a choice', async () => {
+    const page = await start();
+    const field = categoryField(page);
+    expect(await field.getAttribute('aria-haspopup')).toBe('listbox');
+    expect(await field.getAttribute('aria-expanded')).toBe('false');
+    expect(await field.getAttribute('aria-label')).toBe('Kategori');
+    await choose(page, 'Kode Provinsi/Kabupaten/Kota');
+    expect(await field.getAttribute('aria-label')).toBe('Kategori, Kode Provinsi/Kabupaten/Kota');
+
+    await field.click();
+    const list = chooserList(page);
+    await list.waitFor();
+    await atRest(page);
+    expect(await field.getAttribute('aria-expanded')).toBe('true');
+    expect(await field.getAttribute('aria-controls')).toBe(await list.getAttribute('id'));
+    expect(await list.getAttribute('aria-label')).toBe('Kategori');
+    expect(await list.getByRole('option', { selected: true }).allInnerTexts()).toEqual(['Kode Provinsi/Kabupaten/Kota']);
+    await showScreen(page, searchScreen(page), 'the search screen, its category chooser open');
+
+    // the back button closes the list, and nothing else: the screen stays, no exit hint
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+    expect(await chooserState(page)).toEqual({ open: false, focus: 'field', chosen: 'Kode Provinsi/Kabupaten/Kota' });
+    expect(await served.session!.toasts()).toEqual([]);
+    expect(await served.session!.phoneCalls()).toEqual([]);
+
+    // a tap beside the list (here on the tab bar's "Bookmark") closes it and reaches nothing under it
+    const bookmarkTab = (await page.locator('ion-tab-button[tab="tab3"]').boundingBox())!;
+    await field.click();
+    await list.waitFor();
+    await atRest(page);
+    await page.mouse.click(bookmarkTab.x + bookmarkTab.width / 2, bookmarkTab.y + bookmarkTab.height / 2);
+    await list.waitFor({ state: 'detached' });
+    expect((await chooserState(page)).chosen).toBe('Kode Provinsi/Kabupaten/Kota');
+    expect(await page.locator('page-bookmark').count()).toBe(0);
+    await showScreen(page, searchScreen(page), 'the search screen, its category chooser closed');
   });
 });
 

@@ -24,7 +24,7 @@ describe('a cold start', () => {
       await route.continue();
     });
     await page.reload();
-    await page.locator('page-cari ion-select.search-category.hydrated').waitFor();
+    await page.locator('page-cari ion-item.hydrated > .search-category').waitFor();
     await expect.poll(() => page.evaluate(() => performance.getEntriesByName('tamvira:first-tab').length)).toBe(1);
     // asked for once, and the tab drawn while it is held back (how early it is asked for is the benchmark's to measure)
     expect(asked).toHaveLength(1);
@@ -61,8 +61,8 @@ describe('a cold start', () => {
       const frames: string[] = [];
       (window as unknown as { __frames: string[] }).__frames = frames;
       const look = () => {
-        const select = document.querySelector('page-cari ion-select.search-category.hydrated');
-        const drawn = !!select && select.getBoundingClientRect().height > 0;
+        const field = document.querySelector('page-cari ion-item.hydrated > .search-category');
+        const drawn = !!field && field.getBoundingClientRect().height > 0;
         const frame = document.getElementById('splash') ? 'splash' : drawn ? 'form' : 'without content';
         // until the body is parsed no frame holds the splash yet: frames count from its first
         if (frame === 'splash' || frames.length > 0) frames.push(frame);
@@ -103,14 +103,14 @@ describe('a cold start', () => {
     expect(await page.locator('page-sinkronisasi ion-item.sync-row').count()).toBe(8);
   });
 
-  it('opens the category chooser for a tap made before its popover has come: the tap waits for it and is not lost', async () => {
+  it('opens the category chooser for a tap made before its list has come: the tap waits for it and is not lost', async () => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
     let release!: () => void;
     const held = new Promise<void>((resolve) => { release = resolve; });
-    let asked = false;
-    await page.route(/ionic-deferred/, async (route) => {
-      asked = true;
+    let asked = 0;
+    await page.route(/\/assets\/chooser-list-[^/]+\.js$/, async (route) => {
+      asked++;
       await held;
       await route.continue();
     });
@@ -122,23 +122,31 @@ describe('a cold start', () => {
       await route.continue();
     });
     await page.reload();
-    const select = page.locator('page-cari ion-select.search-category.hydrated');
-    await select.waitFor();
-    await expect.poll(() => asked).toBe(true);
-    await select.click();
-    expect(await page.locator('ion-popover').count()).toBe(0);
+    const field = page.locator('page-cari ion-item.hydrated > .search-category');
+    await field.waitFor();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await field.click();
+    // a second tap while the list is on its way opens nothing more
+    await field.click();
+    expect(await page.locator('.chooser-list').count()).toBe(0);
+    expect(await field.getAttribute('aria-expanded')).toBe('false');
     release();
-    const popover = page.locator('ion-popover.select-popover');
-    await popover.waitFor();
+    const list = page.locator('.chooser-list');
+    await list.waitFor();
     await atRest(page);
-    expect(await popover.locator('ion-radio').allInnerTexts()).toEqual([
+    expect(await page.locator('.chooser-list').count()).toBe(1);
+    expect(await field.getAttribute('aria-expanded')).toBe('true');
+    expect(await list.getByRole('option').allInnerTexts()).toEqual([
       'KBLI', 'KBJI', 'Kode Pekerjaan', 'Kode Pendidikan', 'Kode Pelatihan', 'Kode Negara', 'Kode Provinsi/Kabupaten/Kota', 'Kode Suku',
     ]);
-    await popover.locator('ion-radio', { hasText: /^Kode Negara$/ }).click();
-    await popover.waitFor({ state: 'detached' });
-    expect(await select.evaluate((s) => (s as HTMLIonSelectElement).value)).toBe('negara');
-    // one tap, one chooser
-    expect(await page.locator('ion-popover').count()).toBe(0);
+    await list.getByRole('option', { name: 'Kode Negara', exact: true }).click();
+    await list.waitFor({ state: 'detached' });
+    expect(await field.locator('.chooser-text').innerText()).toBe('Kode Negara');
+    expect(await field.getAttribute('aria-label')).toBe('Kategori, Kode Negara');
+    // one tap, one chooser: nothing opens after it has closed
+    await atRest(page);
+    expect(await page.locator('.chooser-list').count()).toBe(0);
+    expect(await field.getAttribute('aria-expanded')).toBe('false');
     releaseDatabase();
     await startChecksDone(fixture.session);
     await closeAlerts(page);

@@ -47,9 +47,8 @@ const definitionsOnlyCache = new Map<string, Set<string>>();
  * What an Ionic component's module imports only to define the components it
  * shows (`import{d as X}from"./p-….js"`, used by its `defineCustomElement`
  * alone). The start defines its components itself, so through a component
- * taken for its class (ion-select, ionic-select.ts) those are not the start's:
- * the alert, the popover, the checkbox and their like come with the
- * components that come later.
+ * taken for its class those are not the start's: the alert, the popover, the
+ * checkbox and their like come with the components that come later.
  */
 function definitionsOnly(id: string): Set<string> {
   const file = id.replaceAll('\\', '/');

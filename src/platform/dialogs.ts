@@ -1,11 +1,12 @@
 // Alerts, toasts and loading indicators over Ionic's controllers. Every
 // overlay lives in the DOM while it shows, so tests see what a user saw.
-import { alertController, loadingController, popoverController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
 import { presentStacked } from './toast-stack';
 import { setUpDeferredIonic, setUpNoticeIonic } from './ionic';
 import { keepAlertTextsReachable } from './alert-texts';
 import { whileTapsWait } from './tap-guard';
+import { closeChooser } from './chooser';
 
 export interface AlertOptions {
   header: string;
@@ -117,13 +118,15 @@ export const dialogs = {
   },
 
   /**
-   * Closes the topmost alert or select picker without running any of its
-   * button handlers. Resolves true when one was open; one already closing
-   * (a button was just tapped) is not, and dismissing it again says so.
+   * Closes the topmost alert, or else an open chooser, without running any
+   * of its button handlers or taking a choice. Resolves true when one was
+   * open; an alert already closing (a button was just tapped) is not, and
+   * dismissing it again says so. An alert shows over a chooser.
    */
   async closeTopDialog(): Promise<boolean> {
-    const top = (await alertController.getTop()) ?? (await popoverController.getTop());
-    return top ? top.dismiss(undefined, BACK_BUTTON_ROLE) : false;
+    const top = await alertController.getTop();
+    if (top) return top.dismiss(undefined, BACK_BUTTON_ROLE);
+    return closeChooser();
   },
 };
 

@@ -1,6 +1,6 @@
 // The Ionic components the first tab and the start's notices do without:
-// toasts, loading indicators, the search form's popover chooser and the
-// parts only pushed screens show, with the page transition every push plays.
+// toasts, loading indicators and the parts only pushed screens show, with
+// the page transition every push plays.
 // They load when the page is first idle after the first tab, or at their
 // first use; every screen opened waits for them, and Ionic's controllers
 // wait for their overlay's element.
@@ -11,8 +11,6 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 // loaded here, with the first push's other needs, not fetched at its start
@@ -21,7 +19,6 @@ export { mdTransitionAnimation } from '@ionic/core/components';
 export function defineDeferred(): void {
   for (const define of [
     defineBackButton, defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineFooter,
-    // the popover's content first: a select waiting for the popover opens it at once
-    defineLoading, defineSelectPopover, definePopover, defineToast,
+    defineLoading, defineToast,
   ]) define();
 }

@@ -11,8 +11,8 @@ const movingStacks = new Map<EventTarget, ReturnType<typeof setTimeout>>();
 /** A transition that never reports its end (it failed) stops holding taps back after this long. */
 const TRANSITION_BACKSTOP_MS = 3000;
 
-/** Where a tap always goes through: the overlays themselves, and the tab bar (another stack). */
-const ALWAYS_TAPPABLE = 'ion-alert, ion-popover, ion-toast, ion-loading, ion-action-sheet, ion-modal, ion-tab-bar';
+/** Where a tap always goes through: the overlays and the chooser's list themselves, and the tab bar (another stack). */
+const ALWAYS_TAPPABLE = 'ion-alert, ion-popover, ion-toast, ion-loading, ion-action-sheet, ion-modal, ion-tab-bar, .chooser-layer';
 
 /** Whether a push, a pop or a dialog a tap asked for is under way. */
 export function tapActionUnderWay(): boolean {

@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { codeBadge } from '../shared/controls';
 import { text } from '../shared/entries';
+import { choose } from '../../platform/chooser';
 import { selectedCategoryText } from './category-text';
 import { CATEGORIES, type ResultCard } from './queries';
 
@@ -22,13 +23,8 @@ export interface SearchFormState {
 export function searchForm(state: SearchFormState): TemplateResult {
   return html`
         <ion-list class="search-fields">
-          <ion-item lines="full">
-            <ion-select class="search-category" label="Kategori" label-placement="floating" interface="popover"
-              .value=${state.kategori || undefined}
-              .selectedText=${selectedCategoryText(state.kategori)}
-              @ionChange=${(event: CustomEvent<{ value?: string }>) => state.onCategory(event.detail.value ?? '')}>
-              ${CATEGORIES.map(({ value, label }) => html`<ion-select-option value=${value}>${label}</ion-select-option>`)}
-            </ion-select>
+          <ion-item class="chooser-field" lines="full" @click=${forwardToField}>
+            ${categoryField(state)}
           </ion-item>
           <ion-item lines="full">
             <ion-input class="search-keyword" label="Kata Kunci" label-placement="floating" enterkeyhint="search"
@@ -41,6 +37,36 @@ export function searchForm(state: SearchFormState): TemplateResult {
           <ion-button class="search-run" @click=${() => state.onSearch()}>Cari</ion-button>
           <ion-button class="search-clear" fill="outline" @click=${() => state.onClear()}>Bersihkan</ion-button>
         </div>`;
+}
+
+/**
+ * The category field, drawn as Ionic's select with a floating label: the
+ * label, the chosen category, the caret. A tap opens the chooser's list.
+ */
+function categoryField(state: SearchFormState): TemplateResult {
+  const chosen = selectedCategoryText(state.kategori);
+  const label = CATEGORIES.find((c) => c.value === state.kategori)?.label;
+  const open = async (event: Event) => {
+    const value = await choose({ trigger: event.currentTarget as HTMLElement, label: 'Kategori', options: CATEGORIES, value: state.kategori });
+    if (value !== undefined) state.onCategory(value);
+  };
+  return html`
+            <button type="button" class=${chosen === undefined ? 'search-category' : 'search-category has-value'}
+              aria-haspopup="listbox" aria-expanded="false" aria-label=${label === undefined ? 'Kategori' : `Kategori, ${label}`} @click=${open}>
+              <span class="chooser-control">
+                <span class="chooser-label"><span class="chooser-label-text">Kategori</span></span>
+                <span class="chooser-value"><span class="chooser-text">${chosen ?? nothing}</span></span>
+              </span>
+              <span class="chooser-end">
+                <svg class="chooser-caret" viewBox="0 0 512 512" aria-hidden="true"><path d="m64 144 192 224 192-224z"/></svg>
+              </span>
+            </button>`;
+}
+
+/** A tap on the field's padding (the item's own area) opens it too, as on Ionic's select. */
+function forwardToField(event: Event): void {
+  const item = event.currentTarget as HTMLElement;
+  if (event.target === item) item.querySelector<HTMLElement>('.search-category')?.click();
 }
 
 /** The card of one book's results. */

@@ -12,7 +12,7 @@ import { services } from '../../services';
 import { NO_STORAGE_REASON, NO_STORAGE_TITLE } from '../../providers/no-storage';
 import { log } from '../../platform/log';
 import { dataCheckDelayMs } from '../../config';
-import { defineSelect } from '../../platform/ionic-select';
+import { preloadChooser } from '../../platform/chooser';
 import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
@@ -29,7 +29,7 @@ import {
   type BookmarkedList, type ColourList, type ResultCard, type ResultList,
 } from './queries';
 
-for (const define of [defineSelect, defineInput]) define();
+defineInput();
 
 
 const CARD_FLAGS = {
@@ -96,7 +96,7 @@ export class CariPage extends Screen {
 
   /**
    * The table the `kbli` rows were read from. A row opens in that table even
-   * when the select has been turned to another code book since.
+   * when another code book has been chosen since.
    */
   private tabelKbli: KbliTable = 'kbli';
   /** the rows each colour list was made for: a dialog colours its row only while that row is still at its place */
@@ -120,6 +120,11 @@ export class CariPage extends Screen {
     this.warnaBookmarkKompetensi = [];
     this.warnaBookmarkKejuruan = [];
     this.warnaBookmarkKeterangan = [];
+  }
+
+  protected firstUpdated(): void {
+    // the category chooser's list, so that the first tap finds it in
+    preloadChooser();
   }
 
   protected willEnter(): void {

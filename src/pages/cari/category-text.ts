@@ -1,4 +1,4 @@
-// The chosen category as the select shows it: its label, free to wrap after
+// The chosen category as its field shows it: its label, free to wrap after
 // a slash in large text rather than inside a word.
 import { textBreakingAfterSlashes } from '../shared/line-breaks';
 import { CATEGORIES } from './queries';
