@@ -15,6 +15,7 @@ import { compileUpdate, compileUpdates, DatabaseError, errorJson, heldTable, tab
 import { replaceRequest } from './database-replace';
 import { rowsWhere, searchAll, type SearchAllResult } from './database-search';
 import { WriteGate } from './write-gate';
+import { IndexBuilds, type IndexedListener } from './database-index';
 import { forgetSavedNote, moveSavedNote, removeBookmark, restoreAll, savedNoteRows, type ArchiveRow } from './database-archive';
 import { bookVersions, importEntryRows, importRows, lastImportRows, markChangesSeen, unseenChangeRows } from './database-imports';
 
@@ -64,6 +65,8 @@ export class DatabaseProvider {
   private opening?: Promise<string>;
   /** every write passes it: a section of `exclusive` runs with no other write between */
   private readonly gate = new WriteGate();
+  /** the search index's parts built after the imports that left them out of step */
+  private readonly indexBuilds: IndexBuilds;
 
   /**
    * Where the database is kept, once an opening has settled: 'none' when the
@@ -86,6 +89,7 @@ export class DatabaseProvider {
     this.infoUrl = options.infoUrl;
     this.checkInfo = options.checkInfo ?? (async (document) => document);
     this.log = options.log ?? defaultLog;
+    this.indexBuilds = new IndexBuilds(this.connection, this.gate, this.log);
     this.access = {
       connection: this.connection,
       log: this.log,
@@ -178,6 +182,8 @@ export class DatabaseProvider {
     try {
       const target = heldTable(this.access, table);
       const result = await this.gate.write(() => this.connection.run(`DROP TABLE ${target}`));
+      // a change of the schema: the other books' parts are built again
+      this.indexBuilds.soon();
       this.log('Data delete tabel: ' + result);
       return result;
     } catch (e) {
@@ -191,7 +197,9 @@ export class DatabaseProvider {
     try {
       this.requireConnection();
       if (typeof script !== 'string') throw new DatabaseError('The script is not a text');
-      return await this.gate.write(() => this.connection.runScript(script));
+      const changes = await this.gate.write(() => this.connection.runScript(script));
+      this.indexBuilds.soon();
+      return changes;
     } catch (e) {
       this.log('Errornya adalah: ' + errorJson(e));
       throw e;
@@ -210,7 +218,23 @@ export class DatabaseProvider {
     heldTable(this.access, table);
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const request = replaceRequest(table, script, options);
-    return this.gate.write(() => this.connection.replaceTable(request));
+    const result = await this.gate.write(() => this.connection.replaceTable(request));
+    // the book's part of the search index is built after this answer, in a transaction of its own
+    this.indexBuilds.soon();
+    return result;
+  }
+
+  /**
+   * Runs a task of several imports (a sync): the search index's parts they
+   * leave out of step are built once it has ended, not between its imports.
+   */
+  whileImporting<T>(task: () => Promise<T>): Promise<T> {
+    return this.indexBuilds.holding(task);
+  }
+
+  /** Calls `listener` with the books whose part of the search index was just built; gives back the way to stop. */
+  onSearchIndexed(listener: IndexedListener): () => void {
+    return this.indexBuilds.listen(listener);
   }
 
   /** Every import recorded (the last few of each book), newest first. */

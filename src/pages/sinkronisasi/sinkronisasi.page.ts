@@ -252,7 +252,8 @@ export class SinkronisasiPage extends Screen {
       if (!info) return;
       const started = startImports(run, this.kata, info, this.watcher);
       run.changed();
-      await Promise.allSettled(started);
+      // the search index's parts are built once every book of the sync is in
+      await this._DB.whileImporting(() => Promise.allSettled(started));
     } finally {
       run.end();
     }

@@ -51,8 +51,10 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
+/** An import, and the build of its part after it, as the app runs them. */
 function importKbli(engine: Engine, rows = ROWS): void {
   engine.replaceTable({ table: 'kbli', script: dump(rows), keep: null, requiredColumns: [...CODE_BOOK_INFO.kbli.columns], key: '_id' });
+  engine.buildIndex();
 }
 
 function keywordQuery(keyword: string): KeywordQuery {
@@ -154,13 +156,14 @@ describe('the index kept right', () => {
     check(engine, 'kebun', true, [3, 6]);
   });
 
-  it('is not trusted in a database made before the record of agreeing parts, and is built where missing', () => {
+  it('builds again at the start a part the record does not vouch for, and one that is missing', () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const older = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     importKbli(older);
     older.run('DROP TABLE cari_utuh');
     // as an app before the record would have left it: parts, and no record
-    check(createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX }), 'kebun', false, [3, 6]);
+    check(older, 'kebun', false, [3, 6]);
+    check(createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX }), 'kebun', true, [3, 6]);
 
     const bare = new sqlite3.oo1.DB(':memory:', 'c');
     importKbli(createEngine(sqlite3, bare));
