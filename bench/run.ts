@@ -81,7 +81,7 @@ try {
   console.log(`server    ${d.requests} on a changed dump ${d.changedRate.toFixed(0).padStart(5)} req/s  ${ratio(d.changedMs, d.cachedMs).padStart(6)} the same burst on the cached dump (${d.cachedRate.toFixed(0)} req/s); peak ${d.stopped ? 'over ' : ''}${mib(d.peakRss)}, ${mib(d.baseRss)} before`);
   const worst = c.screens.reduce((a, b) => (b.warm > a.warm ? b : a));
   const within = c.screens.filter((x) => x.warm <= 1.5 * c.emptyPush).length;
-  console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x`);
+  console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x in the page, ${c.workerSlowdown.toFixed(2)}x in the worker`);
   console.log(`cheap     screens shown    ${within} of ${c.screens.length} within 1.5x the push; median ${ratio(median(c.screens.map((x) => x.warm)), c.emptyPush)}, worst ${ratio(worst.warm, c.emptyPush)} (${worst.name})`);
   console.log(`storage   import, IndexedDB ${ms(o.fallback.importAll).padStart(8)}  ${ratio(o.fallback.importAll, o.pool.importAll).padStart(6)} the OPFS pool (${ms(o.pool.importAll)}), 8 full-size books`);
   console.log(`storage   write, IndexedDB  ${ms(o.fallback.write).padStart(8)}  ${ratio(o.fallback.write, o.pool.write).padStart(6)} the OPFS pool (${ms(o.pool.write)}), one bookmark with its note`);
