@@ -16,13 +16,13 @@ import { replaceRequest } from './database-replace';
 import { rowsWhere, searchAll, type SearchAllResult } from './database-search';
 import { WriteGate } from './write-gate';
 import { IndexBuilds, type IndexedListener } from './database-index';
-import { forgetSavedNote, moveSavedNote, removeBookmark, restoreAll, savedNoteRows, type ArchiveRow } from './database-archive';
+import { forgetSavedNote, moveSavedNote, removeBookmark, restoreAll, restoreEntries, savedNoteRows, type ArchiveRow, type EntryWrite } from './database-archive';
 import { bookVersions, importEntryRows, importRows, lastImportRows, markChangesSeen, unseenChangeRows } from './database-imports';
 
 export { DatabaseError, errorJson, type Update } from './database-access';
 export { archiveSpec, changeSpec, keptRowsFilter, replaceRequest } from './database-replace';
 export type { SearchAllResult, SearchHit } from './database-search';
-export type { ArchiveRow } from './database-archive';
+export type { ArchiveRow, EntryWrite } from './database-archive';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -43,6 +43,8 @@ export interface SectionWrites {
    * entries added to the archive.
    */
   restoreAll(updates: readonly Update[], archived: readonly ArchiveRow[]): Promise<{ changes: number[]; archived: number }>;
+  /** A restore's writes, one statement per book, and the archived entries, in one transaction: whether each write found its entry, and the entries archived. */
+  restoreEntries(writes: readonly EntryWrite[], archived: readonly ArchiveRow[]): Promise<{ written: boolean[]; archived: number }>;
 }
 
 export class DatabaseProvider {
@@ -168,6 +170,7 @@ export class DatabaseProvider {
         return statements.length === 0 ? [] : this.connection.runAll(statements);
       },
       restoreAll: async (updates, archived) => restoreAll(this.access, updates, archived),
+      restoreEntries: async (entries, archived) => restoreEntries(this.access, entries, archived),
     };
     return this.gate.section(() => task(writes));
   }

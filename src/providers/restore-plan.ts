@@ -4,12 +4,11 @@
 import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook, type Entry } from './codebooks';
 import type { ArchiveRow, DatabaseProvider, Update } from './database';
 import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
-import { allOf, anyOf, equals, type RowFilter } from './row-filter';
+import { allOf, equals, oneOf, type RowFilter } from './row-filter';
 import { mergedNote } from './note-merge';
 import { backupTally, ID_COLUMN_CHECKED, text, type Backup, type Tally } from './backup-format';
 import { savedNotesToAdd } from './backup-archive';
 
-const READS_PER_PART = 500;
 
 /** An entry of the file that is not restored, and why. */
 export interface Skipped {
@@ -62,14 +61,9 @@ export function sumOf(writes: readonly PlannedWrite[]): Tally {
   return sum;
 }
 
-async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
-  const distinct = [...new Set(values)];
-  const rows: Entry[] = [];
-  for (let start = 0; start < distinct.length; start += READS_PER_PART) {
-    const part = distinct.slice(start, start + READS_PER_PART);
-    rows.push(...(await db.retrieveAllRecordsWhere(table, anyOf(...part.map((v) => equals(column, v))))));
-  }
-  return rows;
+/** The rows whose column holds one of the values: one statement, however many. */
+function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
+  return db.retrieveAllRecordsWhere(table, oneOf(column, [...new Set(values)]));
 }
 
 /**
