@@ -113,9 +113,11 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
     await page.locator('page-sinkronisasi .download-all').waitFor({ timeout: 30_000 });
     await waitUntil(page, 'the synchronisation screen at rest', AT_REST);
     // the parts of the search index, built once the imports have answered
-    await page.evaluate(() => {
-      const w = window as unknown as { __syncSeen: Seen; __tamvira: { db: { onSearchIndexed(l: (books: string[]) => void): void } } };
-      w.__tamvira.db.onSearchIndexed((books) => w.__syncSeen.indexed.push({ at: performance.now(), books: books.length }));
+    // (an app that builds them inside the imports tells nothing: it has no figure here)
+    const tells = await page.evaluate(() => {
+      const w = window as unknown as { __syncSeen: Seen; __tamvira: { db: { onSearchIndexed?(l: (books: string[]) => void): void } } };
+      w.__tamvira.db.onSearchIndexed?.((books) => w.__syncSeen.indexed.push({ at: performance.now(), books: books.length }));
+      return w.__tamvira.db.onSearchIndexed !== undefined;
     });
     await page.locator('page-sinkronisasi .download-all').click();
     await waitUntil(page, 'the confirmation', `document.querySelector('ion-alert:not(.overlay-hidden)')?.header === 'Sinkronisasi' && ${AT_REST}`);
@@ -125,7 +127,7 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
       'eight toasts shown',
       `window.__syncSeen.toasts.filter((t) => t.phase === 'did' && t.message.endsWith(' diimport')).length >= ${SYNC_ORDER.length}`,
     );
-    await waitUntil(page, 'every part of the search index built', `window.__syncSeen.indexed.reduce((n, i) => n + i.books, 0) >= ${SYNC_ORDER.length}`);
+    if (tells) await waitUntil(page, 'every part of the search index built', `window.__syncSeen.indexed.reduce((n, i) => n + i.books, 0) >= ${SYNC_ORDER.length}`);
     const seen = await page.evaluate(() => (window as unknown as { __syncSeen: Seen }).__syncSeen);
     const failed = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' gagal diimport'));
     if (failed.length) throw new Error(`the sync failed: ${failed.map((t) => t.message).join(', ')}`);
@@ -147,7 +149,7 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
       lastToastShown: Math.max(...did.map((t) => t.at)) - oke,
       firstImport: Math.min(...seen.imports) - oke,
       lastImport: Math.max(...seen.imports) - oke,
-      indexBuild: Math.max(...seen.indexed.map((i) => i.at)) - Math.max(...seen.imports),
+      indexBuild: tells ? Math.max(...seen.indexed.map((i) => i.at)) - Math.max(...seen.imports) : NaN,
       firstToast: Math.min(...will.map((t) => t.at)) - oke,
       toastOf,
     };
