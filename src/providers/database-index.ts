@@ -63,8 +63,10 @@ export class IndexBuilds {
         const { built, left } = await this.gate.write(() => build(1));
         const books = built.filter(isCodeBook);
         if (books.length) this.tell(books);
-        if (built.length === 0 || left.length === 0 || this.holds > 0) {
-          if (left.length > 0 && this.holds > 0) this.wanted = true;
+        // a part that failed is not among those left: each round leaves fewer
+        if (left.length === 0) return;
+        if (this.holds > 0) {
+          this.wanted = true;
           return;
         }
       }
