@@ -6,7 +6,7 @@
 // the import record, the searches and the replacement request are the
 // database-*.ts modules it hands its access to.
 import { isCodeBook, type CodeBook, type Entry } from './codebooks';
-import type { RowFilter } from './row-filter';
+import { columnOf, compileFilter, type RowFilter } from './row-filter';
 import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
@@ -137,6 +137,15 @@ export class DatabaseProvider {
   /** The rows that satisfy the filter, in stored order; empty when none. */
   retrieveAllRecordsWhere(table: CodeBook, filter: RowFilter): Promise<Entry[]> {
     return rowsWhere(this.access, table, filter);
+  }
+
+  /** The named columns (checked) of the rows the filter selects, in stored order; empty when none. */
+  async retrieveColumnsWhere(table: CodeBook, columns: readonly string[], filter: RowFilter): Promise<Entry[]> {
+    const from = heldTable(this.access, table);
+    if (columns.length === 0) throw new DatabaseError('No columns to read');
+    const list = columns.map((c) => columnOf(table, c)).join(', ');
+    const where = compileFilter(table, filter);
+    return this.connection.query(`SELECT ${list} FROM ${from} WHERE ${where.sql}`, where.bind);
   }
 
   /** Sets the assigned columns in every row the filter selects; resolves with the rows changed (0 is fine). */

@@ -1,7 +1,7 @@
 // The restore plan: what restoring a file does to the tables as they are
 // now, worked out before anything is written, so that the user sees it and
 // the writes are checked against the very rows that were read.
-import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook, type Entry } from './codebooks';
+import { CODE_BOOKS, CODE_BOOK_INFO, hasColumn, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import type { ArchiveRow, DatabaseProvider, Update } from './database';
 import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
 import { allOf, equals, oneOf, type RowFilter } from './row-filter';
@@ -61,9 +61,12 @@ export function sumOf(writes: readonly PlannedWrite[]): Tally {
   return sum;
 }
 
+/** What the plan reads of an entry: its id, its code and the user's columns; not its long texts. */
+const planColumns = (table: CodeBook) => [CODE_BOOK_INFO[table].key, ...(hasColumn(table, 'kode') ? ['kode'] : []), ...userDataColumns(table)];
+
 /** The rows whose column holds one of the values: one statement, however many. */
 function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
-  return db.retrieveAllRecordsWhere(table, oneOf(column, [...new Set(values)]));
+  return db.retrieveColumnsWhere(table, planColumns(table), oneOf(column, [...new Set(values)]));
 }
 
 /**
