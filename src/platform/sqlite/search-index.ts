@@ -8,8 +8,8 @@
 // and kept in memory. This module holds that state and the steps that use it.
 import { SqlError } from './connection';
 import type { IndexedBook, SearchIndexSpec } from './search-spec';
-import { buildPart, definitionOf, dropPart, sourceOf, storedDefinition, tableExists, type Book, type IndexContext, type Source } from './search-part';
-import { forgetInSync, IN_SYNC_TABLE_NAME, recordInSync, recordedInSync } from './search-trust';
+import { buildPart, definitionOf, dropPart, sourceOf, tableExists, type Book, type IndexContext, type Source } from './search-part';
+import { forgetInSync, IN_SYNC_TABLE_NAME, recordInSync } from './search-trust';
 import { isEngineTrap } from './engine-trap';
 import { isKeywordTerm, keywordExpression, loadVocabulary, readBookTerms, type Vocabulary } from './search-vocabulary';
 
@@ -104,15 +104,24 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
       ctx.query("SELECT lower(name) AS name FROM sqlite_schema WHERE type = 'table'").map((r) => String(r.name)),
     );
     const held = BOOKS.filter((book) => names.has(book) && names.has(`cari_${book}`) && names.has(`cari_${book}_kata`));
-    return held.length > 0 && names.has(IN_SYNC_TABLE_NAME) ? held.filter((book) => recordedInSync(ctx, book)) : [];
+    if (held.length === 0 || !names.has(IN_SYNC_TABLE_NAME)) return [];
+    const recorded = new Set(ctx.query(`SELECT tabel FROM "${IN_SYNC_TABLE_NAME}"`).map((r) => String(r.tabel)));
+    return held.filter((book) => recorded.has(book));
   }
 
   /** Books whose part failed to build in this engine: tried again at the next start, or once their table is replaced. */
   const failed = new Set<Book>();
 
+  /** Two reads, whatever the number of books: the search asks at every query. */
   function pending(): Book[] {
-    const shaped = (book: Book) => storedDefinition(ctx, book) === definitionOf(book) && exists(`cari_${book}_kata`);
-    return BOOKS.filter((book) => exists(book) && !(shaped(book) && recordedInSync(ctx, book)));
+    const tables = new Map(
+      ctx.query("SELECT lower(name) AS name, sql FROM sqlite_schema WHERE type = 'table'").map((r) => [String(r.name), r.sql] as const),
+    );
+    const recorded = tables.has(IN_SYNC_TABLE_NAME)
+      ? new Set(ctx.query(`SELECT tabel FROM "${IN_SYNC_TABLE_NAME}"`).map((r) => String(r.tabel)))
+      : new Set<string>();
+    const ready = (book: Book) => tables.get(`cari_${book}`) === definitionOf(book) && tables.has(`cari_${book}_kata`) && recorded.has(book);
+    return BOOKS.filter((book) => tables.has(book) && !ready(book));
   }
 
   function buildPending(limit = Infinity): { built: Book[]; left: Book[] } {
