@@ -58,6 +58,8 @@ try {
   console.log(`import    8 code books     ${ms(i.browser).padStart(9)}  ${ratio(i.browser, i.native).padStart(6)} native SQLite (${ms(i.native)}), ${i.rows} rows, ${kb(i.bytes)}`);
   console.log(`sync      "Oke" to 8 toasts ${ms(y.lastToast).padStart(9)}  ${ratio(y.lastToast, y.native).padStart(6)} native SQLite, one transaction (${ms(y.native)}); min ${ms(y.min)}, max ${ms(y.max)}`);
   console.log(`sync      "Oke" to 1st import ${ms(y.firstImport).padStart(8)}`);
+  console.log(`sync      "Oke" to last import ${ms(y.lastImport).padStart(7)}  ${ratio(y.lastImport, y.native).padStart(6)} native SQLite (the toasts then wait for room in their column)`);
+  console.log(`sync      index after imports ${ms(y.indexBuild).padStart(7)}  ${ratio(y.indexBuild, y.nativeIndex).padStart(6)} native FTS5 building the same index (${ms(y.nativeIndex)}); aim 1.5x`);
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
   console.log(`archive   kbli, ${i.droppedRows} of ${i.restoreRows} kept dropped ${ms(i.recordWith).padStart(9)}  ${ratio(i.recordWith, i.recordWithout).padStart(6)} the same import without the archive and the change record (${ms(i.recordWithout)})`);
