@@ -56,7 +56,7 @@ export interface SearchIndex {
   keywordCandidates(book: Book, keyword: string): string | undefined;
   /** Forgets that the parts agree with their tables, inside the caller's transaction (or its own statement). */
   forget(books: Iterable<Book>): void;
-  /** Builds every pending part (an older database, a start after an import whose part was not built); never throws but for a trap. */
+  /** Builds every pending part (an older database, a start after an import whose part was not built); never throws. */
   ensureBuilt(): void;
   /**
    * Before a full VACUUM, which may renumber the rows of a table without an
@@ -176,8 +176,7 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
     ensureBuilt() {
       try {
         buildPending();
-      } catch (e) {
-        if (isEngineTrap(e)) throw e;
+      } catch {
         // the search then leaves out the books without a part; the next start tries again
       }
     },
