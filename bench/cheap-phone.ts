@@ -1,5 +1,6 @@
-// The app as a cheap phone runs it: Chromium's CPU slowed four times (CDP
-// Emulation.setCPUThrottlingRate) at 360x740. The reference is the toolkit
+// The app as a cheap phone runs it: the page and the database worker slowed
+// four times (`slow-cpu.ts`: CDP's throttling where a worker's target takes
+// it, else the renderer processes stopped and let run) at 360x740. The reference is the toolkit
 // itself in the same run: an empty one-row Ionic page pushed onto a tab's
 // stack, from the push to its first frame. Every browse screen, the search
 // screen's category pick, the bookmark lists and the match lists are timed
@@ -9,10 +10,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildDataFolder } from '../data/build';
 import { writeBenchSources } from './codebooks';
 import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, openWithCodeBooks, ratio, revision, serve, table, type Browser } from './common';
+import { slowPageAndWorkers, spinTimes, type PageSlowdown } from './slow-cpu';
 
 export const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 360, height: 740 };
@@ -171,13 +173,6 @@ const PAGE_HELPERS = `(() => {
     const done = nav.push('bench-empty-page').then(() => performance.now() - start);
     return Promise.all([window.__benchShown('bench-empty-page', 'ion-item.bench-row', start), done]);
   };
-  // how much slower this page runs than at full speed: a fixed piece of work, timed
-  window.__benchWork = () => {
-    const start = performance.now();
-    let x = 0;
-    for (let i = 0; i < 3e6; i++) x = (x + i * 7) % 1000003;
-    return performance.now() - start + (x < 0 ? 1 : 0);
-  };
 })()`;
 
 async function atRest(page: Page): Promise<void> {
@@ -222,10 +217,6 @@ async function emptyPushes(page: Page, tab: string, shown: number[], ended: numb
   }
 }
 
-function scriptTime(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __benchWork(): number }).__benchWork());
-}
-
 export interface ScreenFigure {
   name: string;
   first: number;
@@ -243,7 +234,9 @@ export interface CheapPhoneSummary {
   /** the empty push: to its first frame (the reference), and to the end of its transition */
   emptyPush: number;
   emptyPushEnd: number;
-  /** a fixed piece of script, slowed over full speed */
+  /** a fixed piece of script in the database worker, slowed over full speed */
+  workerSlowdown: number;
+  /** a fixed piece of script in the page, slowed over full speed */
   slowdown: number;
   screens: ScreenFigure[];
   start: StartFigure;
@@ -274,21 +267,17 @@ const WATCH_START = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function slowDown(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
-}
-
 async function coldStart(url: string): Promise<StartFigure> {
   const browser = await freshBrowser([WATCH_START]);
+  let slow: PageSlowdown | undefined;
   try {
     await browser.page.setViewportSize(VIEWPORT);
-    await slowDown(browser.page);
+    slow = await slowPageAndWorkers(browser.page, browser.profile, CPU_SLOWDOWN);
     await browser.page.goto(url);
     await browser.page.waitForFunction(() => (window as unknown as { __benchStart: StartFigure }).__benchStart.contentDrawn >= 0, null, { timeout: 60_000 });
     return await browser.page.evaluate(() => (window as unknown as { __benchStart: StartFigure }).__benchStart);
   } finally {
+    await slow?.stop();
     await browser.close();
   }
 }
@@ -311,6 +300,7 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
   const work = mkdtempSync(join(tmpdir(), 'tamvira-bench-cheap-'));
   let server: Awaited<ReturnType<typeof serve>> | undefined;
   let browser: Browser | undefined;
+  let slow: PageSlowdown | undefined;
   try {
     const dataDir = join(work, 'data');
     await buildDataFolder({ sourceDir: writeBenchSources(join(work, 'source')), outDir: dataDir });
@@ -327,9 +317,13 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
     // every tab's root in place and the search screen's data check done, at full speed
     for (const tab of ['tab2', 'tab3', 'tab4', 'tab1']) await selectTab(page, tab);
     await page.waitForFunction(() => (document.querySelector('page-cari') as unknown as { hasData?: boolean }).hasData === true, null, { timeout: 10_000 });
-    const fullSpeed = median([await scriptTime(page), await scriptTime(page), await scriptTime(page)]);
-    await slowDown(page);
-    const slowed = median([await scriptTime(page), await scriptTime(page), await scriptTime(page)]);
+    const spins = async () => {
+      const runs = [await spinTimes(page), await spinTimes(page), await spinTimes(page)];
+      return { page: median(runs.map((r) => r.page)), worker: median(runs.map((r) => r.worker)) };
+    };
+    const fullSpeed = await spins();
+    slow = await slowPageAndWorkers(page, browser.profile, CPU_SLOWDOWN);
+    const slowed = await spins();
 
     const reference: number[] = [];
     const referenceEnd: number[] = [];
@@ -359,7 +353,8 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
     const summary: CheapPhoneSummary = {
       emptyPush: median(reference),
       emptyPushEnd: median(referenceEnd),
-      slowdown: slowed / fullSpeed,
+      slowdown: slowed.page / fullSpeed.page,
+      workerSlowdown: slowed.worker / fullSpeed.worker,
       screens,
       start: {
         splashGone: median(starts.map((s) => s.splashGone)),
@@ -367,7 +362,10 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
         blankFrames: median(starts.map((s) => s.blankFrames)),
       },
     };
-    log(`Cheap phone: CPU slowed ${CPU_SLOWDOWN}x (a fixed piece of script took ${ratio(slowed, fullSpeed)} its full-speed time), ${VIEWPORT.width}x${VIEWPORT.height}; revision ${revision()}`);
+    log(`Cheap phone: CPU slowed ${CPU_SLOWDOWN}x, page and database worker (a fixed loop: page ${ms(fullSpeed.page)} to ${ms(slowed.page)}, ${ratio(slowed.page, fullSpeed.page)}; worker ${ms(fullSpeed.worker)} to ${ms(slowed.worker)}, ${ratio(slowed.worker, fullSpeed.worker)}), ${VIEWPORT.width}x${VIEWPORT.height}; revision ${revision()}`);
+    log(slow.how === 'cdp'
+      ? 'slowed by CDP: the page\'s target and each worker\'s'
+      : `slowed by stopping the renderer processes three quarters of every 20 ms: CDP throttles the page only, and its worker's target answered "${slow.refusal}"`);
     log(`reference: an empty one-row Ionic page pushed onto a tab's stack, median of ${reference.length}: push to first frame ${ms(summary.emptyPush)} (${ms(Math.min(...reference))} to ${ms(Math.max(...reference))}); to the end of its transition ${ms(summary.emptyPushEnd)}`);
     log('');
     log(table(
@@ -388,6 +386,7 @@ export async function runCheapPhone(log: (line: string) => void = console.log): 
     log('(times from navigation start; aim: no frame without content between the splash and the first tab)');
     return summary;
   } finally {
+    await slow?.stop();
     await browser?.close();
     await server?.close();
     app.remove();

@@ -50,6 +50,7 @@ interface Handle {
   db: {
     dataExistsCheck(table: string): Promise<number>;
     replaceTable(table: string, script: string | Uint8Array): Promise<ReplaceTableResult>;
+    whileImporting(task: () => Promise<void>): Promise<void>;
   };
   connection: {
     query(sql: string, bind?: unknown[]): Promise<Row[]>;
@@ -193,6 +194,10 @@ export async function runImport(log: (line: string) => void = console.log): Prom
     await page.waitForFunction(() => performance.getEntriesByName('tamvira:first-tab').length > 0, null, { timeout: 60_000 });
     const opened = await page.evaluate(() => (window as unknown as { __tamvira: Handle }).__tamvira.db.dataExistsCheck('kbli'));
     if (opened !== 0) throw new Error(`a fresh profile already holds ${opened} KBLI rows`);
+    // as a sync does: the search index's parts wait until the imports are done (this run's end), so no import waits for a part
+    await page.evaluate(() => {
+      void (window as unknown as { __tamvira: Handle }).__tamvira.db.whileImporting(() => new Promise<void>(() => {}));
+    });
     // the app's own start checks (counts, versions) go first in the worker's queue
     await page.waitForTimeout(500);
 

@@ -58,6 +58,8 @@ try {
   console.log(`import    8 code books     ${ms(i.browser).padStart(9)}  ${ratio(i.browser, i.native).padStart(6)} native SQLite (${ms(i.native)}), ${i.rows} rows, ${kb(i.bytes)}`);
   console.log(`sync      "Oke" to 8 toasts ${ms(y.lastToast).padStart(9)}  ${ratio(y.lastToast, y.native).padStart(6)} native SQLite, one transaction (${ms(y.native)}); min ${ms(y.min)}, max ${ms(y.max)}`);
   console.log(`sync      "Oke" to 1st import ${ms(y.firstImport).padStart(8)}`);
+  console.log(`sync      "Oke" to last import ${ms(y.lastImport).padStart(7)}  ${ratio(y.lastImport, y.native).padStart(6)} native SQLite (the toasts then wait for room in their column)`);
+  console.log(`sync      index after imports ${ms(y.indexBuild).padStart(7)}  ${ratio(y.indexBuild, y.nativeIndex).padStart(6)} native FTS5 building the same index (${ms(y.nativeIndex)}); aim 1.5x`);
   console.log(`restore   kbli, ${i.restoreRows} kept  ${ms(i.restoreBrowser).padStart(9)}  ${ratio(i.restoreBrowser, i.restoreNative).padStart(6)} native SQLite (${ms(i.restoreNative)})`);
   console.log(`restore   kept / none      browser ${ratio(i.restoreBrowser, i.plainBrowser)}, native ${ratio(i.restoreNative, i.plainNative)}`);
   console.log(`archive   kbli, ${i.droppedRows} of ${i.restoreRows} kept dropped ${ms(i.recordWith).padStart(9)}  ${ratio(i.recordWith, i.recordWithout).padStart(6)} the same import without the archive and the change record (${ms(i.recordWithout)})`);
@@ -81,7 +83,7 @@ try {
   console.log(`server    ${d.requests} on a changed dump ${d.changedRate.toFixed(0).padStart(5)} req/s  ${ratio(d.changedMs, d.cachedMs).padStart(6)} the same burst on the cached dump (${d.cachedRate.toFixed(0)} req/s); peak ${d.stopped ? 'over ' : ''}${mib(d.peakRss)}, ${mib(d.baseRss)} before`);
   const worst = c.screens.reduce((a, b) => (b.warm > a.warm ? b : a));
   const within = c.screens.filter((x) => x.warm <= 1.5 * c.emptyPush).length;
-  console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x`);
+  console.log(`cheap     empty push       ${ms(c.emptyPush).padStart(9)}  push to first frame, the reference (to its transition's end ${ms(c.emptyPushEnd)}); script slowed ${c.slowdown.toFixed(2)}x in the page, ${c.workerSlowdown.toFixed(2)}x in the worker`);
   console.log(`cheap     screens shown    ${within} of ${c.screens.length} within 1.5x the push; median ${ratio(median(c.screens.map((x) => x.warm)), c.emptyPush)}, worst ${ratio(worst.warm, c.emptyPush)} (${worst.name})`);
   console.log(`storage   import, IndexedDB ${ms(o.fallback.importAll).padStart(8)}  ${ratio(o.fallback.importAll, o.pool.importAll).padStart(6)} the OPFS pool (${ms(o.pool.importAll)}), 8 full-size books`);
   console.log(`storage   write, IndexedDB  ${ms(o.fallback.write).padStart(8)}  ${ratio(o.fallback.write, o.pool.write).padStart(6)} the OPFS pool (${ms(o.pool.write)}), one bookmark with its note`);

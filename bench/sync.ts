@@ -9,9 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildDataFolder } from '../data/build';
-import { SYNC_ORDER, type CodeBook } from '../src/providers/codebooks';
+import { CODE_BOOKS, SYNC_ORDER, type CodeBook } from '../src/providers/codebooks';
 import { writeBenchSources } from './codebooks';
 import { copyApp, ensureBuilt, freshBrowser, isMain, median, ms, ratio, revision, serve, table } from './common';
+import { searchIndexSpec } from '../src/providers/search-books';
+import { readWordList } from '../src/providers/search-words';
+import { createSearchIndex } from '../src/platform/sqlite/search-index';
 
 const RUNS = 5;
 
@@ -20,6 +23,12 @@ export interface SyncSummary {
   lastToast: number;
   /** "Oke" to the first import's log line */
   firstImport: number;
+  /** "Oke" to the last import's log line */
+  lastImport: number;
+  /** the last import's log line to the last part of the search index built, in the background */
+  indexBuild: number;
+  /** native FTS5 building the same index over the same tables, in one transaction */
+  nativeIndex: number;
   /** the native import of the same eight dumps */
   native: number;
   min: number;
@@ -35,7 +44,7 @@ export interface SyncSummary {
  */
 const WATCH_SYNC = `(() => {
   window.__tamviraTest = true;
-  const seen = { oke: null, toasts: [], imports: [] };
+  const seen = { oke: null, toasts: [], imports: [], indexed: [] };
   window.__syncSeen = seen;
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('ion-alert button.alert-button') : null;
@@ -57,12 +66,17 @@ interface Seen {
   oke: number | null;
   toasts: { phase: 'will' | 'did'; at: number; message: string }[];
   imports: number[];
+  /** when the provider told that parts were built, and how many */
+  indexed: { at: number; books: number }[];
 }
 
 interface AppRun {
   lastToast: number;
   lastToastShown: number;
   firstImport: number;
+  lastImport: number;
+  /** the last import to the last part built */
+  indexBuild: number;
   firstToast: number;
   /** per table, "Oke" to its toast beginning to show */
   toastOf: Record<string, number>;
@@ -98,6 +112,13 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
     await tap(page, 'ion-menu ion-item', 'Sinkronisasi Database');
     await page.locator('page-sinkronisasi .download-all').waitFor({ timeout: 30_000 });
     await waitUntil(page, 'the synchronisation screen at rest', AT_REST);
+    // the parts of the search index, built once the imports have answered
+    // (an app that builds them inside the imports tells nothing: it has no figure here)
+    const tells = await page.evaluate(() => {
+      const w = window as unknown as { __syncSeen: Seen; __tamvira: { db: { onSearchIndexed?(l: (books: string[]) => void): void } } };
+      w.__tamvira.db.onSearchIndexed?.((books) => w.__syncSeen.indexed.push({ at: performance.now(), books: books.length }));
+      return w.__tamvira.db.onSearchIndexed !== undefined;
+    });
     await page.locator('page-sinkronisasi .download-all').click();
     await waitUntil(page, 'the confirmation', `document.querySelector('ion-alert:not(.overlay-hidden)')?.header === 'Sinkronisasi' && ${AT_REST}`);
     await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
@@ -106,6 +127,7 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
       'eight toasts shown',
       `window.__syncSeen.toasts.filter((t) => t.phase === 'did' && t.message.endsWith(' diimport')).length >= ${SYNC_ORDER.length}`,
     );
+    if (tells) await waitUntil(page, 'every part of the search index built', `window.__syncSeen.indexed.reduce((n, i) => n + i.books, 0) >= ${SYNC_ORDER.length}`);
     const seen = await page.evaluate(() => (window as unknown as { __syncSeen: Seen }).__syncSeen);
     const failed = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' gagal diimport'));
     if (failed.length) throw new Error(`the sync failed: ${failed.map((t) => t.message).join(', ')}`);
@@ -126,6 +148,8 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
       lastToast: Math.max(...will.map((t) => t.at)) - oke,
       lastToastShown: Math.max(...did.map((t) => t.at)) - oke,
       firstImport: Math.min(...seen.imports) - oke,
+      lastImport: Math.max(...seen.imports) - oke,
+      indexBuild: tells ? Math.max(...seen.indexed.map((i) => i.at)) - Math.max(...seen.imports) : NaN,
       firstToast: Math.min(...will.map((t) => t.at)) - oke,
       toastOf,
     };
@@ -134,15 +158,28 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
   }
 }
 
-/** The eight dumps into a new file database, in one transaction. */
-function nativeRun(dir: string, dumps: Record<CodeBook, string>, run: number): number {
+const WORDS = readWordList(readFileSync(join(import.meta.dirname, '../src/providers/search-words/words.txt'), 'utf8'));
+
+/** The eight dumps into a new file database, in one transaction; then the app's search index built over them by native FTS5, in another. */
+function nativeRun(dir: string, dumps: Record<CodeBook, string>, run: number): { import: number; index: number } {
   const db = new Database(join(dir, `native-${run}.db`));
   try {
     const start = performance.now();
     db.exec('BEGIN IMMEDIATE');
     for (const t of SYNC_ORDER) db.exec(dumps[t]);
     db.exec('COMMIT');
-    return performance.now() - start;
+    const imported = performance.now() - start;
+    const index = createSearchIndex({
+      query: (sql, bind = []) => db.prepare(sql).all(...bind) as Record<string, null | number | string>[],
+      run: (sql, bind = []) => void db.prepare(sql).run(...bind),
+      exec: (sql) => void db.exec(sql),
+      inTransaction: () => (db as unknown as { inTransaction: boolean }).inTransaction,
+    }, searchIndexSpec(WORDS));
+    const indexStart = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    for (const book of CODE_BOOKS) index.refresh(book);
+    db.exec('COMMIT');
+    return { import: imported, index: performance.now() - indexStart };
   } finally {
     db.close();
   }
@@ -167,20 +204,25 @@ export async function runSync(log: (line: string) => void = console.log): Promis
 
     const apps: AppRun[] = [];
     const natives: number[] = [];
+    const nativeIndexes: number[] = [];
     // interleaved, so a slow spell of the machine hits both alike
     for (let i = 0; i < RUNS; i++) {
-      natives.push(nativeRun(work, dumps, i));
+      const native = nativeRun(work, dumps, i);
+      natives.push(native.import);
+      nativeIndexes.push(native.index);
       apps.push(await appRun(server.url, built.rows));
     }
 
     log(table(
-      ['run', 'first import', 'first toast', 'last toast', 'last toast shown', 'native'],
+      ['run', 'first import', 'last import', 'first toast', 'last toast', 'last toast shown', 'native', 'index after', 'native FTS5'],
       [
-        ...apps.map((a, i) => [String(i + 1), ms(a.firstImport), ms(a.firstToast), ms(a.lastToast), ms(a.lastToastShown), ms(natives[i])]),
-        ['median', ...[apps.map((a) => a.firstImport), apps.map((a) => a.firstToast), apps.map((a) => a.lastToast), apps.map((a) => a.lastToastShown), natives].map((v) => ms(median(v)))],
+        ...apps.map((a, i) => [String(i + 1), ms(a.firstImport), ms(a.lastImport), ms(a.firstToast), ms(a.lastToast), ms(a.lastToastShown), ms(natives[i]), ms(a.indexBuild), ms(nativeIndexes[i])]),
+        ['median', ...[apps.map((a) => a.firstImport), apps.map((a) => a.lastImport), apps.map((a) => a.firstToast), apps.map((a) => a.lastToast), apps.map((a) => a.lastToastShown), natives, apps.map((a) => a.indexBuild), nativeIndexes].map((v) => ms(median(v)))],
       ],
     ));
-    log('(from the tap on "Oke"; a toast begins to show at ionToastWillPresent and is shown at ionToastDidPresent, after its 400 ms entry)');
+    log('(from the tap on "Oke"; a toast begins to show at ionToastWillPresent and is shown at ionToastDidPresent, after its 400 ms entry;');
+    log(' "index after": the last import\'s log line to the last part of the search index built, in the background;');
+    log(' "native FTS5": the same index built by the app\'s index code over the native tables, in one transaction)');
     log('');
     log('each book\'s toast, from "Oke" (median):');
     log(table(['table', 'rows', 'toast'], SYNC_ORDER.map((t) => [t, built.rows[t], ms(median(apps.map((a) => a.toastOf[t])))])));
@@ -189,9 +231,15 @@ export async function runSync(log: (line: string) => void = console.log): Promis
     log(`"Oke" to the last toast:  ${spread(last)}`);
     log(`native import, one transaction: ${spread(natives)}`);
     log(`ratio last toast / native: ${ratio(median(last), median(natives))}`);
+    const lastImports = apps.map((a) => a.lastImport);
+    log(`ratio last import / native: ${ratio(median(lastImports), median(natives))} (the toasts wait for room in their column: the last begins to show after the ones before it have gone)`);
+    log(`ratio index built after / native FTS5: ${ratio(median(apps.map((a) => a.indexBuild)), median(nativeIndexes))}`);
     return {
       lastToast: median(last),
       firstImport: median(apps.map((a) => a.firstImport)),
+      lastImport: median(lastImports),
+      indexBuild: median(apps.map((a) => a.indexBuild)),
+      nativeIndex: median(nativeIndexes),
       native: median(natives),
       min: Math.min(...last),
       max: Math.max(...last),

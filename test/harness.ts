@@ -49,6 +49,8 @@ export interface AppSession {
   alerts(page?: Page): Promise<{ header: string; subHeader: string }[]>;
   /** a further tab of the same profile */
   newTab(): Promise<Page>;
+  /** the profile's folder, kept until `close` */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -81,9 +83,10 @@ function recordPhone(): void {
 /** Opens the app in a fresh profile. The phone's services are recorded, not run. */
 export async function openApp(
   url: string,
-  options: { waitForTabs?: boolean; serviceWorkers?: boolean; settings?: Record<string, unknown> } = {},
+  options: { waitForTabs?: boolean; serviceWorkers?: boolean; settings?: Record<string, unknown>; profile?: string } = {},
 ): Promise<AppSession> {
-  const profile = mkdtempSync(join(tmpdir(), 'tamvira-profile-'));
+  // a profile of a session whose browser was closed: the phone after a restart
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), 'tamvira-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -119,6 +122,7 @@ export async function openApp(
     toasts: (p = page) => p.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice()),
     alerts: (p = page) =>
       p.evaluate(() => (window as unknown as { __alerts: { header: string; subHeader: string }[] }).__alerts.slice()),
+    profile,
     async newTab() {
       const tab = await context.newPage();
       await tab.goto(url);

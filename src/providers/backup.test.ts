@@ -228,7 +228,7 @@ describe('a backup and its restore', () => {
         query(sql, bind) {
           const rows = connection.query(sql, bind);
           const hook = started;
-          if (hook && sql.startsWith('SELECT * FROM "kbli"')) {
+          if (hook && /^SELECT (?!count\().* FROM "kbli" WHERE /.test(sql)) {
             started = undefined;
             hook();
           }

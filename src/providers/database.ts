@@ -6,7 +6,7 @@
 // the import record, the searches and the replacement request are the
 // database-*.ts modules it hands its access to.
 import { isCodeBook, type CodeBook, type Entry } from './codebooks';
-import type { RowFilter } from './row-filter';
+import { columnOf, compileFilter, type RowFilter } from './row-filter';
 import { TableChanges, watchReplacements } from './table-changes';
 import type { Http } from '../platform/http';
 import { log as defaultLog, type Logger } from '../platform/log';
@@ -15,13 +15,14 @@ import { compileUpdate, compileUpdates, DatabaseError, errorJson, heldTable, tab
 import { replaceRequest } from './database-replace';
 import { rowsWhere, searchAll, type SearchAllResult } from './database-search';
 import { WriteGate } from './write-gate';
-import { forgetSavedNote, moveSavedNote, removeBookmark, restoreAll, savedNoteRows, type ArchiveRow } from './database-archive';
+import { IndexBuilds, type IndexedListener } from './database-index';
+import { forgetSavedNote, moveSavedNote, removeBookmark, restoreAll, restoreEntries, savedNoteRows, type ArchiveRow, type EntryWrite } from './database-archive';
 import { bookVersions, importEntryRows, importRows, lastImportRows, markChangesSeen, unseenChangeRows } from './database-imports';
 
 export { DatabaseError, errorJson, type Update } from './database-access';
 export { archiveSpec, changeSpec, keptRowsFilter, replaceRequest } from './database-replace';
 export type { SearchAllResult, SearchHit } from './database-search';
-export type { ArchiveRow } from './database-archive';
+export type { ArchiveRow, EntryWrite } from './database-archive';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -42,6 +43,8 @@ export interface SectionWrites {
    * entries added to the archive.
    */
   restoreAll(updates: readonly Update[], archived: readonly ArchiveRow[]): Promise<{ changes: number[]; archived: number }>;
+  /** A restore's writes, one statement per book, and the archived entries, in one transaction: whether each write found its entry, and the entries archived. */
+  restoreEntries(writes: readonly EntryWrite[], archived: readonly ArchiveRow[]): Promise<{ written: boolean[]; archived: number }>;
 }
 
 export class DatabaseProvider {
@@ -64,6 +67,8 @@ export class DatabaseProvider {
   private opening?: Promise<string>;
   /** every write passes it: a section of `exclusive` runs with no other write between */
   private readonly gate = new WriteGate();
+  /** the search index's parts built after the imports that left them out of step */
+  private readonly indexBuilds: IndexBuilds;
 
   /**
    * Where the database is kept, once an opening has settled: 'none' when the
@@ -86,6 +91,7 @@ export class DatabaseProvider {
     this.infoUrl = options.infoUrl;
     this.checkInfo = options.checkInfo ?? (async (document) => document);
     this.log = options.log ?? defaultLog;
+    this.indexBuilds = new IndexBuilds(this.connection, this.gate, this.log);
     this.access = {
       connection: this.connection,
       log: this.log,
@@ -133,6 +139,15 @@ export class DatabaseProvider {
     return rowsWhere(this.access, table, filter);
   }
 
+  /** The named columns (checked) of the rows the filter selects, in stored order; empty when none. */
+  async retrieveColumnsWhere(table: CodeBook, columns: readonly string[], filter: RowFilter): Promise<Entry[]> {
+    const from = heldTable(this.access, table);
+    if (columns.length === 0) throw new DatabaseError('No columns to read');
+    const list = columns.map((c) => columnOf(table, c)).join(', ');
+    const where = compileFilter(table, filter);
+    return this.connection.query(`SELECT ${list} FROM ${from} WHERE ${where.sql}`, where.bind);
+  }
+
   /** Sets the assigned columns in every row the filter selects; resolves with the rows changed (0 is fine). */
   async update(table: CodeBook, assignments: Record<string, SqlValue>, filter: RowFilter): Promise<number> {
     const { sql, bind } = compileUpdate(this.access, { table, assignments, filter });
@@ -164,6 +179,7 @@ export class DatabaseProvider {
         return statements.length === 0 ? [] : this.connection.runAll(statements);
       },
       restoreAll: async (updates, archived) => restoreAll(this.access, updates, archived),
+      restoreEntries: async (entries, archived) => restoreEntries(this.access, entries, archived),
     };
     return this.gate.section(() => task(writes));
   }
@@ -178,6 +194,8 @@ export class DatabaseProvider {
     try {
       const target = heldTable(this.access, table);
       const result = await this.gate.write(() => this.connection.run(`DROP TABLE ${target}`));
+      // a change of the schema: the other books' parts are built again
+      this.indexBuilds.soon();
       this.log('Data delete tabel: ' + result);
       return result;
     } catch (e) {
@@ -191,7 +209,9 @@ export class DatabaseProvider {
     try {
       this.requireConnection();
       if (typeof script !== 'string') throw new DatabaseError('The script is not a text');
-      return await this.gate.write(() => this.connection.runScript(script));
+      const changes = await this.gate.write(() => this.connection.runScript(script));
+      this.indexBuilds.soon();
+      return changes;
     } catch (e) {
       this.log('Errornya adalah: ' + errorJson(e));
       throw e;
@@ -210,7 +230,23 @@ export class DatabaseProvider {
     heldTable(this.access, table);
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const request = replaceRequest(table, script, options);
-    return this.gate.write(() => this.connection.replaceTable(request));
+    const result = await this.gate.write(() => this.connection.replaceTable(request));
+    // the book's part of the search index is built after this answer, in a transaction of its own
+    this.indexBuilds.soon();
+    return result;
+  }
+
+  /**
+   * Runs a task of several imports (a sync): the search index's parts they
+   * leave out of step are built once it has ended, not between its imports.
+   */
+  whileImporting<T>(task: () => Promise<T>): Promise<T> {
+    return this.indexBuilds.holding(task);
+  }
+
+  /** Calls `listener` with the books whose part of the search index was just built; gives back the way to stop. */
+  onSearchIndexed(listener: IndexedListener): () => void {
+    return this.indexBuilds.listen(listener);
   }
 
   /** Every import recorded (the last few of each book), newest first. */

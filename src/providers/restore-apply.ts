@@ -16,13 +16,15 @@ export interface RestoreOutcome {
 }
 
 async function writePlan(writes: SectionWrites, plan: RestorePlan): Promise<RestoreOutcome> {
-  const { changes, archived } = await writes.restoreAll(plan.writes.map((w) => w.update), plan.tersimpan.baru);
-  const written = plan.writes.filter((_, i) => changes[i] > 0);
+  // one statement per book, not per entry
+  const entries = plan.writes.map((w) => ({ table: w.entry.table, id: w.entry.id, kode: w.entry.kode, values: w.update.assignments as Record<string, string | number> }));
+  const { written: found, archived } = await writes.restoreEntries(entries, plan.tersimpan.baru);
+  const written = plan.writes.filter((_, i) => found[i]);
   return {
     plan,
     berubah: sumOf(written),
     entriBerubah: written.length,
-    tidakTertulis: plan.writes.filter((_, i) => !(changes[i] > 0)).map((w) => w.entry),
+    tidakTertulis: plan.writes.filter((_, i) => !found[i]).map((w) => w.entry),
     tersimpan: archived,
   };
 }

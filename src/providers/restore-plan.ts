@@ -1,15 +1,14 @@
 // The restore plan: what restoring a file does to the tables as they are
 // now, worked out before anything is written, so that the user sees it and
 // the writes are checked against the very rows that were read.
-import { CODE_BOOKS, CODE_BOOK_INFO, type CodeBook, type Entry } from './codebooks';
+import { CODE_BOOKS, CODE_BOOK_INFO, hasColumn, userDataColumns, type CodeBook, type Entry } from './codebooks';
 import type { ArchiveRow, DatabaseProvider, Update } from './database';
 import { isMatchTable, joinPieces, matchColumnOf, otherTable, PIECE_SEPARATOR, splitPieces, withPieces, type MatchTable } from './match-lists';
-import { allOf, anyOf, equals, type RowFilter } from './row-filter';
+import { allOf, equals, oneOf, type RowFilter } from './row-filter';
 import { mergedNote } from './note-merge';
 import { backupTally, ID_COLUMN_CHECKED, text, type Backup, type Tally } from './backup-format';
 import { savedNotesToAdd } from './backup-archive';
 
-const READS_PER_PART = 500;
 
 /** An entry of the file that is not restored, and why. */
 export interface Skipped {
@@ -62,14 +61,12 @@ export function sumOf(writes: readonly PlannedWrite[]): Tally {
   return sum;
 }
 
-async function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
-  const distinct = [...new Set(values)];
-  const rows: Entry[] = [];
-  for (let start = 0; start < distinct.length; start += READS_PER_PART) {
-    const part = distinct.slice(start, start + READS_PER_PART);
-    rows.push(...(await db.retrieveAllRecordsWhere(table, anyOf(...part.map((v) => equals(column, v))))));
-  }
-  return rows;
+/** What the plan reads of an entry: its id, its code and the user's columns; not its long texts. */
+const planColumns = (table: CodeBook) => [CODE_BOOK_INFO[table].key, ...(hasColumn(table, 'kode') ? ['kode'] : []), ...userDataColumns(table)];
+
+/** The rows whose column holds one of the values: one statement, however many. */
+function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
+  return db.retrieveColumnsWhere(table, planColumns(table), oneOf(column, [...new Set(values)]));
 }
 
 /**

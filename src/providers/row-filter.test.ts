@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CodeBook } from './codebooks';
 import { DatabaseProvider } from './database';
-import { allOf, anyOf, compileFilter, equals, like, notEquals, type RowFilter } from './row-filter';
+import { allOf, anyOf, compileFilter, equals, like, notEquals, oneOf, type RowFilter } from './row-filter';
 import { createMemoryConnection } from '../platform/sqlite/memory-connection';
 
 // Column types as dumps declare them: `digit` and `bookmark` INTEGER in kbli,
@@ -69,6 +69,11 @@ describe('row filters against the engine', () => {
     ['any of nothing is no row', 'pelatihan', anyOf(), []],
     ['all of, holding any of nothing', 'pelatihan', allOf(equals('digit', 1), anyOf()), []],
     ['any of, holding all of nothing', 'pelatihan', anyOf(equals('digit', 9), allOf()), [1, 2, 3, 4]],
+    // one of many values compares each as equals does
+    ['one of: an integer key by texts and numbers', 'kbli', oneOf('_id', ['7', 2, 99]), [2, 7]],
+    ['one of: a text key by numbers', 'pelatihan', oneOf('id', [4, 1]), [1, 4]],
+    ['one of: texts holding quotes and SQL', 'kbli', oneOf('judul', ["Tanya';; DROP TABLE kbli; --", 'Kata "kutip" dan 50%_an']), [9, 10]],
+    ['one of nothing is no row', 'kbli', oneOf('_id', []), []],
   ])('%s', async (_name, table, filter, expected) => {
     expect(await ids(table, filter)).toEqual(expected);
   });
@@ -116,6 +121,8 @@ describe('compileFilter', () => {
     ['an empty value', 'kbli', equals('digit', null as never), /text or an integer/],
     ['an unknown operator', 'kbli', { kind: 'compare', column: 'kode', op: 'glob' as never, value: '1*' }, /Unknown operator/],
     ['something else', 'kbli', { kind: 'not', filters: [] } as never, /Not a row filter/],
+    ['one of a fractional value', 'kbli', oneOf('digit', [1, 2.5]), /text or an integer/],
+    ['one of a column of another table', 'pelatihan', oneOf('judul', ['x']), /no column "judul"/],
   ])('refuses %s', (_name, table, filter, message) => {
     expect(() => compileFilter(table, filter)).toThrow(message);
   });

@@ -20,7 +20,14 @@ export interface Group {
   filters: RowFilter[];
 }
 
-export type RowFilter = Comparison | Group;
+/** column equals one of the values, each compared as `equals` compares it; bound as one JSON text. */
+export interface OneOf {
+  kind: 'oneOf';
+  column: string;
+  values: FilterValue[];
+}
+
+export type RowFilter = Comparison | Group | OneOf;
 
 export interface CompareOptions {
   /** lower-case the column (ASCII letters, as SQLite's lower()) before comparing */
@@ -47,6 +54,9 @@ export const allOf = (...filters: RowFilter[]): Group => ({ kind: 'allOf', filte
 /** Any of the filters; none at all is false. */
 export const anyOf = (...filters: RowFilter[]): Group => ({ kind: 'anyOf', filters });
 
+/** The column equals any of the values: one condition however many there are. */
+export const oneOf = (column: string, values: readonly FilterValue[]): OneOf => ({ kind: 'oneOf', column, values: [...values] });
+
 /** A filter that would name a column the table lacks, or bind a value SQLite cannot take. */
 export class FilterError extends SqlError {
   constructor(message: string) {
@@ -63,6 +73,9 @@ export function columnOf(table: CodeBook, column: unknown): string {
   }
   return `"${column}"`;
 }
+
+/** A text SQLite's numeric affinity turns into a number. */
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** The filter as a WHERE condition with ? placeholders and its values in order. */
 export function compileFilter(table: CodeBook, filter: RowFilter): { sql: string; bind: SqlValue[] } {
@@ -84,6 +97,24 @@ export function compileFilter(table: CodeBook, filter: RowFilter): { sql: string
       // copy of every value it reads (a whole description per row in a search)
       const lowered = f.lower && f.op !== 'like';
       return `${lowered ? `lower(${column})` : column} ${operator} ?`;
+    }
+    if (f?.kind === 'oneOf') {
+      const column = columnOf(table, f.column);
+      if (!Array.isArray(f.values)) throw new FilterError('The values are not a list');
+      for (const value of f.values) {
+        if (!(typeof value === 'string' || Number.isSafeInteger(value))) {
+          throw new FilterError(`A value must be a text or an integer, not ${JSON.stringify(value)}`);
+        }
+      }
+      if (f.values.length === 0) return '0';
+      // IN over json_each compares without the column's affinity: each value goes as its
+      // text and, where it reads as one, its number, so that it finds what equals finds
+      const forms = f.values.flatMap((value) => {
+        const asText = String(value);
+        return NUMERIC_TEXT.test(asText) ? [asText, Number(asText)] : [asText];
+      });
+      bind.push(JSON.stringify([...new Set(forms)]));
+      return `${column} IN (SELECT value FROM json_each(?))`;
     }
     if (f?.kind === 'allOf' || f?.kind === 'anyOf') {
       if (f.filters.length === 0) return f.kind === 'allOf' ? '1' : '0';

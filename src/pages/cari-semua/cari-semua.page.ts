@@ -60,11 +60,26 @@ export class CariSemuaPage extends Screen {
     this.terisi = filled;
   });
   private pause?: ReturnType<typeof setTimeout>;
+  private stopIndexNotices?: () => void;
 
   constructor() {
     super();
     this.keyword = '';
     this.warnaBookmark = new Map();
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // books still being indexed when the search ran are filled in as their parts are built
+    this.stopIndexNotices = this._DB.onSearchIndexed((books) => {
+      const shown = this.hasil;
+      if (shown?.result.indexing?.some((book) => books.includes(book))) void this.search(shown.keyword);
+    });
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopIndexNotices?.();
   }
 
   protected willEnter(): void {
@@ -190,16 +205,25 @@ export class CariSemuaPage extends Screen {
       </ion-list>`;
   }
 
+  /** The books the search could not look in yet: their part of the index is still being built after an import. */
+  private indexingNote(result: SearchAllResult) {
+    const books = CODE_BOOKS.filter((book) => result.indexing?.includes(book));
+    return books.length
+      ? html`<p class="search-indexing">Sedang menyiapkan pencarian di ${books.map((book) => BOOK_NAMES[book]).join(', ')}. Hasilnya menyusul.</p>`
+      : nothing;
+  }
+
   private summary() {
     const { result, hits } = this.hasil!;
-    if (result.total === 0) return html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`;
+    if (result.total === 0) return html`<p class="not-found">Hasil pencarian tidak ditemukan</p>${this.indexingNote(result)}`;
     const perBook = CODE_BOOKS.filter((book) => result.counts[book]).map((book) => `${BOOK_NAMES[book]} ${result.counts[book]}`);
     const corrected = result.corrections.flatMap((c) => c.terms);
     // where no entry holds every word, the count says so itself: a note of its own would push the first hit down
     return html`
       <p class="search-total"><strong>${result.total} hasil</strong>${result.partial ? html` <span class="search-partial">memuat sebagian kata kunci</span>` : nothing}${perBook.length > 1 ? html` <span class="per-book">(${perBook.join(' · ')})</span>` : nothing}</p>
       ${corrected.length ? html`<p class="search-corrected">Dicari juga: ${corrected.join(', ')}</p>` : nothing}
-      ${result.total > hits.length ? html`<p class="search-cut">Menampilkan ${hits.length} hasil teratas. Tambah kata kunci untuk mempersempit.</p>` : nothing}`;
+      ${result.total > hits.length ? html`<p class="search-cut">Menampilkan ${hits.length} hasil teratas. Tambah kata kunci untuk mempersempit.</p>` : nothing}
+      ${this.indexingNote(result)}`;
   }
 
   render() {

@@ -252,7 +252,10 @@ export class SinkronisasiPage extends Screen {
       if (!info) return;
       const started = startImports(run, this.kata, info, this.watcher);
       run.changed();
-      await Promise.allSettled(started);
+      // the search index's parts are built once every book of the sync is in (or failed), not between its imports
+      const settled = Promise.allSettled(started);
+      await this._DB.whileImporting(() => Promise.race([run.outcomes(), settled]));
+      await settled;
     } finally {
       run.end();
     }

@@ -29,6 +29,22 @@ export class SyncRun {
     this.changed();
   }
 
+  /** Settles once every book of this sync has its outcome (its version record may still be on its way). */
+  outcomes(): Promise<void> {
+    return new Promise((resolve) => {
+      const decided = () => [...this.progress.values()].every((p) => p.phase === 'selesai' || p.phase === 'gagal');
+      if (decided()) {
+        resolve();
+        return;
+      }
+      const stop = this.listen(() => {
+        if (!decided()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   changed(): void {
     for (const listener of [...this.listeners]) listener();
   }

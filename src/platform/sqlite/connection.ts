@@ -41,6 +41,8 @@ export interface SearchAllResult<Book extends string = string> {
   corrections: { word: string; terms: string[] }[];
   /** no entry holds every word: the hits hold some of them */
   partial: boolean;
+  /** books whose part of the index is still being built after an import: not searched yet */
+  indexing?: Book[];
 }
 /** SQL text, or its UTF-8 bytes as downloaded (handed to the worker without a copy). */
 export type SqlScript = string | Uint8Array;
@@ -254,4 +256,11 @@ export interface SqlConnection {
   queryKeyword?(request: KeywordQuery): Promise<SqlRow[]>;
   /** One search over every code book in the search index, in the engine's own thread. */
   searchAll?(keyword: string, limit?: number): Promise<SearchAllResult>;
+  /**
+   * Builds up to `limit` of the search index's parts that an import left out
+   * of step, each in a transaction of its own; resolves with the books built
+   * and those still to build. A connection may leave it out (its imports
+   * then build them before answering).
+   */
+  buildIndex?(limit?: number): Promise<{ built: string[]; left: string[] }>;
 }

@@ -42,8 +42,15 @@ export interface Engine {
   run(sql: string, bind?: SqlValue[]): number;
   runScript(script: string): number;
   replaceTable(request: ReplaceTableRequest): ReplaceTableResult;
-  /** One search over every code book in the index. */
+  /** One search over every code book in the index; the books whose part is not built yet are left out and named. */
   searchAll(keyword: string, limit?: number): SearchAllResult;
+  /**
+   * After an import, outside its transaction: builds up to `limit` of the
+   * parts of the search index that are missing or out of step, each in a
+   * transaction of its own. A part that fails waits for the next start.
+   * Gives back the books built and those still to build.
+   */
+  buildIndex(limit?: number): { built: string[]; left: string[] };
   runAll(statements: SqlStatement[]): number[];
   /** After a replacement, outside its transaction: the free pages go back to the file system; the file's pages before and after. */
   giveBackFreePages(): { before: number; after: number };
@@ -223,8 +230,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
   return {
     searchAll: (keyword, limit) => guarded(() => {
       if (!searchIndex) throw new SqlError('This database keeps no search index');
-      return searchAll(searchIndex, query, keyword, limit);
+      const result = searchAll(searchIndex, query, keyword, limit);
+      const indexing = searchIndex.pending();
+      return indexing.length ? { ...result, indexing } : result;
     }),
+    buildIndex: (limit) => guarded(() => searchIndex?.buildPending(limit) ?? { built: [], left: [] }),
     query: (sql, bind) => guarded(() => rowsOf(read(sql, bind ?? [], false, true))),
     queryRowSet: (sql, bind) => guarded(() => read(sql, bind ?? [], true, true)),
     keywordRowSet: (request) => guarded(() => keywordRowSet(request)),
@@ -234,7 +244,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database, options: Engi
       return changes;
     }),
     runScript: (script) => guarded(() => runScript(script)),
-    replaceTable: (request) => guarded(() => replaceTable({ ops, runScript: runBounded, authorize, inTransaction, traps, refreshIndex: searchIndex && ((table) => searchIndex.refresh(table)) }, request)),
+    replaceTable: (request) => guarded(() => replaceTable({ ops, runScript: runBounded, authorize, inTransaction, traps, indexOutOfStep: searchIndex && ((table) => searchIndex.outOfStep(table)) }, request)),
     runAll: (statements) => guarded(() => runAll(statements)),
     giveBackFreePages: () => guarded(() => giveBackFreePages(ops, searchIndex && { before: () => searchIndex.dropRenumberable(), after: () => searchIndex.ensureBuilt() })),
   };

@@ -51,8 +51,10 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
+/** An import, and the build of its part after it, as the app runs them. */
 function importKbli(engine: Engine, rows = ROWS): void {
   engine.replaceTable({ table: 'kbli', script: dump(rows), keep: null, requiredColumns: [...CODE_BOOK_INFO.kbli.columns], key: '_id' });
+  engine.buildIndex();
 }
 
 function keywordQuery(keyword: string): KeywordQuery {
@@ -66,6 +68,14 @@ function both(engine: Engine, keyword: string) {
   const set = engine.keywordRowSet(request);
   const plain = engine.query(`SELECT * FROM kbli WHERE ${request.where}`, request.bind);
   return { plain, rows: rowsOf(set), indexed: set.indexed === true };
+}
+
+/** The keyword query finds the plain query's rows, these ids, through the index or not. */
+function check(engine: Engine, keyword: string, indexed: boolean, ids: number[]): void {
+  const result = both(engine, keyword);
+  expect(result.rows).toStrictEqual(result.plain);
+  expect(result.rows.map((r) => r._id)).toEqual(ids);
+  expect(result.indexed).toBe(indexed);
 }
 
 /** A keyword the index can stand for: letters A to Z and digits, three or more. */
@@ -102,12 +112,6 @@ describe('the index kept right', () => {
     const engine = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     importKbli(engine);
     return { db, engine };
-  };
-  const check = (engine: Engine, keyword: string, indexed: boolean, ids: number[]) => {
-    const result = both(engine, keyword);
-    expect(result.rows).toStrictEqual(result.plain);
-    expect(result.rows.map((r) => r._id)).toEqual(ids);
-    expect(result.indexed).toBe(indexed);
   };
 
   it('follows a table replaced by an import', () => {
@@ -154,18 +158,66 @@ describe('the index kept right', () => {
     check(engine, 'kebun', true, [3, 6]);
   });
 
-  it('is not trusted in a database made before the record of agreeing parts, and is built where missing', () => {
+  it('builds again at the start a part the record does not vouch for, and one that is missing', () => {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const older = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
     importKbli(older);
     older.run('DROP TABLE cari_utuh');
     // as an app before the record would have left it: parts, and no record
-    check(createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX }), 'kebun', false, [3, 6]);
+    check(older, 'kebun', false, [3, 6]);
+    check(createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX }), 'kebun', true, [3, 6]);
 
     const bare = new sqlite3.oo1.DB(':memory:', 'c');
     importKbli(createEngine(sqlite3, bare));
     // a database without any index: the start builds the parts from the tables
     check(createEngine(sqlite3, bare, { searchIndex: SEARCH_INDEX }), 'kebun', true, [3, 6]);
+  });
+});
+
+describe('the index between an import and the build of its part', () => {
+  // the same rowids, other texts: a part left from the old rows would map its hits to the wrong entries
+  const RELEASE: (string | number | null)[][] = [[3, 'A', '01', 2, 'Perikanan Laut', 'ikan tangkap'], [6, 'A', '011', 3, 'Kebun Karet', 'getah']];
+  const replaced = () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const engine = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
+    importKbli(engine);
+    engine.replaceTable({ table: 'kbli', script: dump(RELEASE), keep: null, requiredColumns: [...CODE_BOOK_INFO.kbli.columns], key: '_id' });
+    return { db, engine };
+  };
+  const titles = (engine: Engine, keyword: string) => engine.searchAll(keyword).hits.map((h) => h.entry.judul);
+
+  it('scans for the keyword and leaves the book out of the search over all books, naming it, until the part is built', () => {
+    const { engine } = replaced();
+    // the old part holds "kebun" at rowid 3 (now "Perikanan Laut"): it must not answer
+    check(engine, 'kebun', false, [6]);
+    expect(engine.searchAll('kebun')).toMatchObject({ hits: [], total: 0, indexing: ['kbli'] });
+    expect(engine.buildIndex(1)).toEqual({ built: ['kbli'], left: [] });
+    check(engine, 'kebun', true, [6]);
+    expect(titles(engine, 'kebun')).toEqual(['Kebun Karet']);
+    expect(engine.searchAll('kebun').indexing).toBeUndefined();
+    expect(engine.buildIndex()).toEqual({ built: [], left: [] });
+  });
+
+  it('builds the part at the next start when the build never came (the browser closed after the commit)', () => {
+    const { db } = replaced();
+    const restarted = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
+    check(restarted, 'kebun', true, [6]);
+    expect(titles(restarted, 'tangkap')).toEqual(['Perikanan Laut']);
+    expect(restarted.searchAll('tangkap').indexing).toBeUndefined();
+  });
+
+  it('keeps the import when the part cannot be built, and tries again once the table is replaced', () => {
+    const { engine } = replaced();
+    // a table without rowids has nothing a part can be keyed by: the build fails, the import stands
+    const withoutRowids = dump(RELEASE).replace(/\);\n/, ') WITHOUT ROWID;\n');
+    expect(withoutRowids).toContain('WITHOUT ROWID');
+    engine.replaceTable({ table: 'kbli', script: withoutRowids, keep: null, requiredColumns: [...CODE_BOOK_INFO.kbli.columns], key: '_id' });
+    expect(engine.buildIndex()).toEqual({ built: [], left: [] });
+    expect(engine.query('SELECT judul FROM kbli ORDER BY _id').map((r) => r.judul)).toEqual(['Perikanan Laut', 'Kebun Karet']);
+    check(engine, 'kebun', false, [6]);
+    expect(engine.searchAll('kebun')).toMatchObject({ hits: [], indexing: ['kbli'] });
+    importKbli(engine, RELEASE);
+    check(engine, 'kebun', true, [6]);
   });
 });
 

@@ -41,10 +41,13 @@ export async function createMemoryConnection(options: EngineOptions = {}): Promi
     replaceTable: (request) =>
       enqueue(() => {
         const result = opened().replaceTable(request);
+        // in-process, the tests and benchmarks search right after: the parts are built before the answer
+        opened().buildIndex();
         opened().giveBackFreePages();
         return result;
       }),
     runAll: (statements) => enqueue(() => opened().runAll(statements)),
+    buildIndex: (limit) => enqueue(() => opened().buildIndex(limit)),
     searchAll: (keyword, limit) => enqueue(() => opened().searchAll(keyword, limit)),
   };
 }

@@ -68,6 +68,7 @@ export function rehearseImport(sqlite3: Sqlite3Static): void {
     engine.replaceTable({ ...request, script: dump.slice() });
     // an indexed table: the same rows, with the search index built over them
     engine.replaceTable({ ...request, table: 'dicari', script: new TextEncoder().encode(rehearsalDump('dicari')), keep: null });
+    engine.buildIndex();
   } finally {
     memory.close();
   }

@@ -1,14 +1,16 @@
 // The search index over the code books: one FTS5 part per book in the same
 // database (`search-part.ts`), the record of the parts that agree with their
 // tables (`search-trust.ts`) and their vocabulary (`search-vocabulary.ts`).
-// A book's part is rebuilt inside the transaction that replaces its table,
-// so the index never disagrees with the table. The vocabulary and the stems
+// The transaction that replaces a book's table clears its part from the
+// record; the part is built again in a transaction of its own after the
+// commit, and until then nothing reads it. The vocabulary and the stems
 // of its words are read from the index at the first search after a change,
 // and kept in memory. This module holds that state and the steps that use it.
 import { SqlError } from './connection';
 import type { IndexedBook, SearchIndexSpec } from './search-spec';
-import { buildPart, definitionOf, dropPart, sourceOf, storedDefinition, tableExists, type Book, type IndexContext, type Source } from './search-part';
-import { forgetInSync, recordInSync, recordedInSync } from './search-trust';
+import { buildPart, definitionOf, dropPart, sourceOf, tableExists, type Book, type IndexContext, type Source } from './search-part';
+import { forgetInSync, IN_SYNC_TABLE_NAME, recordInSync } from './search-trust';
+import { isEngineTrap } from './engine-trap';
 import { isKeywordTerm, keywordExpression, loadVocabulary, readBookTerms, type Vocabulary } from './search-vocabulary';
 
 export { INDEX_COLUMNS, partOf, type IndexContext, type Source } from './search-part';
@@ -31,6 +33,17 @@ export interface SearchIndex {
   servesKeywords(table: string): boolean;
   /** Rebuilds a book's part from its table, inside the caller's transaction; throws when it cannot. */
   refresh(table: string): void;
+  /** Inside the transaction that replaces the book's table: its part no longer agrees with it, until `buildPending` builds it. */
+  outOfStep(table: string): void;
+  /** The books whose table exists and whose part is missing, of an older shape or out of step: the search leaves them out. */
+  pending(): Book[];
+  /**
+   * Builds up to `limit` of the pending parts, each in a transaction of its
+   * own; one that fails is left until the engine is made again (the next
+   * start) or its table replaced. Never throws but for a trap. Gives back the
+   * books built and those still to try.
+   */
+  buildPending(limit?: number): { built: Book[]; left: Book[] };
   /** Whether the book's part is known to agree with its table row for row. */
   inSync(book: Book): boolean;
   /**
@@ -43,7 +56,7 @@ export interface SearchIndex {
   keywordCandidates(book: Book, keyword: string): string | undefined;
   /** Forgets that the parts agree with their tables, inside the caller's transaction (or its own statement). */
   forget(books: Iterable<Book>): void;
-  /** Builds the parts missing for books already in the database (an older database); never throws. */
+  /** Builds every pending part (an older database, a start after an import whose part was not built); never throws. */
   ensureBuilt(): void;
   /**
    * Before a full VACUUM, which may renumber the rows of a table without an
@@ -52,7 +65,7 @@ export interface SearchIndex {
    * the VACUUM be cut short) builds them again.
    */
   dropRenumberable(): void;
-  /** The books whose table and part both exist. */
+  /** The books whose table and part both exist, and agree. */
   indexedBooks(): Book[];
   vocabulary(): Vocabulary;
   /** The SQL of a book's indexed values over its table as `b`. */
@@ -90,12 +103,64 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
     const names = new Set(
       ctx.query("SELECT lower(name) AS name FROM sqlite_schema WHERE type = 'table'").map((r) => String(r.name)),
     );
-    return BOOKS.filter((book) => names.has(book) && names.has(`cari_${book}`) && names.has(`cari_${book}_kata`));
+    const held = BOOKS.filter((book) => names.has(book) && names.has(`cari_${book}`) && names.has(`cari_${book}_kata`));
+    if (held.length === 0 || !names.has(IN_SYNC_TABLE_NAME)) return [];
+    const recorded = new Set(ctx.query(`SELECT tabel FROM "${IN_SYNC_TABLE_NAME}"`).map((r) => String(r.tabel)));
+    return held.filter((book) => recorded.has(book));
+  }
+
+  /** Books whose part failed to build in this engine: tried again at the next start, or once their table is replaced. */
+  const failed = new Set<Book>();
+
+  /** Two reads, whatever the number of books: the search asks at every query. */
+  function pending(): Book[] {
+    const tables = new Map(
+      ctx.query("SELECT lower(name) AS name, sql FROM sqlite_schema WHERE type = 'table'").map((r) => [String(r.name), r.sql] as const),
+    );
+    const recorded = tables.has(IN_SYNC_TABLE_NAME)
+      ? new Set(ctx.query(`SELECT tabel FROM "${IN_SYNC_TABLE_NAME}"`).map((r) => String(r.tabel)))
+      : new Set<string>();
+    const ready = (book: Book) => tables.get(`cari_${book}`) === definitionOf(book) && tables.has(`cari_${book}_kata`) && recorded.has(book);
+    return BOOKS.filter((book) => tables.has(book) && !ready(book));
+  }
+
+  function buildPending(limit = Infinity): { built: Book[]; left: Book[] } {
+    const built: Book[] = [];
+    if (ctx.inTransaction()) return { built, left: pending().filter((b) => !failed.has(b)) };
+    let left = pending().filter((b) => !failed.has(b));
+    while (left.length > 0 && built.length < limit) {
+      const book = left[0];
+      cached = undefined;
+      bookTerms.clear();
+      ctx.exec('BEGIN IMMEDIATE');
+      try {
+        build(book);
+        ctx.exec('COMMIT');
+        built.push(book);
+      } catch (e) {
+        if (isEngineTrap(e)) throw e;
+        try {
+          if (ctx.inTransaction()) ctx.exec('ROLLBACK');
+        } catch (rollbackFailure) {
+          if (isEngineTrap(rollbackFailure)) throw rollbackFailure;
+        }
+        // the search leaves the book out until then; its keyword search scans
+        failed.add(book);
+      }
+      left = left.slice(1);
+    }
+    return { built, left };
   }
 
   return {
     spec,
     servesKeywords: (table) => described.get(table)?.keywordSearch === true,
+    outOfStep(table) {
+      if (!described.has(table)) return;
+      cached = undefined;
+      failed.delete(table);
+      forget([table]);
+    },
     refresh(table) {
       cached = undefined;
       bookTerms.clear();
@@ -106,21 +171,11 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
         throw new SqlError(`The search index of ${table} could not be built: ${e instanceof Error ? e.message : String(e)}`);
       }
     },
+    pending,
+    buildPending,
     ensureBuilt() {
       try {
-        // missing, or of an older shape
-        const missing = BOOKS.filter((book) => exists(book) && !(storedDefinition(ctx, book) === definitionOf(book) && exists(`cari_${book}_kata`)));
-        if (missing.length === 0 || ctx.inTransaction()) return;
-        cached = undefined;
-        bookTerms.clear();
-        ctx.exec('BEGIN IMMEDIATE');
-        try {
-          for (const book of missing) build(book);
-          ctx.exec('COMMIT');
-        } catch (e) {
-          if (ctx.inTransaction()) ctx.exec('ROLLBACK');
-          throw e;
-        }
+        buildPending();
       } catch {
         // the search then leaves out the books without a part; the next start tries again
       }
@@ -134,7 +189,7 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
     },
     indexedBooks,
     sourceOf: (book) => sourceOf(ctx, book, described.get(book)),
-    inSync: (book) => indexedBooks().includes(book) && recordedInSync(ctx, book),
+    inSync: (book) => indexedBooks().includes(book),
     forget,
     keywordCandidates(book, keyword) {
       const word = keyword.toLowerCase();

@@ -314,18 +314,22 @@ describe('the search index and the imports', () => {
     expect((await db.searchAll!('indonesia')).hits.map(label)).toEqual(['negara ID']);
   });
 
-  it('fails an import whose index cannot be built, leaving the old table and the old index', async () => {
+  it('never fails an import for its index: the book is left out and named until its part can be built', async () => {
     const db = await filled(['negara']);
     await db.replaceTable(request('kbli', OLD));
     // a table without rowids has nothing the index can be keyed by
     const withoutRowids = NEW.replace('_id INTEGER NOT NULL UNIQUE', '_id INTEGER NOT NULL PRIMARY KEY').replace(');\n', ') WITHOUT ROWID;\n');
     expect(withoutRowids).toContain('WITHOUT ROWID');
-    await expect(db.replaceTable(request('kbli', withoutRowids))).rejects.toThrow(/search index of kbli could not be built/);
-    expect(await db.query('SELECT judul FROM kbli ORDER BY _id')).toEqual([{ judul: 'Pertanian' }, { judul: 'Pertanian Padi' }]);
-    expect(titles(await db.searchAll!('padi'))).toEqual(['Pertanian Padi']);
-    expect(titles(await db.searchAll!('gandum'))).toEqual([]);
+    await db.replaceTable(request('kbli', withoutRowids));
+    expect(await db.query('SELECT judul FROM kbli ORDER BY _id')).toEqual([{ judul: 'Pertanian' }, { judul: 'Budidaya Gandum' }]);
+    // neither the old part's hits nor the new rows: kbli waits, the other books answer
+    for (const keyword of ['padi', 'gandum']) expect(await db.searchAll!(keyword)).toMatchObject({ hits: [], indexing: ['kbli'] });
+    expect(await db.searchAll!('indonesia')).toMatchObject({ hits: [{ book: 'negara' }], indexing: ['kbli'] });
+    // the next import puts it right
     await db.replaceTable(request('kbli', NEW));
-    expect(titles(await db.searchAll!('gandum'))).toEqual(['Budidaya Gandum']);
+    const found = await db.searchAll!('gandum');
+    expect(titles(found)).toEqual(['Budidaya Gandum']);
+    expect(found.indexing).toBeUndefined();
   });
 
   it('ranks by BM25 among entries of the same tier: the title holding the word twice first, whatever the rowids', async () => {
@@ -425,6 +429,7 @@ describe('the search index and the imports', () => {
         const code = `${1 + (i % 9)}${String(Math.floor(i / 9)).padStart(4, '0')}`.slice(0, 2 + (i % 4));
         return `(${i + 1}, 'A', '${code}', ${2 + (i % 4)}, 'Usaha ${w(0)} ${w(1)}', 'Mencakup ${w(2)}, ${w(3)} dan ${w(4)}.', 0, '', '')`;
       }).join(', '))));
+      engine.buildIndex();
       const index = createSearchIndex({ query: (s, b) => engine.query(s, b), run: (s, b) => void engine.run(s, b), exec: (s) => void file.exec(s), inTransaction: () => false }, SEARCH_INDEX);
       const ranked = (keyword: string, shortcuts: boolean) =>
         searchAllOf(index, (s, b) => engine.query(s, b), keyword, 100, { shortcuts }).hits.map((h) => `${label(h)} ${h.found}`);
@@ -477,6 +482,9 @@ describe('the search index and the imports', () => {
     const db = await filled(['negara']);
     await db.replaceTable(request('kbli', OLD));
     await db.run('DROP TABLE kbli');
+    // a change of the schema outside an import vouches for no part: the others wait for their build
+    expect(await db.searchAll!('jepang')).toMatchObject({ hits: [], indexing: ['negara'] });
+    expect(await db.buildIndex!()).toEqual({ built: ['negara'], left: [] });
     expect((await db.searchAll!('padi')).hits).toEqual([]);
     expect((await db.searchAll!('jepang')).hits.map(label)).toEqual(['negara JP']);
   });

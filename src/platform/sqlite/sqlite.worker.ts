@@ -11,7 +11,7 @@ import { installPoolWhenFree } from './pool-install';
 import { hasSavedFile, NoSavedFileError, openSavedFile } from './saved-file';
 import type { SearchIndexSpec } from './search-spec';
 
-export type WorkerOp = 'open' | 'query' | 'queryKeyword' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll';
+export type WorkerOp = 'open' | 'query' | 'queryKeyword' | 'run' | 'runScript' | 'replaceTable' | 'runAll' | 'rehearseImport' | 'searchAll' | 'buildIndex';
 
 export interface WorkerRequest {
   id: number;
@@ -214,6 +214,13 @@ async function handle(op: WorkerOp, args: unknown[]): Promise<unknown> {
     }
     case 'runAll':
       return (await engine()).runAll(args[0] as never);
+    case 'buildIndex': {
+      const building = await engine();
+      const done = building.buildIndex(args[0] as number | undefined);
+      // the parts take the pages the imports freed; what is left free goes back once they are built
+      if (done.built.length > 0 && done.left.length === 0) giveBackFreePagesSoon(building);
+      return done;
+    }
     case 'searchAll':
       return (await engine()).searchAll(args[0] as string, args[1] as number | undefined);
     case 'rehearseImport':

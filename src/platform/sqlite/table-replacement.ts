@@ -1,7 +1,7 @@
 // The replacement of a code book's table by a downloaded dump, in one
 // transaction whose steps run in this order: the old table set aside, the
-// dump, the check of what it made, the text columns, the search index, the
-// kept values, the re-coded match lists, the archive of dropped entries and
+// dump, the check of what it made, the text columns, the book's part of the
+// search index put out of step (it is built after the commit), the kept values, the re-coded match lists, the archive of dropped entries and
 // the record of what changed, the old table dropped, the version recorded,
 // the commit. Any failure rolls all of it back.
 import { archiveDropped } from './archive';
@@ -52,8 +52,8 @@ export interface ReplaceContext {
   authorize: Authorize;
   inTransaction(): boolean;
   traps: TrapWatch;
-  /** rebuilds the table's part of the search index, inside the transaction */
-  refreshIndex?(table: string): void;
+  /** the table's part of the search index no longer agrees with it, inside the transaction */
+  indexOutOfStep?(table: string): void;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -190,8 +190,8 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
 
     ctx.runScript(request.script, dumpPolicy(request.table), 'The dump');
     const changes = checkImported(ctx, request, names);
-    // before the old table is dropped: the index's pages are then none of those it frees
-    ctx.refreshIndex?.(request.table);
+    // built in a transaction of its own once this one has committed: the import never waits or fails for it
+    ctx.indexOutOfStep?.(request.table);
 
     const restored = kept > 0 && previous ? restoreKept(ctx, request, names, previous) : 0;
     if (previous && names.recode) followRecodedEntries(ops, request.table, previous, request.key!, names.recode);

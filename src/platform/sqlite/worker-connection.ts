@@ -148,6 +148,7 @@ export function createWorkerConnection(options: WorkerConnectionOptions = {}): W
     rehearseImport: () => request<void>('rehearseImport', []),
     runAll: (statements) => request<number[]>('runAll', [statements]),
     searchAll: (keyword, limit) => request<SearchAllResult>('searchAll', [keyword, limit]),
+    buildIndex: (limit) => request<{ built: string[]; left: string[] }>('buildIndex', [limit]),
     warmUp() {
       try {
         worker ??= start();
