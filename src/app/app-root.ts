@@ -77,8 +77,6 @@ export class AppRoot extends LitElement {
   }
 
   async firstUpdated(): Promise<void> {
-    // the root's own drawing and the tabs' in tasks of their own
-    await nextTask();
     await this.nav.setRoot(this.rootPage, null, { animated: false });
   }
 

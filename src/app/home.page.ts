@@ -41,9 +41,6 @@ export type TabLayout = 'one-row' | 'two-rows' | 'two-rows-stacked';
 const TAB_PADDING_PX = 12;
 const ICON_BESIDE_PX = 22 + 6;
 
-/** The tab bar's buttons drawn after each task. */
-const BAR_PARTS = [2, TABS.length];
-
 /** The width of a label's text as drawn now, whatever its box. */
 function textWidth(label: Element): number {
   const range = document.createRange();
@@ -63,15 +60,11 @@ export function tabLayoutFor(barWidth: number, labelWidths: readonly number[]): 
 }
 
 export class HomePage extends LitElement {
-  static properties = { tabLayout: { state: true }, buttonsShown: { state: true }, selectedTab: { state: true } };
+  static properties = { tabLayout: { state: true }, barShown: { state: true }, selectedTab: { state: true } };
 
   declare tabLayout: TabLayout;
-  /**
-   * How many of the tab bar's buttons are drawn: the bar comes a task after
-   * the tabs, half its buttons a task after the other half; drawn together
-   * they hold a slow phone's thread for over 100 ms.
-   */
-  declare buttonsShown: number;
+  /** the tab bar comes a task after the tabs: drawn together they hold a slow phone's thread for about 100 ms */
+  declare barShown: boolean;
   /** handed to the tab bar, which comes after the tabs have told it theirs */
   declare selectedTab?: string;
   private readonly started = new Set<string>();
@@ -85,7 +78,7 @@ export class HomePage extends LitElement {
   constructor() {
     super();
     this.tabLayout = 'one-row';
-    this.buttonsShown = 0;
+    this.barShown = false;
   }
 
   createRenderRoot(): HTMLElement {
@@ -118,11 +111,9 @@ export class HomePage extends LitElement {
 
   private async drawTabBar(): Promise<void> {
     try {
-      for (const shown of BAR_PARTS) {
-        await nextTask();
-        this.buttonsShown = shown;
-        await this.updateComplete;
-      }
+      await nextTask();
+      this.barShown = true;
+      await this.updateComplete;
       // the bar's width (a turned phone) and its labels' size (the system font size) decide its rows
       const bar = this.querySelector('ion-tab-bar');
       if (!bar) return;
@@ -198,7 +189,7 @@ export class HomePage extends LitElement {
       <ion-tabs @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.onTabWillChange(event)}>
         ${TABS.map(({ tab }) => html`<ion-tab tab=${tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
         <!-- the tab bar in a landmark of its own, so a screen reader can jump to it -->
-        <nav slot="bottom" aria-label="Navigasi utama">${this.buttonsShown > 0 ? this.renderTabBar() : nothing}</nav>
+        <nav slot="bottom" aria-label="Navigasi utama">${this.barShown ? this.renderTabBar() : nothing}</nav>
       </ion-tabs>
     `;
   }
@@ -207,7 +198,7 @@ export class HomePage extends LitElement {
     return html`
           <ion-tab-bar class=${classMap({ [`tabs-${this.tabLayout}`]: true })} .selectedTab=${this.selectedTab}
             @ionTabButtonClick=${(event: CustomEvent<{ tab: string; selected: boolean }>) => void this.onTabButtonClick(event)}>
-            ${TABS.slice(0, this.buttonsShown).map(({ tab, label, icon }) => html`
+            ${TABS.map(({ tab, label, icon }) => html`
               <ion-tab-button tab=${tab} .layout=${this.tabLayout === 'two-rows' ? 'icon-start' : 'icon-top'}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
                 <ion-label>${label}</ion-label>
