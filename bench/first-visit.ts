@@ -4,7 +4,7 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { Agent, createServer, request as httpRequest, type ClientRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,10 +108,14 @@ function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
 /** A proxy on 127.0.0.1 that holds every request one round trip before passing it on. */
 async function delayingProxy(upstream: string, rtt: number): Promise<{ url: string; close(): Promise<void> }> {
   const target = new URL(upstream);
+  // its own connections, so that closing the proxy ends them: a response the
+  // browser left half read would otherwise hold the server's close() open
+  const agent = new Agent({ keepAlive: true });
   const server: Server = createServer((req, res) => {
-    setTimeout(() => {
-      const forward = httpRequest(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
+    let forward: ClientRequest | undefined;
+    const timer = setTimeout(() => {
+      forward = httpRequest(
+        { agent, host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -120,6 +124,11 @@ async function delayingProxy(upstream: string, rtt: number): Promise<{ url: stri
       forward.on('error', () => res.destroy());
       req.pipe(forward);
     }, rtt);
+    // the browser went away (or closed): so does the request upstream
+    res.on('close', () => {
+      clearTimeout(timer);
+      if (!res.writableFinished) forward?.destroy();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -128,6 +137,7 @@ async function delayingProxy(upstream: string, rtt: number): Promise<{ url: stri
     close: () => new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
+      agent.destroy();
     }),
   };
 }

@@ -10,6 +10,7 @@ import { runSearchAll } from './search-all';
 import { runSearch } from './search';
 import { mib, runServer } from './server';
 import { runStartup } from './startup';
+import { runWarmStart } from './warm-start';
 import { runSync } from './sync';
 import { runStorage } from './storage';
 import { runEngines } from './engines';
@@ -20,6 +21,8 @@ try {
   ensureBuilt();
   rule('start-up');
   const s = await runStartup();
+  rule('warm start (installed, code books synchronised)');
+  const w = await runWarmStart();
   rule('first visit (Lighthouse, beside a bare Ionic app)');
   const v = await runFirstVisit();
   rule('import');
@@ -48,6 +51,8 @@ try {
   console.log(`start-up  first tab        ${ms(s.firstTab).padStart(9)}  ${ratio(s.firstTab, s.floorScript).padStart(6)} the floor page's script (${ms(s.floorScript)})`);
   console.log(`start-up  tab bar shown    ${ms(s.tabBar).padStart(9)}  ${ratio(s.tabBar, s.floorShown).padStart(6)} the floor page's first frame (${ms(s.floorShown)})`);
   console.log(`start-up  JS before tab    ${s.jsCount} files, ${kb(s.jsRaw)} raw, ${kb(s.jsGzip)} gzip -9; SQLite wasm ${kb(s.wasmRaw)} raw, ${kb(s.wasmGzip)} gzip -9`);
+  console.log(`warm      first tab        ${ms(w.firstTab).padStart(9)}  ${ratio(w.firstTab, w.floorScript).padStart(6)} the floor page's script (${ms(w.floorScript)})`);
+  console.log(`warm      start checks     ${ms(w.startChecks).padStart(9)}  ${ratio(w.startChecks, w.floorScript).padStart(6)} the floor page's script`);
   const sec = (x: number) => `${(x / 1000).toFixed(2)} s`;
   console.log(`first     Performance      app ${v.app.score}, bare ${v.bare.score}; TBT app ${v.app.tbt.toFixed(0)} ms, bare ${v.bare.tbt.toFixed(0)} ms (Lighthouse mobile, medians of 3)`);
   for (const [name, pick] of [['FCP', (f: typeof v.app) => f.fcp], ['LCP', (f: typeof v.app) => f.lcp], ['Speed Index', (f: typeof v.app) => f.speedIndex]] as const) {

@@ -8,8 +8,8 @@ import { buildDataFolder } from '../data/build';
 import { copyApp, ensureBuilt, freshBrowser, gzipSize, isMain, kb, median, ms, ratio, revision, serve, table } from './common';
 
 const RUNS = 5;
-const FLOOR_PAGE = 'bench-floor.html';
-const FLOOR_FILES = {
+export const FLOOR_PAGE = 'bench-floor.html';
+export const FLOOR_FILES = {
   [FLOOR_PAGE]: '<!doctype html><html><head><meta charset="utf-8"><title>floor</title><script type="module" src="./bench-floor.js"></script></head><body></body></html>\n',
   'bench-floor.js': "const p = document.createElement('p');\np.id = 'bench-floor';\np.textContent = 'floor';\ndocument.body.append(p);\nperformance.mark('bench:script-done');\n",
 };
@@ -18,7 +18,7 @@ const FLOOR_FILES = {
  * Marks `bench:shown` in the first animation frame that paints the tab bar
  * (hydrated, laid out, not under the splash) or the floor page's text.
  */
-const WATCH_FIRST_FRAME = `(() => {
+export const WATCH_FIRST_FRAME = `(() => {
   const shown = () => {
     const floor = document.getElementById('bench-floor');
     if (floor) return floor.getBoundingClientRect().height > 0;
@@ -51,7 +51,7 @@ interface AppRun {
   wasmPath: string;
 }
 
-interface FloorRun {
+export interface FloorRun {
   script: number;
   shown: number;
 }
@@ -68,7 +68,7 @@ export interface StartupSummary {
   wasmGzip: number;
 }
 
-async function floorRun(url: string): Promise<FloorRun> {
+export async function floorRun(url: string): Promise<FloorRun> {
   const browser = await freshBrowser([WATCH_FIRST_FRAME]);
   try {
     await browser.page.goto(new URL(FLOOR_PAGE, url).href);

@@ -42,7 +42,7 @@ export interface SyncSummary {
  * "Oke", every toast as it begins to show and as it is shown, and the log
  * lines of finished imports. Source text, like the other init scripts.
  */
-const WATCH_SYNC = `(() => {
+export const WATCH_SYNC = `(() => {
   window.__tamviraTest = true;
   const seen = { oke: null, toasts: [], imports: [], indexed: [] };
   window.__syncSeen = seen;
@@ -62,7 +62,7 @@ const WATCH_SYNC = `(() => {
   };
 })();`;
 
-interface Seen {
+export interface Seen {
   oke: number | null;
   toasts: { phase: 'will' | 'did'; at: number; message: string }[];
   imports: number[];
@@ -97,40 +97,50 @@ async function tap(page: Page, selector: string, text?: string): Promise<void> {
   await target.last().click();
 }
 
+/**
+ * A new user's synchronisation in a page just opened with WATCH_SYNC: the
+ * empty-database notice closed, the menu, the synchronisation screen, the
+ * download icon, "Oke", and eight toasts; throws when an import failed.
+ */
+export async function syncAsNewUser(page: Page): Promise<Seen> {
+  await waitUntil(page, 'the start checks', `performance.getEntriesByName('tamvira:start-checks').length > 0`);
+  // a new user: the empty-database notice, then the menu, then the synchronisation screen
+  await waitUntil(page, 'the empty-database notice', `document.querySelector('ion-alert:not(.overlay-hidden)') !== null && ${AT_REST}`);
+  await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
+  await waitUntil(page, 'the notice to close', `document.querySelector('ion-alert:not(.overlay-hidden)') === null && ${AT_REST}`);
+  await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).last().click();
+  await waitUntil(page, 'the side menu', `document.querySelector('ion-menu.show-menu') !== null && ${AT_REST}`);
+  await tap(page, 'ion-menu ion-item', 'Sinkronisasi Database');
+  await page.locator('page-sinkronisasi .download-all').waitFor({ timeout: 30_000 });
+  await waitUntil(page, 'the synchronisation screen at rest', AT_REST);
+  // the parts of the search index, built once the imports have answered
+  // (an app that builds them inside the imports tells nothing: it has no figure here)
+  const tells = await page.evaluate(() => {
+    const w = window as unknown as { __syncSeen: Seen; __tamvira: { db: { onSearchIndexed?(l: (books: string[]) => void): void } } };
+    w.__tamvira.db.onSearchIndexed?.((books) => w.__syncSeen.indexed.push({ at: performance.now(), books: books.length }));
+    return w.__tamvira.db.onSearchIndexed !== undefined;
+  });
+  await page.locator('page-sinkronisasi .download-all').click();
+  await waitUntil(page, 'the confirmation', `document.querySelector('ion-alert:not(.overlay-hidden)')?.header === 'Sinkronisasi' && ${AT_REST}`);
+  await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
+  await waitUntil(
+    page,
+    'eight toasts shown',
+    `window.__syncSeen.toasts.filter((t) => t.phase === 'did' && t.message.endsWith(' diimport')).length >= ${SYNC_ORDER.length}`,
+  );
+  if (tells) await waitUntil(page, 'every part of the search index built', `window.__syncSeen.indexed.reduce((n, i) => n + i.books, 0) >= ${SYNC_ORDER.length}`);
+  const seen = await page.evaluate(() => (window as unknown as { __syncSeen: Seen }).__syncSeen);
+  const failed = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' gagal diimport'));
+  if (failed.length) throw new Error(`the sync failed: ${failed.map((t) => t.message).join(', ')}`);
+  return seen;
+}
+
 async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppRun> {
   const browser = await freshBrowser([WATCH_SYNC]);
   const { page } = browser;
   try {
     await page.goto(url);
-    await waitUntil(page, 'the start checks', `performance.getEntriesByName('tamvira:start-checks').length > 0`);
-    // a new user: the empty-database notice, then the menu, then the synchronisation screen
-    await waitUntil(page, 'the empty-database notice', `document.querySelector('ion-alert:not(.overlay-hidden)') !== null && ${AT_REST}`);
-    await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
-    await waitUntil(page, 'the notice to close', `document.querySelector('ion-alert:not(.overlay-hidden)') === null && ${AT_REST}`);
-    await page.locator('.ion-page:not(.ion-page-hidden) .menu-button').filter({ visible: true }).last().click();
-    await waitUntil(page, 'the side menu', `document.querySelector('ion-menu.show-menu') !== null && ${AT_REST}`);
-    await tap(page, 'ion-menu ion-item', 'Sinkronisasi Database');
-    await page.locator('page-sinkronisasi .download-all').waitFor({ timeout: 30_000 });
-    await waitUntil(page, 'the synchronisation screen at rest', AT_REST);
-    // the parts of the search index, built once the imports have answered
-    // (an app that builds them inside the imports tells nothing: it has no figure here)
-    const tells = await page.evaluate(() => {
-      const w = window as unknown as { __syncSeen: Seen; __tamvira: { db: { onSearchIndexed?(l: (books: string[]) => void): void } } };
-      w.__tamvira.db.onSearchIndexed?.((books) => w.__syncSeen.indexed.push({ at: performance.now(), books: books.length }));
-      return w.__tamvira.db.onSearchIndexed !== undefined;
-    });
-    await page.locator('page-sinkronisasi .download-all').click();
-    await waitUntil(page, 'the confirmation', `document.querySelector('ion-alert:not(.overlay-hidden)')?.header === 'Sinkronisasi' && ${AT_REST}`);
-    await tap(page, 'ion-alert:not(.overlay-hidden) button.alert-button', 'Oke');
-    await waitUntil(
-      page,
-      'eight toasts shown',
-      `window.__syncSeen.toasts.filter((t) => t.phase === 'did' && t.message.endsWith(' diimport')).length >= ${SYNC_ORDER.length}`,
-    );
-    if (tells) await waitUntil(page, 'every part of the search index built', `window.__syncSeen.indexed.reduce((n, i) => n + i.books, 0) >= ${SYNC_ORDER.length}`);
-    const seen = await page.evaluate(() => (window as unknown as { __syncSeen: Seen }).__syncSeen);
-    const failed = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' gagal diimport'));
-    if (failed.length) throw new Error(`the sync failed: ${failed.map((t) => t.message).join(', ')}`);
+    const seen = await syncAsNewUser(page);
     if (seen.oke === null) throw new Error('the tap on "Oke" was not seen');
     const oke = seen.oke;
     const will = seen.toasts.filter((t) => t.phase === 'will' && t.message.endsWith(' berhasil diimport'));
@@ -149,7 +159,7 @@ async function appRun(url: string, rows: Record<CodeBook, number>): Promise<AppR
       lastToastShown: Math.max(...did.map((t) => t.at)) - oke,
       firstImport: Math.min(...seen.imports) - oke,
       lastImport: Math.max(...seen.imports) - oke,
-      indexBuild: tells ? Math.max(...seen.indexed.map((i) => i.at)) - Math.max(...seen.imports) : NaN,
+      indexBuild: seen.indexed.length > 0 ? Math.max(...seen.indexed.map((i) => i.at)) - Math.max(...seen.imports) : NaN,
       firstToast: Math.min(...will.map((t) => t.at)) - oke,
       toastOf,
     };

@@ -8,12 +8,16 @@ import { closeSideMenu, renderSideMenuWith, sideMenuInPage } from '../platform/s
 import { setUpNoticeIonic } from '../platform/ionic';
 import { openMenuScreensWith, openingScreen, openingsSettled, screenTag } from '../platform/navigation';
 import { whileTapsWait } from '../platform/tap-guard';
+import { nextTask } from '../platform/tasks';
 import { shareText } from '../pages/shared/share';
 import { EXIT_WITHIN_MS, exitStep } from './back-button';
 import { firstTabShown, type HomePage } from './home.page';
 import { hideSplashOnceFirstTabDrawn } from './splash';
 import type { AppInfo } from '../providers/app-info';
 import { runStartChecks } from './start-checks';
+
+/** The side menu's frame and header, its entries, its footer. */
+const MENU_PARTS = 3;
 
 export { EMPTY_DATABASE_MESSAGE, START_CHECKS_MARK, startChecksFinished } from './start-checks';
 
@@ -24,10 +28,21 @@ export class AppRoot extends LitElement {
   };
 
   declare versiBawaan?: string;
-  /** the side menu is rendered once the first tab is in place: the tab needs none of it */
-  declare menuShown: boolean;
+  /**
+   * How much of the side menu is rendered: none until the first tab is in
+   * place (the tab needs none of it), then its frame and header, its entries
+   * and its footer a task each: at once they would hold a slow phone's thread
+   * for over 100 ms.
+   */
+  declare menuShown: number;
   /** the first screen of the main stack */
   readonly rootPage = 'app-home';
+
+  constructor() {
+    super();
+    this.menuShown = 0;
+  }
+
   infoAplikasi?: AppInfo;
   lastBack = 0;
   allowClose = false;
@@ -46,8 +61,11 @@ export class AppRoot extends LitElement {
       void services.phone.ready().then(() => this.initializeApp());
       renderSideMenuWith(async () => {
         await setUpNoticeIonic();
-        this.menuShown = true;
-        await this.updateComplete;
+        for (let part = 1; part <= MENU_PARTS; part++) {
+          if (part > 1) await nextTask();
+          this.menuShown = part;
+          await this.updateComplete;
+        }
       });
       void firstTabShown.then(sideMenuInPage).catch((error: unknown) => log('Gagal memuat menu', error));
       openMenuScreensWith((name) => this.openPage(name));
@@ -151,7 +169,7 @@ export class AppRoot extends LitElement {
   render() {
     return html`
       <ion-app>
-        ${this.menuShown ? this.renderMenu() : null}
+        ${this.menuShown > 0 ? this.renderMenu() : null}
         <ion-nav id="main" .swipeGesture=${false}></ion-nav>
       </ion-app>
     `;
@@ -163,6 +181,13 @@ export class AppRoot extends LitElement {
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Menu</ion-title></ion-toolbar>
           </ion-header>
+          ${this.menuShown >= 2 ? this.renderMenuEntries() : null}
+          ${this.menuShown >= 3 ? this.renderMenuFooter() : null}
+        </ion-menu>`;
+  }
+
+  private renderMenuEntries() {
+    return html`
           <ion-content>
             <ion-list class="menu-entries">
               ${this.menuEntry('home', 'Beranda', 'HomePage')}
@@ -178,7 +203,11 @@ export class AppRoot extends LitElement {
                 ${this.menuEntry('document-text', 'Catatan tersimpan', 'CatatanTersimpanPage', 'open-saved-notes')}
               </ion-list>
             </div>
-          </ion-content>
+          </ion-content>`;
+  }
+
+  private renderMenuFooter() {
+    return html`
           <!-- not an ion-footer: a page footer landmark may not sit inside the menu's navigation landmark -->
           <div class="menu-footer">
             <ion-toolbar color="primary">
@@ -189,8 +218,7 @@ export class AppRoot extends LitElement {
                 </ion-button>
               </ion-buttons>
             </ion-toolbar>
-          </div>
-        </ion-menu>`;
+          </div>`;
   }
 }
 

@@ -1,6 +1,6 @@
 // The root screen: four tabs, each with its own navigation stack. A tab's
 // root screen is created the first time the tab is selected.
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { openingScreen, screenTag } from '../platform/navigation';
 import { log } from '../platform/log';
@@ -60,15 +60,25 @@ export function tabLayoutFor(barWidth: number, labelWidths: readonly number[]): 
 }
 
 export class HomePage extends LitElement {
-  static properties = { tabLayout: { state: true } };
+  static properties = { tabLayout: { state: true }, barShown: { state: true }, selectedTab: { state: true } };
 
   declare tabLayout: TabLayout;
+  /** the tab bar comes a task after the tabs: drawn together they hold a slow phone's thread for about 100 ms */
+  declare barShown: boolean;
+  /** handed to the tab bar, which comes after the tabs have told it theirs */
+  declare selectedTab?: string;
   private readonly started = new Set<string>();
   private readonly tabBarWatch = new ResizeObserver(() => this.fitTabs());
+  private barDrawn!: () => void;
+  /** the first tab's screen is drawn after the tab bar, in tasks of their own */
+  private readonly tabBarDrawn = new Promise<void>((resolve) => {
+    this.barDrawn = resolve;
+  });
 
   constructor() {
     super();
     this.tabLayout = 'one-row';
+    this.barShown = false;
   }
 
   createRenderRoot(): HTMLElement {
@@ -96,11 +106,22 @@ export class HomePage extends LitElement {
   }
 
   protected firstUpdated(): void {
-    // the bar's width (a turned phone) and its labels' size (the system font size) decide its rows
-    const bar = this.querySelector('ion-tab-bar');
-    if (!bar) return;
-    this.tabBarWatch.observe(bar);
-    for (const label of bar.querySelectorAll('ion-label')) this.tabBarWatch.observe(label);
+    void this.drawTabBar();
+  }
+
+  private async drawTabBar(): Promise<void> {
+    try {
+      await nextTask();
+      this.barShown = true;
+      await this.updateComplete;
+      // the bar's width (a turned phone) and its labels' size (the system font size) decide its rows
+      const bar = this.querySelector('ion-tab-bar');
+      if (!bar) return;
+      this.tabBarWatch.observe(bar);
+      for (const label of bar.querySelectorAll('ion-label')) this.tabBarWatch.observe(label);
+    } finally {
+      this.barDrawn();
+    }
   }
 
   private fitTabs(): void {
@@ -126,6 +147,7 @@ export class HomePage extends LitElement {
 
   private async onTabWillChange(event: CustomEvent<{ tab: string }>): Promise<void> {
     const { tab } = event.detail;
+    this.selectedTab = tab;
     const stack = this.stackOfTab(tab);
     const spec = TABS.find((t) => t.tab === tab);
     if (!stack || !spec) return;
@@ -133,7 +155,8 @@ export class HomePage extends LitElement {
       this.started.add(tab);
       try {
         const tag = await screenTag(spec.root);
-        // the tabs' own drawing and the screen's in tasks of their own
+        // the tabs' own drawing, their bar's and the screen's in tasks of their own
+        await this.tabBarDrawn;
         await nextTask();
         await stack.setRoot(tag, null, { animated: false });
         if (tab === 'tab1') performance.mark('tamvira:first-tab');
@@ -166,18 +189,21 @@ export class HomePage extends LitElement {
       <ion-tabs @ionTabsWillChange=${(event: CustomEvent<{ tab: string }>) => this.onTabWillChange(event)}>
         ${TABS.map(({ tab }) => html`<ion-tab tab=${tab}><ion-nav .swipeGesture=${false}></ion-nav></ion-tab>`)}
         <!-- the tab bar in a landmark of its own, so a screen reader can jump to it -->
-        <nav slot="bottom" aria-label="Navigasi utama">
-          <ion-tab-bar class=${classMap({ [`tabs-${this.tabLayout}`]: true })}
+        <nav slot="bottom" aria-label="Navigasi utama">${this.barShown ? this.renderTabBar() : nothing}</nav>
+      </ion-tabs>
+    `;
+  }
+
+  private renderTabBar() {
+    return html`
+          <ion-tab-bar class=${classMap({ [`tabs-${this.tabLayout}`]: true })} .selectedTab=${this.selectedTab}
             @ionTabButtonClick=${(event: CustomEvent<{ tab: string; selected: boolean }>) => void this.onTabButtonClick(event)}>
             ${TABS.map(({ tab, label, icon }) => html`
               <ion-tab-button tab=${tab} .layout=${this.tabLayout === 'two-rows' ? 'icon-start' : 'icon-top'}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
                 <ion-label>${label}</ion-label>
               </ion-tab-button>`)}
-          </ion-tab-bar>
-        </nav>
-      </ion-tabs>
-    `;
+          </ion-tab-bar>`;
   }
 }
 
