@@ -94,6 +94,25 @@ try {
   console.log(`storage   write, IndexedDB  ${ms(o.fallback.write).padStart(8)}  ${ratio(o.fallback.write, o.pool.write).padStart(6)} the OPFS pool (${ms(o.pool.write)}), one bookmark with its note`);
   console.log(`journeys  all steps        chromium ${ms(e.total.chromium ?? 0)}, firefox ${ms(e.total.firefox ?? 0)} (${ratio(e.total.firefox ?? 0, e.total.chromium ?? 0)}), webkit ${ms(e.total.webkit ?? 0)} (${ratio(e.total.webkit ?? 0, e.total.chromium ?? 0)})`);
   console.log(`cheap     cold start       splash gone ${ms(c.start.splashGone)}, search form drawn ${ms(c.start.contentDrawn)}, ${c.start.blankFrames} frames without content between`);
+  rule('aims (each ratio against its reference in this run)');
+  const aims: [string, number, number][] = [
+    ['first visit: TBT, ms', v.app.tbt, 50],
+    ['first visit: LCP / the bare app', v.app.lcp / v.bare.lcp, 1.2],
+    ['first visit: the bare app\'s Performance - the app\'s', v.bare.score - v.app.score, 0],
+    ...v.offlineReady.map((o): [string, number, number] => [`offline-ready at ${o.rtt} ms round trips, s`, o.ms / 1000, o.rtt <= 150 ? 3 : 8]),
+    ['first tab / the floor page\'s script', s.firstTab / s.floorScript, 4],
+    ['cheap phone: screens over 1.5x the empty push', c.screens.length - within, 0],
+    ['sync: "Oke" to the last toast / native', y.lastToast / y.native, 3],
+    ['import of the eight books / native', i.browser / i.native, 1.3],
+    ['index built after the imports / native FTS5', y.indexBuild / y.nativeIndex, 1.5],
+    ...q.queries.map((f): [string, number, number] => [`KBLI "${f.keyword}" / native`, f.worker / f.native, 1.5]),
+    ['"%" card / its query', q.shown / q.query, 2],
+    [`${l.rows}-row list / its query`, l.shown / l.query, 5],
+    [`restore of ${b.entries} entries / a plain read`, b.restore / b.read, 3],
+  ];
+  for (const [name, value, limit] of aims) {
+    console.log(`${value <= limit ? 'met   ' : 'missed'}  ${name.padEnd(52)} ${value.toFixed(2).padStart(8)}  (aim ${limit})`);
+  }
 } catch (e) {
   console.error(e);
   process.exitCode = 1;
