@@ -42,7 +42,7 @@ interface Walk {
   steps: Step[];
 }
 
-const ROW = 'ion-item.entry-row';
+const ROW = '.entry-row';
 const menu = (root: string, book: string) => `${root} ion-item[data-book="${book}"]`;
 
 function kbliWalk(book: 'kbli' | 'kbji', label: string): Walk {

@@ -7,7 +7,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
-import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from '../shared/controls';
+import { bookmarkButton, copyableCodeBadge, entryRow, rowControls, rowLabel, shareButton } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from '../shared/entry-actions';
 import { shareTexts } from '../shared/share-texts';
@@ -102,24 +102,18 @@ export class Pendidikan3Page extends Screen {
         </ion-buttons>
       </ion-item>
       <h2 class="entry-heading ion-padding-horizontal">Termasuk dalam jurusan ini adalah:</h2>
-      ${this.pendidikan3 ? entryRows(this.pendidikan3, (row) => html`
-        <ion-item class="entry-row" lines="full"><ion-label class="ion-text-wrap">${text(row.kompetensi)}</ion-label></ion-item>`) : nothing}
+      ${this.pendidikan3 ? entryRows(this.pendidikan3, (row) => entryRow(nothing, rowLabel(text(row.kompetensi)))) : nothing}
       ${this.sembunyi ? nothing : html`
         <ion-list class="entries fallback">
-          <ion-item class="entry-row" lines="full"><ion-label class="ion-text-wrap">${text(major.kompetensi)}</ion-label></ion-item>
+          ${entryRow(nothing, rowLabel(text(major.kompetensi)))}
         </ion-list>`}
     `;
   }
 
   private otherMajorView() {
-    return this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row, index) => html`
-      <ion-item class="entry-row" lines="full">
-        ${copyableCodeBadge(row.kode)}
-        <ion-label class="ion-text-wrap">${text(row.kompetensi)}</ion-label>
-        ${rowControls(html`
-          ${shareButton(() => void this.copy2(row))}
-          ${bookmarkButton(this.warnaBookmarklainnya[index], () => void this.bookmarkLainnyaAlert(row, index))}`)}
-      </ion-item>`) : nothing;
+    return this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row, index) => entryRow(copyableCodeBadge(row.kode), rowLabel(text(row.kompetensi)), rowControls(html`
+      ${shareButton(() => void this.copy2(row))}
+      ${bookmarkButton(this.warnaBookmarklainnya[index], () => void this.bookmarkLainnyaAlert(row, index))}`))) : nothing;
   }
 
   render() {

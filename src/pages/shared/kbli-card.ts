@@ -9,7 +9,7 @@ import type { Entry } from '../../providers/codebooks';
 import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
 import { shareTexts } from './share-texts';
-import { bookmarkButton, codeBadge, copyableCodeBadge, openingRow, shareButton } from './controls';
+import { bookmarkButton, codeBadge, copyableCodeBadge, openingRow, rowLabel, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { looselyEquals, text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
@@ -200,9 +200,8 @@ export abstract class KbliCardScreen extends Screen {
           <p class="catatan">${this.catatan}</p>
           ${this.level.children ? html`<h2 class="entry-heading">Termasuk dalam kategori ini adalah:</h2>` : nothing}
         </div>
-        ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(html`
-          ${codeBadge(child.kode)}
-          <ion-label class="ion-text-wrap child-title">${text(child.judul)}</ion-label>`, () => void this.goToChild(child))) : nothing}
+        ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(
+          codeBadge(child.kode), rowLabel(text(child.judul)), () => void this.goToChild(child))) : nothing}
       </ion-content>
     `;
   }
