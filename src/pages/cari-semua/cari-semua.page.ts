@@ -186,10 +186,10 @@ export class CariSemuaPage extends Screen {
     const render = (hit: unknown) => this.row(hit as ShownHit);
     const rest = hits.slice(FIRST_DRAWN);
     return html`
-      <ion-list class="entries ${rest.length ? 'long' : ''}">
+      <div class="entries ${rest.length ? 'long' : ''}" role="list">
         ${hits.slice(0, FIRST_DRAWN).map(render)}
         ${rest.length ? html`<lit-virtualizer .items=${rest} .renderItem=${render}></lit-virtualizer>` : nothing}
-      </ion-list>`;
+      </div>`;
   }
 
   private summary() {

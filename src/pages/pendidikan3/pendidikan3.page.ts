@@ -104,9 +104,9 @@ export class Pendidikan3Page extends Screen {
       <h2 class="entry-heading ion-padding-horizontal">Termasuk dalam jurusan ini adalah:</h2>
       ${this.pendidikan3 ? entryRows(this.pendidikan3, (row) => entryRow(nothing, rowLabel(text(row.kompetensi)))) : nothing}
       ${this.sembunyi ? nothing : html`
-        <ion-list class="entries fallback">
+        <div class="entries fallback" role="list">
           ${entryRow(nothing, rowLabel(text(major.kompetensi)))}
-        </ion-list>`}
+        </div>`}
     `;
   }
 
