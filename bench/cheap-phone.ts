@@ -52,7 +52,7 @@ function kbliWalk(book: 'kbli' | 'kbji', label: string): Walk {
     steps: [
       { name: `${label} sections`, tap: menu('page-baca', book), screen: 'page-kbli0', row: ROW },
       card(2), card(3), card(4), card(5),
-      card(6, 'ion-item.entry-card'),
+      card(6, '.entry-card'),
     ],
   };
 }

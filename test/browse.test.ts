@@ -128,7 +128,7 @@ describe('KBLI and KBJI', () => {
 
     const kbli2 = await open(page, kbli0.locator('.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
     expect(await kbli2.locator('.entry-card .badge').innerText()).toBe('A');
-    expect(await kbli2.locator('.entry-card ion-label').innerText()).toBe('Pertanian, Kehutanan dan Perikanan');
+    expect(await kbli2.locator('.entry-card .row-label').innerText()).toBe('Pertanian, Kehutanan dan Perikanan');
     expect(await kbli2.locator('.entry-text').innerText()).toContain('Termasuk dalam kategori ini adalah:');
     // "02" carries its section code in lower case and is listed all the same
     expect(await rowTexts(kbli2)).toEqual(['01 Pertanian Tanaman', '02 Kehutanan']);

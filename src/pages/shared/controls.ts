@@ -144,6 +144,15 @@ export function entryRow(start: unknown, label: unknown, end: unknown = nothing,
     </div>`;
 }
 
+/** The head of an entry's card: its code, its title and its controls, drawn as a row without the divider, and not in a list. */
+export function cardHead(start: unknown, label: unknown, end: unknown) {
+  return html`
+    <div class="entry-card row-native">
+      ${start}
+      <div class="row-inner">${label}${end}</div>
+    </div>`;
+}
+
 /**
  * A row that opens as a whole: a button in the list's item, as Ionic's
  * button item is, so it takes the focus and opens with Enter and Space; its

@@ -9,7 +9,7 @@ import type { Entry } from '../../providers/codebooks';
 import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
 import { shareTexts } from './share-texts';
-import { bookmarkButton, codeBadge, copyableCodeBadge, openingRow, rowLabel, shareButton } from './controls';
+import { bookmarkButton, cardHead, codeBadge, copyableCodeBadge, openingRow, rowControls, rowLabel, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { looselyEquals, text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
@@ -186,14 +186,9 @@ export abstract class KbliCardScreen extends Screen {
       ${pushedHeader(this.namaBesar)}
       <ion-content>
         ${codePath(this.namaBesar, this.path, this.pathCode)}
-        <ion-item class="entry-card" lines="none">
-          ${copyableCodeBadge(entry[this.level.badge])}
-          <ion-label class="ion-text-wrap"><strong>${text(entry.judul)}</strong></ion-label>
-          <ion-buttons slot="end">
-            ${shareButton(() => void this.copy())}
-            ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}
-          </ion-buttons>
-        </ion-item>
+        ${cardHead(copyableCodeBadge(entry[this.level.badge]), rowLabel(html`<strong>${text(entry.judul)}</strong>`), rowControls(html`
+          ${shareButton(() => void this.copy())}
+          ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}`))}
         <div class="entry-text ion-padding-horizontal" lang="id">
           <p class="deskripsi">${text(entry.deskripsi)}</p>
           <h2 class="entry-heading">Catatan:</h2>
