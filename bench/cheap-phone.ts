@@ -83,9 +83,9 @@ const WALKS: Walk[] = [
     steps: [
       { name: 'education levels', tap: menu('page-baca', 'pendidikan'), screen: 'page-pendidikan0', row: ROW },
       // SMK: a level with field groups
-      { name: 'education: field groups', tap: `page-pendidikan0 ${ROW}`, index: 3, screen: 'page-pendidikan1', row: `${ROW}[button]` },
-      { name: 'education: majors', tap: `page-pendidikan1 ${ROW}[button]`, screen: 'page-pendidikan2', row: ROW },
-      { name: 'education: competences', tap: `page-pendidikan2 ${ROW}[button]`, screen: 'page-pendidikan3', row: ROW },
+      { name: 'education: field groups', tap: `page-pendidikan0 ${ROW}`, index: 3, screen: 'page-pendidikan1', row: `${ROW}.opens` },
+      { name: 'education: majors', tap: `page-pendidikan1 ${ROW}.opens`, screen: 'page-pendidikan2', row: ROW },
+      { name: 'education: competences', tap: `page-pendidikan2 ${ROW}.opens`, screen: 'page-pendidikan3', row: ROW },
     ],
   },
   {

@@ -193,7 +193,8 @@ export function tapUntilRowsShown(tap: string, screen: string, firstRow: string)
   const look = () => {
     const shown = document.querySelector(${JSON.stringify(screen)});
     const first = shown && shown.querySelector(${JSON.stringify(firstRow)});
-    if (first && first.shadowRoot && first.getBoundingClientRect().height > 0) {
+    // an Ionic row once hydrated (its shadow root), a plain one at once
+    if (first && (first.shadowRoot || !first.localName.startsWith('ion-')) && first.getBoundingClientRect().height > 0) {
       resolve({ ms: performance.now() - start, rowElements: shown.querySelectorAll('.entry-row').length, allElements: countAll(shown) });
     } else {
       requestAnimationFrame(look);
