@@ -92,7 +92,7 @@ function codeKind(shown: string): string {
  * A code as a badge at the start of a row (or at its end), as wide as the
  * longest code of its list; a second code beside it may take another colour.
  * A plain element drawn as Ionic's badge (theme.css): a list holds hundreds.
- * The slot places it where it stands in an `ion-item` (a card's head).
+ * The slot places it where it stands in an `ion-item` (the match lists' rows).
  */
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
   const shown = text(code);
@@ -133,12 +133,11 @@ export function rowLabel(content: unknown) {
  * (theme.css), at a fraction of its cost; a long list holds hundreds, and a
  * pushed screen shows only once each of its components has hydrated. `start`
  * is the badge, `label` the text, `end` the controls at the row's end, which
- * move under the text when it needs the room. `kind` adds classes of the
- * caller's (`search-hit`).
+ * move under the text when it needs the room.
  */
-export function entryRow(start: unknown, label: unknown, end: unknown = nothing, kind = '') {
+export function entryRow(start: unknown, label: unknown, end: unknown = nothing) {
   return html`
-    <div class=${kind ? `entry-row row-native ${kind}` : 'entry-row row-native'} role="listitem">
+    <div class="entry-row row-native" role="listitem">
       ${start}
       <div class="row-inner">${label}${end}</div>
     </div>`;
