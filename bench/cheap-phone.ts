@@ -44,7 +44,7 @@ interface Walk {
   steps: Step[];
 }
 
-const ROW = 'ion-item.entry-row';
+const ROW = '.entry-row';
 const menu = (root: string, book: string) => `${root} ion-item[data-book="${book}"]`;
 
 function kbliWalk(book: 'kbli' | 'kbji', label: string): Walk {
@@ -54,7 +54,7 @@ function kbliWalk(book: 'kbli' | 'kbji', label: string): Walk {
     steps: [
       { name: `${label} sections`, tap: menu('page-baca', book), screen: 'page-kbli0', row: ROW },
       card(2), card(3), card(4), card(5),
-      card(6, 'ion-item.entry-card'),
+      card(6, '.entry-card'),
     ],
   };
 }
@@ -85,9 +85,9 @@ const WALKS: Walk[] = [
     steps: [
       { name: 'education levels', tap: menu('page-baca', 'pendidikan'), screen: 'page-pendidikan0', row: ROW },
       // SMK: a level with field groups
-      { name: 'education: field groups', tap: `page-pendidikan0 ${ROW}`, index: 3, screen: 'page-pendidikan1', row: `${ROW}[button]` },
-      { name: 'education: majors', tap: `page-pendidikan1 ${ROW}[button]`, screen: 'page-pendidikan2', row: ROW },
-      { name: 'education: competences', tap: `page-pendidikan2 ${ROW}[button]`, screen: 'page-pendidikan3', row: ROW },
+      { name: 'education: field groups', tap: `page-pendidikan0 ${ROW}`, index: 3, screen: 'page-pendidikan1', row: `${ROW}.opens` },
+      { name: 'education: majors', tap: `page-pendidikan1 ${ROW}.opens`, screen: 'page-pendidikan2', row: ROW },
+      { name: 'education: competences', tap: `page-pendidikan2 ${ROW}.opens`, screen: 'page-pendidikan3', row: ROW },
     ],
   },
   {

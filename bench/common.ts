@@ -174,7 +174,7 @@ export interface RowsShown {
 /**
  * Page source text: taps `tap`, then resolves at the first frame in which
  * `screen` shows `firstRow` hydrated and laid out, with the count of row
- * elements (`ion-item.entry-row`) then in the screen. Source text, not a
+ * elements (`.entry-row`) then in the screen. Source text, not a
  * function: tsx would wrap the named inner functions of a serialised
  * function in a helper the page lacks.
  */
@@ -193,8 +193,9 @@ export function tapUntilRowsShown(tap: string, screen: string, firstRow: string)
   const look = () => {
     const shown = document.querySelector(${JSON.stringify(screen)});
     const first = shown && shown.querySelector(${JSON.stringify(firstRow)});
-    if (first && first.shadowRoot && first.getBoundingClientRect().height > 0) {
-      resolve({ ms: performance.now() - start, rowElements: shown.querySelectorAll('ion-item.entry-row').length, allElements: countAll(shown) });
+    // an Ionic row once hydrated (its shadow root), a plain one at once
+    if (first && (first.shadowRoot || !first.localName.startsWith('ion-')) && first.getBoundingClientRect().height > 0) {
+      resolve({ ms: performance.now() - start, rowElements: shown.querySelectorAll('.entry-row').length, allElements: countAll(shown) });
     } else {
       requestAnimationFrame(look);
     }

@@ -40,7 +40,7 @@ interface Handle {
 }
 
 /** Taps "Kode Negara" in the reading menu; resolves once the countries' screen shows its rows. */
-const OPEN_COUNTRIES = tapUntilRowsShown('page-baca ion-item[data-book="negara"]', 'page-negara', 'ion-item.entry-row');
+const OPEN_COUNTRIES = tapUntilRowsShown('page-baca ion-item[data-book="negara"]', 'page-negara', '.entry-row');
 
 function openCountries(page: Page): Promise<RowsShown> {
   return page.evaluate(OPEN_COUNTRIES);

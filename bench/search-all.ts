@@ -151,9 +151,9 @@ const ENTER_UNTIL_SHOWN = `(keyword) => new Promise((resolve) => {
   const start = performance.now();
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
   const look = () => {
-    const row = screen.dataset.shownKeyword === keyword && screen.querySelector('ion-item.search-hit');
+    const row = screen.dataset.shownKeyword === keyword && screen.querySelector('.search-hit');
     if (row && row.shadowRoot && row.getBoundingClientRect().height > 0) {
-      resolve({ ms: performance.now() - start, rowElements: screen.querySelectorAll('ion-item.search-hit').length });
+      resolve({ ms: performance.now() - start, rowElements: screen.querySelectorAll('.search-hit').length });
     } else {
       requestAnimationFrame(look);
     }
@@ -284,7 +284,7 @@ export async function runSearchAll(log: (line: string) => void = console.log): P
     for (let run = 0; run < RUNS; run++) {
       alone.push((await workerSearch(page, shownQuery)).ms);
       await input.fill('');
-      await page.waitForFunction(() => !(document.querySelector('page-cari-semua') as HTMLElement).querySelector('ion-item.search-hit'));
+      await page.waitForFunction(() => !(document.querySelector('page-cari-semua') as HTMLElement).querySelector('.search-hit'));
       // typed without the pause that searches by itself: the value is set, the search waits for Enter
       await input.evaluate((element, value) => {
         (element as HTMLInputElement).value = value;

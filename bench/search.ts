@@ -56,7 +56,7 @@ function workerQuery(page: Page, filter: RowFilter): Promise<{ ms: number; rows:
 }
 
 /** Taps "Cari"; resolves once the result card shows its rows. */
-const TAP_CARI = tapUntilRowsShown('page-cari ion-button.search-run', 'page-cari', 'ion-card.result-card ion-item.entry-row');
+const TAP_CARI = tapUntilRowsShown('page-cari ion-button.search-run', 'page-cari', 'ion-card.result-card .entry-row');
 
 async function chooseKbli(page: Page): Promise<void> {
   await page.locator('page-cari .search-category').click();

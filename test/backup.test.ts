@@ -255,7 +255,7 @@ describe('the length of a note', () => {
     await page.locator('page-baca').waitFor();
     await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
     const list = await openFrom(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'tab2', 'page-negara');
-    await list.locator('ion-item.entry-row').first().locator('.bookmark-entry').click();
+    await list.locator('.entry-row').first().locator('.bookmark-entry').click();
     await dialog(page);
     const input = page.locator('ion-alert:not(.overlay-hidden) textarea');
     // one character over, the last outside the BMP
@@ -356,7 +356,7 @@ describe('persistent storage', () => {
     await page.locator('page-baca').waitFor();
     await expect.poll(() => page.locator('page-baca .empty-database').count()).toBe(0);
     const list = await openFrom(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'tab2', 'page-negara');
-    await list.locator('ion-item.entry-row').first().locator('.bookmark-entry').click();
+    await list.locator('.entry-row').first().locator('.bookmark-entry').click();
     await dialog(page);
     const before = (await session.toasts()).length;
     await tapDialog(page, 'Simpan');

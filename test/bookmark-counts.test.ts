@@ -39,7 +39,7 @@ describe('the bookmark hub\'s counts', () => {
     await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
     await atRest(page);
     await tapAlertButton(page, 'Hapus Bookmark');
-    await expect.poll(() => countries.locator('ion-item.entry-row').count()).toBe(1);
+    await expect.poll(() => countries.locator('.entry-row').count()).toBe(1);
     await back(page, countries);
     await expect.poll(() => counts(hub)).toEqual([['kbli', '2 bookmark'], ['negara', '1 bookmark'], ['suku', '1 bookmark']]);
   });

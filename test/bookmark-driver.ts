@@ -73,7 +73,7 @@ export async function back(page: Page, from: Locator): Promise<void> {
 
 /** Each row's text as a user reads it, badges first. */
 export function rowTexts(screen: Locator): Promise<string[]> {
-  return screen.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  return screen.locator('.entry-row').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
 export const title = (screen: Locator) => screen.locator('ion-title').innerText();

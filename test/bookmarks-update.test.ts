@@ -86,7 +86,7 @@ async function syncAll(session: AppSession, word: 'kosong' | 'perlu update'): Pr
   await back(page, page.locator('page-sinkronisasi'));
 }
 
-const onRow = (screen: Locator, row: string) => screen.locator('ion-item.entry-row', { hasText: row }).first();
+const onRow = (screen: Locator, row: string) => screen.locator('.entry-row', { hasText: row }).first();
 
 /** Bookmarks the entry from its browsing screen with its note, then goes back to the reading menu. */
 async function bookmarkFromBrowsing(session: AppSession, b: Bookmarked): Promise<void> {
@@ -115,7 +115,7 @@ async function expectBookmarks(page: Page): Promise<void> {
     const list = await openList(page, listOf(b.book));
     // the note under the entry, its line breaks read as spaces
     expect(await rowTexts(list), b.book).toEqual([`${b.listed} Catatan: ${b.note.replace(/\s+/g, ' ')}`]);
-    const row = list.locator('ion-item.entry-row').first();
+    const row = list.locator('.entry-row').first();
     const card = b.opensAt
       ? await openFrom(page, b.book === 'pendidikan' ? row.locator('.open-entry') : row, 'tab3', b.opensAt)
       : undefined;

@@ -78,7 +78,7 @@ describe('the bookmark hub', () => {
       await reread(list.book, async () => { screen = await openList(page, list); });
       expect(await title(screen)).toBe(list.title);
       expect(await emptyText(screen)).toEqual([list.empty]);
-      expect(await screen.locator('ion-item').count()).toBe(0);
+      expect(await screen.locator('.entry-row').count()).toBe(0);
       await back(page, screen);
     }
     expect(await hub.locator('.empty-database').count()).toBe(1);
@@ -92,7 +92,7 @@ describe('the bookmark hub', () => {
     let screen!: Locator;
     await reread('suku', async () => { screen = await openList(page, list); });
     expect(await emptyText(screen)).toEqual([list.empty]);
-    expect(await screen.locator('ion-item').count()).toBe(0);
+    expect(await screen.locator('.entry-row').count()).toBe(0);
   });
 });
 
@@ -124,7 +124,7 @@ describe('the bookmark lists', () => {
       await back(page, screen);
     }
     const education = await openList(page, listOf('pendidikan'));
-    const major = education.locator('ion-item.entry-row').first();
+    const major = education.locator('.entry-row').first();
     expect(await major.getByRole('button', { name: "Buka jurusan Sipil d'Air" }).count()).toBe(1);
     expect(await major.locator('.bookmark-entry').count()).toBe(0);
   });
@@ -141,7 +141,7 @@ describe('the bookmark lists', () => {
     ];
     for (const [book, row, expected] of cases) {
       const screen = await openList(page, listOf(book));
-      expect(await shared(served.session!, screen.locator('ion-item.entry-row', { hasText: row }).locator('.share-entry'))).toBe(expected);
+      expect(await shared(served.session!, screen.locator('.entry-row', { hasText: row }).locator('.share-entry'))).toBe(expected);
       await back(page, screen);
     }
   });
@@ -171,7 +171,7 @@ describe('the bookmark lists', () => {
     await countries.locator('.bookmark-entry').first().click();
     expect(await dialog(page)).toMatchObject({ buttons: ['Simpan', 'Hapus Bookmark'], note: '' });
     await tapDialog(page, 'Hapus Bookmark');
-    await expect.poll(() => countries.locator('ion-item.entry-row').count()).toBe(0);
+    await expect.poll(() => countries.locator('.entry-row').count()).toBe(0);
     expect(await emptyText(countries)).toEqual(['Tidak ada negara yang di-bookmark']);
   });
 
@@ -213,13 +213,13 @@ describe('the bookmark lists', () => {
     const before = (await served.session!.toasts()).length;
     await tapDialog(page, 'Simpan');
     expect(await toastsAfter(served.session!, before)).toEqual([toast]);
-    await expect.poll(() => screen.locator('ion-item.entry-row').count()).toBe(count);
+    await expect.poll(() => screen.locator('.entry-row').count()).toBe(count);
   });
 
   it('a bookmarked major opens its card, where it is un-bookmarked; the list has dropped it on return', async () => {
     const page = await hubWith(browseDumps(BOOKMARKED));
     const list = await openList(page, listOf('pendidikan'));
-    const card = await openFrom(page, list.locator('ion-item.entry-row').first().locator('.open-entry'), 'tab3', 'page-pendidikan3');
+    const card = await openFrom(page, list.locator('.entry-row').first().locator('.open-entry'), 'tab3', 'page-pendidikan3');
     expect(await card.locator('.entry-card').innerText()).toContain("Sipil d'Air");
     // opened as an ordinary major: the card with its competences
     expect(await rowTexts(card)).toEqual(['Hidrologi', 'Irigasi']);
@@ -246,15 +246,15 @@ describe('the KBLI and KBJI bookmark lists', () => {
       'A Pertanian, Kehutanan dan Perikanan Catatan: seksi A', 'A 01 Pertanian Tanaman Catatan: golongan pokok',
       'A 011 Pertanian Tanaman Semusim Catatan: semusim', 'A 0111 Pertanian Serealia Catatan: serealia', 'A 01111 Pertanian Jagung Catatan: jagung',
     ]);
-    expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 2, 2, 2, 2]);
+    expect(await list.locator('.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('.badge').length))).toEqual([1, 2, 2, 2, 2]);
     expect(await list.locator('.share-entry, .bookmark-entry').count()).toBe(0);
 
     for (const [row, tag, badge] of [
       [0, 'page-kbli2', 'A'], [1, 'page-kbli3', '01'], [2, 'page-kbli4', '011'], [3, 'page-kbli5', '0111'], [4, 'page-kbli6', '01111'],
     ] as const) {
-      const card = await openFrom(page, list.locator('ion-item.entry-row').nth(row), 'tab3', tag);
+      const card = await openFrom(page, list.locator('.entry-row').nth(row), 'tab3', tag);
       expect(await title(card)).toBe('KBLI');
-      expect(await card.locator('.entry-card ion-badge').innerText()).toBe(badge);
+      expect(await card.locator('.entry-card .badge').innerText()).toBe(badge);
       if (tag !== 'page-kbli6') {
         await back(page, card);
         continue;
@@ -279,8 +279,8 @@ describe('the KBLI and KBJI bookmark lists', () => {
     const list = await openList(page, listOf('kbji'));
     expect(await title(list)).toBe('Daftar Bookmark KBJI');
     expect(await rowTexts(list)).toEqual(['1 Manajer Catatan: manajer', '11111 Anggota DPR Catatan: dpr']);
-    expect(await list.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('ion-badge').length))).toEqual([1, 1]);
-    const card = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'DPR' }), 'tab3', 'page-kbli6');
+    expect(await list.locator('.entry-row').evaluateAll((items) => items.map((i) => i.querySelectorAll('.badge').length))).toEqual([1, 1]);
+    const card = await openFrom(page, list.locator('.entry-row', { hasText: 'DPR' }), 'tab3', 'page-kbli6');
     expect(await title(card)).toBe('KBJI');
     expect(await shared(served.session!, card.locator('.share-entry'))).toBe('KBJI: \r\n11111. Anggota DPR\r\n \r\nDPR.');
     await back(page, card);
@@ -290,7 +290,7 @@ describe('the KBLI and KBJI bookmark lists', () => {
     await page.locator('ion-tab-button[tab="tab1"]').click();
     await reread('kbji', () => page.locator('ion-tab-button[tab="tab3"]').click());
     await showScreen(page, list, 'the KBJI bookmark list, empty');
-    await expect.poll(() => list.locator('ion-item.entry-row').count()).toBe(0);
+    await expect.poll(() => list.locator('.entry-row').count()).toBe(0);
     expect(await emptyText(list)).toEqual(['Tidak ada KBJI yang di-bookmark']);
     expect(await title(list)).toBe('Daftar Bookmark KBJI');
   });
@@ -313,7 +313,7 @@ const NOTED = withBookmarks(BROWSE_ROWS, {
 
 /** The note line of the row holding this text, as drawn: its text, any elements in it, the lines shown, and whether more is hidden; null when there is none. */
 function noteOf(screen: Locator, rowText: string) {
-  return screen.locator('ion-item.entry-row', { hasText: rowText }).evaluate((item) => {
+  return screen.locator('.entry-row', { hasText: rowText }).evaluate((item) => {
     const note = item.querySelector<HTMLElement>('.entry-note-text');
     if (!item.querySelector('.entry-note')) return null;
     if (!note) return { text: '', elements: 0, lines: 0, more: false };
@@ -343,7 +343,7 @@ describe('notes in the bookmark lists', () => {
       const screen = await openList(page, listOf(book));
       expect(await noteOf(screen, noted), book).toEqual({ text: LONG_NOTE, elements: 0, lines: 2, more: true });
       expect(await noteOf(screen, plain), book).toBeNull();
-      const spoken = await screen.locator('ion-item.entry-row', { hasText: noted }).ariaSnapshot();
+      const spoken = await screen.locator('.entry-row', { hasText: noted }).ariaSnapshot();
       expect(spoken, book).toContain('Catatan: Baris satu catatan');
       expect(spoken, book).toContain('Baris tiga <img');
       await back(page, screen);
@@ -356,7 +356,7 @@ describe('notes in the bookmark lists', () => {
     const cases: [CodeBook, string][] = [['negara', 'Indonesia'], ['pelatihan', 'Mobil']];
     for (const [book, row] of cases) {
       const screen = await openList(page, listOf(book));
-      const entry = screen.locator('ion-item.entry-row', { hasText: row });
+      const entry = screen.locator('.entry-row', { hasText: row });
       await entry.locator('.bookmark-entry').click();
       await dialog(page);
       await page.locator('ion-alert textarea').fill("baru 'sekali'\nbaris dua");
@@ -372,7 +372,7 @@ describe('notes in the bookmark lists', () => {
     }
 
     const regions = await openList(page, listOf('kabupaten'));
-    await regions.locator('ion-item.entry-row', { hasText: 'Simeulue' }).locator('.bookmark-entry').click();
+    await regions.locator('.entry-row', { hasText: 'Simeulue' }).locator('.bookmark-entry').click();
     await dialog(page);
     await sqlRun(page, "CREATE TRIGGER gagal BEFORE UPDATE ON kabupaten BEGIN SELECT RAISE(ABORT, 'penyimpanan gagal'); END");
     await page.locator('ion-alert textarea').fill('tidak tersimpan');
@@ -385,7 +385,7 @@ describe('notes in the bookmark lists', () => {
   it('a KBLI note changed on the entry\'s card shows in the list on return', async () => {
     const page = await hubWith(browseDumps(NOTED));
     const list = await openList(page, listOf('kbli'));
-    const card = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'Pertanian Gandum' }), 'tab3', 'page-kbli6');
+    const card = await openFrom(page, list.locator('.entry-row', { hasText: 'Pertanian Gandum' }), 'tab3', 'page-kbli6');
     await card.locator('.bookmark-entry').click();
     await dialog(page);
     await page.locator('ion-alert textarea').fill('gandum <em>impor</em>');
@@ -447,7 +447,7 @@ describe('a tap on a code badge', () => {
     // the rows of the KBLI list open as a whole: a badge inside would be a control within a control
     const kbli = await openList(page, listOf('kbli'));
     expect(await kbli.locator('.copy-code').count()).toBe(0);
-    const card = await openFrom(page, kbli.locator('ion-item.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
+    const card = await openFrom(page, kbli.locator('.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
     before = (await served.session!.toasts()).length;
     await card.locator('.entry-card').getByRole('button', { name: 'Salin kode 01111', exact: true }).click();
     expect(await toastsAfter(served.session!, before)).toEqual(['Kode 01111 disalin']);

@@ -28,7 +28,7 @@ async function open(page: Page, row: Locator, tag: string): Promise<Locator> {
   return screen;
 }
 
-function rowTexts(screen: Locator, selector = 'ion-item.entry-row'): Promise<string[]> {
+function rowTexts(screen: Locator, selector = '.entry-row'): Promise<string[]> {
   return screen.locator(selector).evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
@@ -126,24 +126,24 @@ describe('KBLI and KBJI', () => {
     expect(await rowTexts(kbli0)).toEqual(['A Pertanian, Kehutanan dan Perikanan', 'B Pertambangan dan Penggalian']);
     expect(await kbli0.locator('.empty-data').count()).toBe(0);
 
-    const kbli2 = await open(page, kbli0.locator('ion-item.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
-    expect(await kbli2.locator('.entry-card ion-badge').innerText()).toBe('A');
-    expect(await kbli2.locator('.entry-card ion-label').innerText()).toBe('Pertanian, Kehutanan dan Perikanan');
+    const kbli2 = await open(page, kbli0.locator('.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
+    expect(await kbli2.locator('.entry-card .badge').innerText()).toBe('A');
+    expect(await kbli2.locator('.entry-card .row-label').innerText()).toBe('Pertanian, Kehutanan dan Perikanan');
     expect(await kbli2.locator('.entry-text').innerText()).toContain('Termasuk dalam kategori ini adalah:');
     // "02" carries its section code in lower case and is listed all the same
     expect(await rowTexts(kbli2)).toEqual(['01 Pertanian Tanaman', '02 Kehutanan']);
     await expect.poll(() => served.session!.logs.filter((l) => l.startsWith('Kode KBLI 2 ke-'))).toEqual(['Kode KBLI 2 ke-0: 01', 'Kode KBLI 2 ke-1: 02']);
 
     // section B's 011 and 0111 begin with the same digits and are not listed under A
-    const kbli3 = await open(page, kbli2.locator('ion-item.entry-row', { hasText: 'Pertanian Tanaman' }), 'page-kbli3');
+    const kbli3 = await open(page, kbli2.locator('.entry-row', { hasText: 'Pertanian Tanaman' }), 'page-kbli3');
     expect(await rowTexts(kbli3)).toEqual(['011 Pertanian Tanaman Semusim']);
-    const kbli4 = await open(page, kbli3.locator('ion-item.entry-row').first(), 'page-kbli4');
+    const kbli4 = await open(page, kbli3.locator('.entry-row').first(), 'page-kbli4');
     expect(await rowTexts(kbli4)).toEqual(['0111 Pertanian Serealia']);
-    const kbli5 = await open(page, kbli4.locator('ion-item.entry-row').first(), 'page-kbli5');
+    const kbli5 = await open(page, kbli4.locator('.entry-row').first(), 'page-kbli5');
     expect(await rowTexts(kbli5)).toEqual(['01111 Pertanian Jagung', '01112 Pertanian Gandum']);
-    const kbli6 = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Gandum' }), 'page-kbli6');
+    const kbli6 = await open(page, kbli5.locator('.entry-row', { hasText: 'Gandum' }), 'page-kbli6');
     expect(await title(kbli6)).toBe('KBLI');
-    expect(await kbli6.locator('.entry-card ion-badge').innerText()).toBe('01112');
+    expect(await kbli6.locator('.entry-card .badge').innerText()).toBe('01112');
     expect(await kbli6.locator('.entry-text').innerText()).not.toContain('Termasuk dalam kategori ini adalah:');
     expect(await kbli6.locator('.entries').count()).toBe(0);
   });
@@ -152,9 +152,9 @@ describe('KBLI and KBJI', () => {
     const page = await readingMenu();
     const kbji0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBJI' }), 'page-kbli0');
     expect(await rowTexts(kbji0)).toEqual(['1 Manajer']);
-    let screen = await open(page, kbji0.locator('ion-item.entry-row').first(), 'page-kbli2');
+    let screen = await open(page, kbji0.locator('.entry-row').first(), 'page-kbli2');
     for (const tag of ['page-kbli3', 'page-kbli4', 'page-kbli5', 'page-kbli6']) {
-      screen = await open(page, screen.locator('ion-item.entry-row').first(), tag);
+      screen = await open(page, screen.locator('.entry-row').first(), tag);
       expect(await title(screen)).toBe('KBJI');
     }
     expect(await shared(page, screen.locator('.share-entry'))).toBe('KBJI: \r\n11111. Anggota DPR\r\n \r\nDPR.');
@@ -173,10 +173,10 @@ describe('KBLI and KBJI', () => {
   it('bookmarks with a note kept exactly, shows it on the card, and colours the icon on every return', async () => {
     const page = await readingMenu();
     let screen = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
-    for (const tag of ['page-kbli2', 'page-kbli3', 'page-kbli4', 'page-kbli5']) screen = await open(page, screen.locator('ion-item.entry-row').first(), tag);
+    for (const tag of ['page-kbli2', 'page-kbli3', 'page-kbli4', 'page-kbli5']) screen = await open(page, screen.locator('.entry-row').first(), tag);
     const kbli5 = screen;
     // 01111 is stored with bookmark as the text "1"
-    const kbli6 = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
+    const kbli6 = await open(page, kbli5.locator('.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
     await expect.poll(() => iconColour(kbli6.locator('.bookmark-entry'))).toBe('primary');
     expect(await kbli6.locator('.catatan').innerText()).toBe('sudah ada');
 
@@ -198,7 +198,7 @@ describe('KBLI and KBJI', () => {
     expect((await dialog(page)).buttons).toEqual(['Simpan', 'Batal']);
     await tapDialogButton(page, 'Simpan');
     await expect.poll(() => iconColour(kbli5.locator('.bookmark-entry'))).toBe('primary');
-    const again = await open(page, kbli5.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
+    const again = await open(page, kbli5.locator('.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
     await expect.poll(() => iconColour(again.locator('.bookmark-entry'))).toBe('primary');
     await back(page, again);
     await expect.poll(() => iconColour(kbli5.locator('.bookmark-entry'))).toBe('primary');
@@ -208,8 +208,8 @@ describe('KBLI and KBJI', () => {
   it('"Hapus Bookmark" clears the note and the colour; "Batal" changes nothing', async () => {
     const page = await readingMenu();
     let screen = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
-    for (const tag of ['page-kbli2', 'page-kbli3', 'page-kbli4', 'page-kbli5']) screen = await open(page, screen.locator('ion-item.entry-row').first(), tag);
-    const kbli6 = await open(page, screen.locator('ion-item.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
+    for (const tag of ['page-kbli2', 'page-kbli3', 'page-kbli4', 'page-kbli5']) screen = await open(page, screen.locator('.entry-row').first(), tag);
+    const kbli6 = await open(page, screen.locator('.entry-row', { hasText: 'Jagung' }), 'page-kbli6');
     await expect.poll(() => iconColour(kbli6.locator('.bookmark-entry'))).toBe('primary');
     await kbli6.locator('.bookmark-entry').click();
     await dialog(page);
@@ -262,7 +262,7 @@ describe('a justified description', () => {
     const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, kbli }));
     await page.setViewportSize({ width: 360, height: 740 });
     const kbli0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
-    const card = await open(page, kbli0.locator('ion-item.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
+    const card = await open(page, kbli0.locator('.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
     const paragraph = card.locator('.entry-text p.deskripsi');
     expect(await paragraph.innerText()).toBe(description);
     expect(await paragraph.evaluate((p) => p.closest('[lang]')!.getAttribute('lang'))).toBe('id');
@@ -280,22 +280,22 @@ describe('education codes', () => {
     const levels = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pendidikan' }), 'page-pendidikan0');
     expect(await rowTexts(levels)).toEqual(['SMA', "D'IV"]);
 
-    const sma = await open(page, levels.locator('ion-item.entry-row', { hasText: 'SMA' }), 'page-pendidikan1');
+    const sma = await open(page, levels.locator('.entry-row', { hasText: 'SMA' }), 'page-pendidikan1');
     expect(await rowTexts(sma)).toEqual(['Ilmu Alam', '0401 Paket C']);
     await back(page, sma);
-    const div = await open(page, levels.locator('ion-item.entry-row', { hasText: "D'IV" }), 'page-pendidikan1');
+    const div = await open(page, levels.locator('.entry-row', { hasText: "D'IV" }), 'page-pendidikan1');
     expect(await rowTexts(div)).toEqual(["Teknik 'Sipil'", 'Arsitektur']);
 
-    const groups = await open(page, div.locator('ion-item.entry-row', { hasText: 'Teknik' }), 'page-pendidikan2');
+    const groups = await open(page, div.locator('.entry-row', { hasText: 'Teknik' }), 'page-pendidikan2');
     expect(await rowTexts(groups)).toEqual(["501 Sipil d'Air", '0501 Profesi Insinyur', "Lainnya d'Sipil"]);
     await back(page, groups);
     // the coded major-level entries belong to the whole education level
-    const other = await open(page, div.locator('ion-item.entry-row', { hasText: 'Arsitektur' }), 'page-pendidikan2');
+    const other = await open(page, div.locator('.entry-row', { hasText: 'Arsitektur' }), 'page-pendidikan2');
     expect(await rowTexts(other)).toEqual(['0501 Profesi Insinyur']);
     await back(page, other);
 
-    const again = await open(page, div.locator('ion-item.entry-row', { hasText: 'Teknik' }), 'page-pendidikan2');
-    const major = await open(page, again.locator('ion-item.entry-row', { hasText: "Sipil d'Air" }), 'page-pendidikan3');
+    const again = await open(page, div.locator('.entry-row', { hasText: 'Teknik' }), 'page-pendidikan2');
+    const major = await open(page, again.locator('.entry-row', { hasText: "Sipil d'Air" }), 'page-pendidikan3');
     expect(await major.locator('.entry-card').innerText()).toContain("Sipil d'Air");
     expect(await rowTexts(major)).toEqual(['Hidrologi', 'Irigasi']);
     expect(await shared(page, major.locator('.share-entry'))).toBe(
@@ -303,11 +303,11 @@ describe('education codes', () => {
     );
     await back(page, major);
 
-    const lainnya = await open(page, again.locator('ion-item.entry-row', { hasText: "Lainnya d'Sipil" }), 'page-pendidikan3');
+    const lainnya = await open(page, again.locator('.entry-row', { hasText: "Lainnya d'Sipil" }), 'page-pendidikan3');
     expect(await rowTexts(lainnya)).toEqual(['701 Struktur', '702 Geoteknik']);
     expect(await lainnya.locator('.entry-card').count()).toBe(0);
-    expect(await shared(page, lainnya.locator('ion-item', { hasText: 'Geoteknik' }).locator('.share-entry'))).toBe('Kode Pendidikan: \r\n702. Geoteknik');
-    const geoteknik = lainnya.locator('ion-item', { hasText: 'Geoteknik' }).locator('.bookmark-entry');
+    expect(await shared(page, lainnya.locator('.entry-row', { hasText: 'Geoteknik' }).locator('.share-entry'))).toBe('Kode Pendidikan: \r\n702. Geoteknik');
+    const geoteknik = lainnya.locator('.entry-row', { hasText: 'Geoteknik' }).locator('.bookmark-entry');
     await expect.poll(() => iconColour(geoteknik)).toBe('secondary');
     await geoteknik.click();
     await dialog(page);
@@ -321,9 +321,9 @@ describe('education codes', () => {
   it('a major without competences shows its own competence and shares it', async () => {
     const page = await readingMenu();
     const levels = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pendidikan' }), 'page-pendidikan0');
-    const sma = await open(page, levels.locator('ion-item.entry-row', { hasText: 'SMA' }), 'page-pendidikan1');
-    const alam = await open(page, sma.locator('ion-item.entry-row', { hasText: 'Ilmu Alam' }), 'page-pendidikan2');
-    const ipa = await open(page, alam.locator('ion-item.entry-row', { hasText: 'IPA' }), 'page-pendidikan3');
+    const sma = await open(page, levels.locator('.entry-row', { hasText: 'SMA' }), 'page-pendidikan1');
+    const alam = await open(page, sma.locator('.entry-row', { hasText: 'Ilmu Alam' }), 'page-pendidikan2');
+    const ipa = await open(page, alam.locator('.entry-row', { hasText: 'IPA' }), 'page-pendidikan3');
     await expect.poll(() => rowTexts(ipa)).toEqual(['IPA Umum']);
     expect(await ipa.locator('.entry-heading').innerText()).toBe('Termasuk dalam jurusan ini adalah:');
     expect(await shared(page, ipa.locator('.share-entry'))).toBe('Kode Pendidikan: \r\n301. IPA\r\n \r\n Termasuk dalam jurusan ini adalah: \r\nIPA Umum\r\n');
@@ -335,21 +335,21 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     const page = await readingMenu();
     const fields = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pelatihan' }), 'page-pelatihan1');
     expect(await rowTexts(fields)).toEqual(["Otomotif 'Ringan'", 'Tata Boga']);
-    const oto = await open(page, fields.locator('ion-item.entry-row', { hasText: 'Otomotif' }), 'page-pelatihan2');
+    const oto = await open(page, fields.locator('.entry-row', { hasText: 'Otomotif' }), 'page-pelatihan2');
     expect(await rowTexts(oto)).toEqual(['OTO01 Mekanik Sepeda Motor', 'OTO02 Mekanik Mobil']);
-    expect(await shared(page, oto.locator('ion-item', { hasText: 'Mobil' }).locator('.share-entry'))).toBe('Kode Pelatihan: \r\nOTO02. Mekanik Mobil');
+    expect(await shared(page, oto.locator('.entry-row', { hasText: 'Mobil' }).locator('.share-entry'))).toBe('Kode Pelatihan: \r\nOTO02. Mekanik Mobil');
     await back(page, oto);
-    const boga = await open(page, fields.locator('ion-item.entry-row', { hasText: 'Tata Boga' }), 'page-pelatihan2');
-    expect(await boga.locator('ion-item').count()).toBe(0);
+    const boga = await open(page, fields.locator('.entry-row', { hasText: 'Tata Boga' }), 'page-pelatihan2');
+    expect(await boga.locator('.entry-row').count()).toBe(0);
   });
 
   it('lists provinces and, behind each arrow, its regencies: never the province row, whatever its regency code', async () => {
     const page = await readingMenu();
     const provinces = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Provinsi' }), 'page-provinsi');
     expect(await rowTexts(provinces)).toEqual(['11 Aceh', '12 Sumatera Utara', '13 Sumatera Barat', '14 Riau']);
-    expect(await shared(page, provinces.locator('ion-item', { hasText: 'Aceh' }).locator('.share-entry'))).toBe('Kode Provinsi: \r\n11. Aceh');
+    expect(await shared(page, provinces.locator('.entry-row', { hasText: 'Aceh' }).locator('.share-entry'))).toBe('Kode Provinsi: \r\n11. Aceh');
     // the name is no control: only the arrow opens the province
-    await provinces.locator('ion-item', { hasText: 'Aceh' }).locator('ion-label').click();
+    await provinces.locator('.entry-row', { hasText: 'Aceh' }).locator('.row-label').click();
     await page.waitForTimeout(300);
     expect(await page.locator('ion-tab[tab="tab2"] page-kab').count()).toBe(0);
 
@@ -359,13 +359,13 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
       ['Sumatera Barat', ['1301 Kabupaten Kepulauan Mentawai']],
       ['Riau', []],
     ] as const) {
-      const kab = await open(page, provinces.locator('ion-item', { hasText: province }).locator('.open-entry'), 'page-kab');
+      const kab = await open(page, provinces.locator('.entry-row', { hasText: province }).locator('.open-entry'), 'page-kab');
       expect(await title(kab)).toBe(`Kode Kabupaten di Provinsi ${province}`);
       expect(await rowTexts(kab)).toEqual(regencies);
       await back(page, kab);
     }
-    const aceh = await open(page, provinces.locator('ion-item', { hasText: 'Aceh' }).locator('.open-entry'), 'page-kab');
-    expect(await shared(page, aceh.locator('ion-item', { hasText: 'Simeulue' }).locator('.share-entry'))).toBe(
+    const aceh = await open(page, provinces.locator('.entry-row', { hasText: 'Aceh' }).locator('.open-entry'), 'page-kab');
+    expect(await shared(page, aceh.locator('.entry-row', { hasText: 'Simeulue' }).locator('.share-entry'))).toBe(
       'Kode Provinsi: \r\n11. Aceh\r\n \r\n Kode Kabupaten: \r\n1101. Kabupaten Simeulue',
     );
   });
@@ -374,10 +374,10 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     const page = await readingMenu();
     const countries = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'page-negara');
     expect(await rowTexts(countries)).toEqual(['360 Indonesia', "384 Pantai Gading (Côte d'Ivoire)"]);
-    expect(await shared(page, countries.locator('ion-item', { hasText: 'Pantai' }).locator('.share-entry'))).toBe(
+    expect(await shared(page, countries.locator('.entry-row', { hasText: 'Pantai' }).locator('.share-entry'))).toBe(
       "Kode Negara: \r\n384. Pantai Gading (Côte d'Ivoire)",
     );
-    const indonesia = countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry');
+    const indonesia = countries.locator('.entry-row', { hasText: 'Indonesia' }).locator('.bookmark-entry');
     await indonesia.click();
     await dialog(page);
     let before = (await served.session!.toasts()).length;
@@ -394,14 +394,14 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     await sqlRun(page, 'UPDATE negara SET bookmark = 1 WHERE id = 1');
     await page.locator('ion-tab-button[tab="tab1"]').click();
     await page.locator('ion-tab-button[tab="tab2"]').click();
-    await expect.poll(() => iconColour(countries.locator('ion-item', { hasText: 'Pantai' }).locator('.bookmark-entry'))).toBe('primary');
+    await expect.poll(() => iconColour(countries.locator('.entry-row', { hasText: 'Pantai' }).locator('.bookmark-entry'))).toBe('primary');
     await back(page, countries);
 
     const jobs = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Pekerjaan' }), 'page-pekerjaan');
     expect(await rowTexts(jobs)).toEqual(['02 Mengurus Rumah Tangga', '01 Belum/Tidak Bekerja']);
-    expect(await shared(page, jobs.locator('ion-item', { hasText: 'Belum' }).locator('.share-entry'))).toBe('Kode Pekerjaan: \r\n01. Belum/Tidak Bekerja');
+    expect(await shared(page, jobs.locator('.entry-row', { hasText: 'Belum' }).locator('.share-entry'))).toBe('Kode Pekerjaan: \r\n01. Belum/Tidak Bekerja');
     before = (await served.session!.toasts()).length;
-    await jobs.locator('ion-item', { hasText: 'Belum' }).locator('.bookmark-entry').click();
+    await jobs.locator('.entry-row', { hasText: 'Belum' }).locator('.bookmark-entry').click();
     await dialog(page);
     await tapDialogButton(page, 'Simpan');
     expect(await toastsAfter(before)).toEqual(['Pekerjaan ini berhasil dibookmark']);
@@ -412,13 +412,13 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     const groups = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Suku' }), 'page-suku');
     expect(await rowTexts(groups)).toEqual(['01 Aceh', '02 Batak']);
     expect(await groups.locator('.share-entry, .bookmark-entry').count()).toBe(0);
-    const aceh = await open(page, groups.locator('ion-item.entry-row', { hasText: 'Aceh' }), 'page-suku1');
+    const aceh = await open(page, groups.locator('.entry-row', { hasText: 'Aceh' }), 'page-suku1');
     expect(await title(aceh)).toBe('Kode Suku');
     expect(await rowTexts(aceh)).toEqual(['0101 Alas', '0102 Gayo']);
-    expect(await shared(page, aceh.locator('ion-item', { hasText: 'Gayo' }).locator('.share-entry'))).toBe('Kode Suku: \r\n0102. Gayo');
+    expect(await shared(page, aceh.locator('.entry-row', { hasText: 'Gayo' }).locator('.share-entry'))).toBe('Kode Suku: \r\n0102. Gayo');
     await back(page, aceh);
-    const batak = await open(page, groups.locator('ion-item.entry-row', { hasText: 'Batak' }), 'page-suku1');
-    expect(await batak.locator('ion-item').count()).toBe(0);
+    const batak = await open(page, groups.locator('.entry-row', { hasText: 'Batak' }), 'page-suku1');
+    expect(await batak.locator('.entry-row').count()).toBe(0);
   });
 });
 
@@ -427,13 +427,13 @@ describe('a long list', () => {
     const countries = Array.from({ length: 300 }, (_, i) => [i + 1, String(i + 1).padStart(3, '0'), `Negeri ${i + 1}`, 0, '']);
     const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, negara: countries }));
     const list = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'page-negara');
-    const drawn = await list.locator('ion-item.entry-row').count();
+    const drawn = await list.locator('.entry-row').count();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(100);
     expect((await rowTexts(list)).slice(0, 3)).toEqual(['001 Negeri 1', '002 Negeri 2', '003 Negeri 3']);
 
     await list.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-    const last = list.locator('ion-item.entry-row', { hasText: 'Negeri 300' });
+    const last = list.locator('.entry-row', { hasText: 'Negeri 300' });
     await last.waitFor();
     const texts = await rowTexts(list);
     expect(texts.at(-1)).toBe('300 Negeri 300');
@@ -476,7 +476,7 @@ describe('a write that fails', () => {
     const before = await rows(page, table);
     let screen = await open(page, page.locator('page-baca ion-item', { hasText: path[0] }), 'page-' + ({ kbli: 'kbli0', negara: 'negara', kabupaten: 'provinsi', suku: 'suku' } as Record<string, string>)[table]);
     if (path[1]) {
-      const row = screen.locator('ion-item.entry-row', { hasText: path[1] });
+      const row = screen.locator('.entry-row', { hasText: path[1] });
       screen = await open(page, tag === 'page-kab' ? row.locator('.open-entry') : row, tag);
     }
     const control = screen.locator('.bookmark-entry').first();

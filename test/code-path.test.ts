@@ -22,12 +22,12 @@ describe('the path of codes', () => {
 
     const menu = await readingMenuShown(page);
     const sections = await openFrom(page, menu.locator('ion-item').first(), 'tab2', 'page-kbli0');
-    const section = await openFrom(page, sections.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli2');
+    const section = await openFrom(page, sections.locator('.entry-row').first(), 'tab2', 'page-kbli2');
     // the first card has nothing above it
     expect(await section.locator('nav.code-path').count()).toBe(0);
-    const division = await openFrom(page, section.locator('ion-item.entry-row', { hasText: 'Pertanian Tanaman' }), 'tab2', 'page-kbli3');
-    const group = await openFrom(page, division.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli4');
-    const klass = await openFrom(page, group.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli5');
+    const division = await openFrom(page, section.locator('.entry-row', { hasText: 'Pertanian Tanaman' }), 'tab2', 'page-kbli3');
+    const group = await openFrom(page, division.locator('.entry-row').first(), 'tab2', 'page-kbli4');
+    const klass = await openFrom(page, group.locator('.entry-row').first(), 'tab2', 'page-kbli5');
     await expect.poll(() => path(klass)).toEqual(['A', '01', '011', '[0111]']);
     expect(await klass.getByRole('navigation', { name: 'Jalur kode KBLI' }).count()).toBe(1);
 
@@ -52,7 +52,7 @@ describe('the path of codes', () => {
     const input = search.locator('ion-input.search-all-keyword input');
     await input.pressSequentially('jagung pipil');
     await expect.poll(() => search.getAttribute('data-shown-keyword')).toBe('jagung pipil');
-    await search.locator('ion-item.search-hit', { hasText: 'Pertanian Jagung' }).first().getByRole('button', { name: 'Buka' }).click();
+    await search.locator('.search-hit', { hasText: 'Pertanian Jagung' }).first().getByRole('button', { name: 'Buka' }).click();
     const card = onSearchTab(page, 'page-kbli6');
     await showScreen(page, card, 'a five-digit card opened from the search, with its path');
     await expect.poll(() => path(card)).toEqual(['A', '01', '011', '0111', '[01111]']);
@@ -62,7 +62,7 @@ describe('the path of codes', () => {
     const group = onSearchTab(page, 'page-kbli4');
     await showScreen(page, group, 'the group above, opened from the path');
     await expect.poll(() => path(group)).toEqual(['A', '01', '[011]']);
-    expect(await group.locator('ion-item.entry-row').allInnerTexts()).toEqual([expect.stringContaining('Pertanian Serealia')]);
+    expect(await group.locator('.entry-row').allInnerTexts()).toEqual([expect.stringContaining('Pertanian Serealia')]);
     await page.goBack();
     await group.waitFor({ state: 'detached' });
     await atRest(page);
@@ -71,7 +71,7 @@ describe('the path of codes', () => {
     // a bookmarked entry opened from its list (01111 is bookmarked in the fixture)
     await bookmarkHub(page);
     const list = await openList(page, listOf('kbli'));
-    const bookmarked = await openFrom(page, list.locator('ion-item.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
+    const bookmarked = await openFrom(page, list.locator('.entry-row', { hasText: 'Pertanian Jagung' }), 'tab3', 'page-kbli6');
     await expect.poll(() => path(bookmarked)).toEqual(['A', '01', '011', '0111', '[01111]']);
   });
 });

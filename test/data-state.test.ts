@@ -52,7 +52,7 @@ describe('after the first sync', () => {
     await menu.locator('ion-item', { hasText: 'KBLI' }).first().click();
     const kbli0 = page.locator('ion-tab[tab="tab2"] page-kbli0');
     await showScreen(page, kbli0, 'KBLI after the first sync');
-    await expect.poll(() => kbli0.locator('ion-item.entry-row').count()).toBeGreaterThan(0);
+    await expect.poll(() => kbli0.locator('.entry-row').count()).toBeGreaterThan(0);
 
     // the bookmark hub lost its footer as well
     await tab(page, 'tab3').click();

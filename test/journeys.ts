@@ -84,7 +84,7 @@ export async function bookmarkFiveDigitCard(page: EnginePage): Promise<string[]>
   await page.tap('page-baca ion-item', 'KBLI');
   for (const [tag, text] of [['page-kbli0', 'Pertanian, Kehutanan'], ['page-kbli2', 'Pertanian Tanaman'], ['page-kbli3', 'Semusim'], ['page-kbli4', 'Serealia'], ['page-kbli5', 'Pertanian Jagung']]) {
     await shown(page, tag);
-    await page.tap(`${tag}:not(.ion-page-hidden) ion-item.entry-row`, text);
+    await page.tap(`${tag}:not(.ion-page-hidden) .entry-row`, text);
   }
   await shown(page, 'page-kbli6');
   const before = await toastCount(page);
@@ -107,8 +107,8 @@ export async function searchKbli(page: EnginePage): Promise<string[]> {
   await page.tap('page-cari ion-input.search-keyword input');
   await page.type('jagung');
   await page.tap('page-cari ion-button.search-run');
-  await page.until(() => document.querySelector('page-cari ion-card.result-card ion-item.entry-row'), undefined, 'the results');
-  return page.run(() => [...document.querySelectorAll('page-cari ion-card.result-card ion-item.entry-row')].map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  await page.until(() => document.querySelector('page-cari ion-card.result-card .entry-row'), undefined, 'the results');
+  return page.run(() => [...document.querySelectorAll('page-cari ion-card.result-card .entry-row')].map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
 /** The search over all books from the search tab's header, a typo in each word: the hits as read. */
@@ -118,7 +118,7 @@ export async function searchAllBooks(page: EnginePage): Promise<string[]> {
   await page.tap('page-cari-semua ion-input.search-all-keyword input');
   await page.type('pertanain jagng');
   await page.until(() => document.querySelector('page-cari-semua')?.getAttribute('data-shown-keyword') === 'pertanain jagng', undefined, 'the hits');
-  return page.run(() => [...document.querySelectorAll('page-cari-semua ion-item.search-hit')].map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  return page.run(() => [...document.querySelectorAll('page-cari-semua .search-hit')].map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
 /** The matching tab: KBLI 01111 matched to KBJI 11111 in the two-step editor; the toast. */

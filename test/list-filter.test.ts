@@ -10,7 +10,7 @@ import { openFrom } from './bookmark-driver';
 
 const served = servedNothing();
 
-const rowTexts = (screen: Locator) => screen.locator('ion-item.entry-row').evaluateAll((items) =>
+const rowTexts = (screen: Locator) => screen.locator('.entry-row').evaluateAll((items) =>
   items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 async function narrow(page: Page, screen: Locator, text: string): Promise<string[]> {
@@ -68,7 +68,7 @@ describe('the filter above a long list', () => {
     await jobs.waitFor({ state: 'detached' });
 
     const provinces = await openFrom(page, menu.locator('ion-item', { hasText: 'Kode Provinsi' }), 'tab2', 'page-provinsi');
-    const aceh = await openFrom(page, provinces.locator('ion-item', { hasText: 'Aceh' }).first().locator('.open-entry'), 'tab2', 'page-kab');
+    const aceh = await openFrom(page, provinces.locator('.entry-row', { hasText: 'Aceh' }).first().locator('.open-entry'), 'tab2', 'page-kab');
     expect(await narrow(page, aceh, 'kota')).toEqual(['1171 Kota Banda Aceh']);
     expect(await narrow(page, aceh, '1101')).toEqual(['1101 Kabupaten Simeulue']);
     // a code as it is written, with a dot

@@ -21,7 +21,7 @@ describe('a very long code', () => {
     await outcome(page, 'pekerjaan');
     await showScreen(page, searchScreen(page), 'search results with a very long code');
     const row = resultRow(page, 'Mengurus Rumah Tangga');
-    expect(await row.locator('ion-badge.code').innerText()).toBe(LONG_CODE);
+    expect(await row.locator('.badge.code').innerText()).toBe(LONG_CODE);
     for (const size of ['', '200%']) {
       await page.evaluate((s) => document.documentElement.style.setProperty('font-size', s), size);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

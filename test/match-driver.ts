@@ -44,7 +44,7 @@ export interface Group {
 /** The groups of a match list as a user reads them. */
 export function groups(list: Locator): Promise<Group[]> {
   return list.locator('.match-group').evaluateAll((groupElements) => groupElements.map((group) => {
-    const texts = (item: Element) => [...item.querySelectorAll('ion-badge, ion-label')].map((e) => (e as HTMLElement).innerText.trim());
+    const texts = (item: Element) => [...item.querySelectorAll('.badge, ion-label')].map((e) => (e as HTMLElement).innerText.trim());
     const header = group.querySelector('ion-item-divider')!;
     return {
       header: texts(header),
@@ -65,7 +65,7 @@ export async function toggleAll(page: Page, list: Locator): Promise<void> {
 /** The search step's result rows: badges and title, and the tick. */
 export function results(step: Locator): Promise<{ text: string[]; ticked: boolean }[]> {
   return step.locator('ion-item.result-row').evaluateAll((rows) => rows.map((row) => ({
-    text: [...row.querySelectorAll('ion-badge, ion-label')].map((e) => (e as HTMLElement).innerText.trim()),
+    text: [...row.querySelectorAll('.badge, ion-label')].map((e) => (e as HTMLElement).innerText.trim()),
     ticked: row.querySelector('ion-checkbox')!.checked,
   })));
 }

@@ -12,7 +12,7 @@ const fixture = servedFixture();
 
 /** The result row whose code badge reads exactly `kode`. */
 const resultWithCode = (step: Locator, kode: string) =>
-  step.locator('ion-item.result-row').filter({ has: step.page().locator('ion-badge.code', { hasText: new RegExp(`^${kode}$`) }) });
+  step.locator('ion-item.result-row').filter({ has: step.page().locator('.badge.code', { hasText: new RegExp(`^${kode}$`) }) });
 
 /** Matches, through the editor, the entry found by a keyword to the entries of the other code book found by another. */
 async function match(page: Page, direction: string, first: [keyword: string, kode: string], others: [keyword: string, kodes: string[]]): Promise<void> {

@@ -124,7 +124,7 @@ describe('the match list', () => {
     // the arrow of the listed level-3 entry: its card, titled KBLI; back, every group is closed again
     const kbli4 = await openOnMatchTab(page, list.locator('.match-group').nth(1).locator('ion-item-divider .open-entry'), 'page-kbli4');
     expect(await title(kbli4)).toBe('KBLI');
-    expect(await kbli4.locator('.entry-card ion-badge').innerText()).toBe('011');
+    expect(await kbli4.locator('.entry-card .badge').innerText()).toBe('011');
     await back(page, kbli4);
     await expect.poll(async () => (await groups(list)).map((g) => g.open)).toEqual([false, false]);
 
@@ -132,7 +132,7 @@ describe('the match list', () => {
     await list.locator('.toggle-group').nth(1).click();
     const kbji5 = await openOnMatchTab(page, list.locator('ion-item.matched-row', { hasText: 'Anggota Dewan' }).locator('.open-entry'), 'page-kbli5');
     expect(await title(kbji5)).toBe('KBJI');
-    expect(await kbji5.locator('.entry-card ion-badge').innerText()).toBe('1111');
+    expect(await kbji5.locator('.entry-card .badge').innerText()).toBe('1111');
   });
 
   it('"KBLI ke KBJI" groups the KBJI entries with their KBLI pieces: KBJI headers without kategori, KBLI rows with it below a section', async () => {
@@ -150,7 +150,7 @@ describe('the match list', () => {
     ]);
     const kbli3 = await openOnMatchTab(page, list.locator('ion-item.matched-row', { hasText: 'Pertanian Tanaman' }).first().locator('.open-entry'), 'page-kbli3');
     expect(await title(kbli3)).toBe('KBLI');
-    expect(await kbli3.locator('.entry-card ion-badge').innerText()).toBe('01');
+    expect(await kbli3.locator('.entry-card .badge').innerText()).toBe('01');
   });
 
   it('takes a match back on both sides after confirming; "Batal" keeps it; a missing piece can be removed too', async () => {

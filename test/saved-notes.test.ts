@@ -194,7 +194,7 @@ describe('"Catatan tersimpan"', () => {
     await tapDialog(page, 'Hapus Bookmark');
     // the list behaves as before: the entry leaves it, with the same toast
     expect(await toastsAfter(session, toasts)).toEqual(['Negara ini berhasil dihapus bookmarknya']);
-    await expect.poll(() => countries.locator('ion-item.entry-row').count()).toBe(0);
+    await expect.poll(() => countries.locator('.entry-row').count()).toBe(0);
     expect((await rows(page, 'negara', byId('id', 2)))[0]).toMatchObject({ bookmark: 0, catatan: '' });
     await back(page, countries);
 

@@ -42,9 +42,9 @@ async function type(page: Page, screen: Locator, keyword: string): Promise<void>
 }
 
 const hitTexts = (screen: Locator) =>
-  screen.locator('ion-item.search-hit').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  screen.locator('.search-hit').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 const status = (screen: Locator) => screen.locator('.search-status').innerText();
-const hit = (screen: Locator, text: string) => screen.locator('ion-item.search-hit', { hasText: text }).first();
+const hit = (screen: Locator, text: string) => screen.locator('.search-hit', { hasText: text }).first();
 
 describe('searching all code books at once', () => {
   it('is reached from the search tab, searches as the user types, forgives a typo and marks what matched', async () => {
@@ -133,7 +133,7 @@ describe('searching all code books at once', () => {
     expect(await lines()).toBe(1);
     const firstHitInView = () => page.evaluate(() => {
       const content = document.querySelector('page-cari-semua ion-content')!.getBoundingClientRect();
-      const hit = document.querySelector('page-cari-semua ion-item.search-hit')!.getBoundingClientRect();
+      const hit = document.querySelector('page-cari-semua .search-hit')!.getBoundingClientRect();
       return hit.top >= content.top && hit.bottom <= content.bottom;
     });
     expect(await firstHitInView()).toBe(true);
@@ -148,7 +148,7 @@ describe('searching all code books at once', () => {
     await type(page, screen, 'roti');
     expect(await status(screen)).toContain('150 hasil');
     expect(await screen.locator('lit-virtualizer').count()).toBe(1);
-    expect(await screen.locator('ion-item.search-hit').count()).toBeLessThan(60);
+    expect(await screen.locator('.search-hit').count()).toBeLessThan(60);
   });
 
   it('says why a pasted keyword too long or holding a control character is not searched, as the search tab does', async () => {
@@ -159,7 +159,7 @@ describe('searching all code books at once', () => {
       await input.fill(pasted);
       await input.press('Enter');
       await expect.poll(() => status(screen)).toContain(header);
-      expect(await screen.locator('ion-item.search-hit').count()).toBe(0);
+      expect(await screen.locator('.search-hit').count()).toBe(0);
     }
     await type(page, screen, 'jagung');
     expect(await status(screen)).not.toContain('Kata kunci');

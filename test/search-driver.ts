@@ -91,12 +91,12 @@ export async function outcome(page: Page, card: string | 'not found'): Promise<v
 
 /** The rows of the result card, as read: badges and texts in order. */
 export function resultTexts(page: Page): Promise<string[]> {
-  return searchScreen(page).locator('ion-card.result-card ion-item.entry-row').evaluateAll((items) =>
+  return searchScreen(page).locator('ion-card.result-card .entry-row').evaluateAll((items) =>
     items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 }
 
 /** A result row by its text. */
-export const resultRow = (page: Page, text: string) => searchScreen(page).locator('ion-card.result-card ion-item.entry-row', { hasText: text });
+export const resultRow = (page: Page, text: string) => searchScreen(page).locator('ion-card.result-card .entry-row', { hasText: text });
 
 /** The topmost open alert: its title, message and buttons. */
 export async function alertShown(page: Page): Promise<{ header: string; message: string; buttons: string[] }> {

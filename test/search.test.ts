@@ -35,7 +35,7 @@ const CATEGORY_LABELS = [
 const title = (screen: Locator) => screen.locator('ion-title').innerText();
 const iconColour = (control: Locator) => control.locator('row-icon').getAttribute('color');
 const rowTexts = (screen: Locator) =>
-  screen.locator('ion-item.entry-row').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  screen.locator('.entry-row').evaluateAll((items) => items.map((i) => (i as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 /** Taps a control and waits for the screen it pushes onto the "Cari" tab, at rest and checked. */
 async function open(page: Page, control: Locator, tag: string): Promise<Locator> {
@@ -322,14 +322,14 @@ describe('result rows', () => {
       'A 0111 Pertanian Serealia', 'A 01111 Pertanian Jagung', 'A 01112 Pertanian Gandum',
     ]);
     // a section shows only its code
-    expect(await resultRow(page, 'Perikanan').locator('ion-badge').count()).toBe(1);
+    expect(await resultRow(page, 'Perikanan').locator('.badge').count()).toBe(1);
 
     // the select turned to KBJI meanwhile: the rows still open in KBLI
     await choose(page, 'KBJI');
     const checks = dataChecks(served.session!);
     const kbli6 = await open(page, resultRow(page, 'Pertanian Jagung'), 'page-kbli6');
     expect(await title(kbli6)).toBe('KBLI');
-    expect(await kbli6.locator('.entry-card ion-badge').innerText()).toBe('01111');
+    expect(await kbli6.locator('.entry-card .badge').innerText()).toBe('01111');
     expect(await kbli6.locator('.catatan').innerText()).toBe('sudah ada');
     await back(page, kbli6);
     // coming back runs the data check again, never the search
@@ -429,11 +429,11 @@ describe('result rows', () => {
     await page.locator('page-baca ion-item', { hasText: 'Kode Negara' }).click();
     const countries = page.locator('ion-tab[tab="tab2"] page-negara');
     await showScreen(page, countries, 'page-negara');
-    await expect.poll(() => iconColour(countries.locator('ion-item', { hasText: 'Malaysia' }).locator('.bookmark-entry'))).toBe('primary');
+    await expect.poll(() => iconColour(countries.locator('.entry-row', { hasText: 'Malaysia' }).locator('.bookmark-entry'))).toBe('primary');
 
     // bookmarked on the browsing screen: the search's row keeps its colour, its dialog shows the second form
     const savesBefore = (await served.session!.toasts()).length;
-    await countries.locator('ion-item', { hasText: 'Indonesia' }).locator('.bookmark-entry').click();
+    await countries.locator('.entry-row', { hasText: 'Indonesia' }).locator('.bookmark-entry').click();
     await page.locator('ion-alert textarea').waitFor();
     await tapAlertButton(page, 'Simpan');
     await expect.poll(async () => (await rows(page, 'negara', byId('id', 2)))[0].bookmark).toBe(1);
@@ -470,7 +470,7 @@ describe('a long result list', () => {
     await search(page, 'KBLI', '%');
     await outcome(page, 'kbli');
     await showScreen(page, searchScreen(page), 'a long KBLI result');
-    const drawn = await searchScreen(page).locator('ion-item.entry-row').count();
+    const drawn = await searchScreen(page).locator('.entry-row').count();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(100);
     expect((await resultTexts(page)).slice(0, 2)).toEqual(['C 10000 Industri Contoh 1', 'C 10001 Industri Contoh 2']);
@@ -482,7 +482,7 @@ describe('a long result list', () => {
     expect(codes.at(-1)).toBe(10399);
     expect(codes).toEqual(codes.map((_, i) => codes[0] + i));
     const card = await open(page, last, 'page-kbli6');
-    expect(await card.locator('.entry-card ion-badge').innerText()).toBe('10399');
+    expect(await card.locator('.entry-card .badge').innerText()).toBe('10399');
   });
 
   it('fills in a long result drawn before the list code has come, once it is there', async () => {

@@ -67,7 +67,7 @@ describe('a double tap does one thing', () => {
     await showScreen(page, reading, 'the reading menu');
     const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
 
-    await doubleTap(sections.locator('ion-item.entry-row').first());
+    await doubleTap(sections.locator('.entry-row').first());
     const card = onTop(page, 'tab2', 'page-kbli2');
     await showScreen(page, card, 'the section card');
     expect(await screensOf(page, 'page-kbli2')).toBe(1);
@@ -81,7 +81,7 @@ describe('a double tap does one thing', () => {
     const reading = onTop(page, 'tab2', 'page-baca');
     await showScreen(page, reading, 'the reading menu');
     const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
-    const card = await openFrom(page, sections.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli2');
+    const card = await openFrom(page, sections.locator('.entry-row').first(), 'tab2', 'page-kbli2');
 
     await doubleTap(card.locator('.entry-card .bookmark-entry'));
     await page.locator('ion-alert:not(.overlay-hidden)').waitFor();
@@ -177,7 +177,7 @@ describe('a bookmark\'s state is told without its colour', () => {
 
     // a card: bookmarked, then not once removed
     const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
-    const section = await openFrom(page, sections.locator('ion-item.entry-row').first(), 'tab2', 'page-kbli2');
+    const section = await openFrom(page, sections.locator('.entry-row').first(), 'tab2', 'page-kbli2');
     const cardState = () => bookmarkStates(section.locator('.entry-card'));
     await expect.poll(cardState).toEqual([NOT_BOOKMARKED]);
     await section.locator('.entry-card .bookmark-entry').click();
@@ -451,7 +451,7 @@ describe("a list row's icon controls", () => {
     const page = await appWithFixture();
     const menu = await readingMenuShown(page);
     const provinces = await openFrom(page, menu.locator('ion-item[data-book="kabupaten"]'), 'tab2', 'page-provinsi');
-    const row = provinces.locator('ion-item.entry-row', { hasText: 'Aceh' });
+    const row = provinces.locator('.entry-row', { hasText: 'Aceh' });
     const controls = row.locator('.share-entry, .bookmark-entry, .open-entry');
     const names = ['Bagikan', 'Bookmark', 'Buka kabupaten/kota di Aceh'];
     expect(await controls.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')))).toEqual(names);
@@ -483,5 +483,31 @@ describe("a list row's icon controls", () => {
       }));
     }
     expect(focused).toEqual(names.map((label) => ({ label, outline: 'solid' })));
+  });
+});
+
+describe('a list row that opens as a whole', () => {
+  it('is a list item holding one button named by its text: Tab reaches it with the focus drawn, Enter and Space open it', async () => {
+    const page = await appWithFixture();
+    const menu = await readingMenuShown(page);
+    const sections = await openFrom(page, menu.locator('ion-item[data-book="kbli"]'), 'tab2', 'page-kbli0');
+    expect(await sections.getByRole('listitem').evaluateAll((items) => items.map((item) => item.querySelectorAll('button').length))).toEqual([1, 1]);
+    const buttons = sections.getByRole('button', { name: /^(A Pertanian, Kehutanan dan Perikanan|B Pertambangan dan Penggalian)$/ });
+    expect(await buttons.count()).toBe(2);
+
+    for (const key of ['Enter', ' ']) {
+      // from the first row's button, Tab goes to the second's, drawn as focused
+      await buttons.first().focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return { text: el.innerText.replace(/\s+/g, ' ').trim(), outline: el.matches(':focus-visible') ? getComputedStyle(el).outlineStyle : 'not shown' };
+      })).toEqual({ text: 'B Pertambangan dan Penggalian', outline: 'solid' });
+      await page.keyboard.press(key);
+      const card = onTop(page, 'tab2', 'page-kbli2');
+      await showScreen(page, card, `the section opened with ${key === ' ' ? 'Space' : key}`);
+      expect(await card.locator('.entry-card .badge').innerText()).toBe('B');
+      await back(page, card);
+    }
   });
 });

@@ -113,7 +113,7 @@ describe('a release that re-codes a bookmarked entry and retitles others', () =>
     await bookmarkHub(page);
     const list = await openList(page, listOf('kbli'));
     expect(await marks(list)).toEqual(['Berubah pada pembaruan data, sebelumnya 01112 Pertanian Gandum', 'Berubah pada pembaruan data, sebelumnya 01111 Pertanian Jagung']);
-    await list.locator('ion-item.entry-row', { hasText: '01119' }).click();
+    await list.locator('.entry-row', { hasText: '01119' }).click();
     await page.locator('ion-tab[tab="tab3"] page-kbli6:not(.ion-page-hidden), ion-tab[tab="tab3"] page-kbli5:not(.ion-page-hidden)').last().waitFor();
     await page.goBack();
     await expect.poll(() => marks(list)).toEqual(['Berubah pada pembaruan data, sebelumnya 01112 Pertanian Gandum']);

@@ -7,7 +7,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { BOOKMARKED, noteLine } from '../shared/bookmark-list';
-import { codeBadge, openingRow, sectionBadge } from '../shared/controls';
+import { codeBadge, openingRow, rowLabel, sectionBadge } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { text } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, type KbliTable } from '../shared/open-kbli';
@@ -85,8 +85,7 @@ export class BookmarkKbliPage extends Screen {
         ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">Tidak ada ${this.namaKecil} yang di-bookmark</p>`}
         ${this.data ? entryRows(this.data, (row, index) => openingRow(html`
           ${this.hid[index] === false ? sectionBadge(row.kategori) : nothing}
-          ${codeBadge(row.kode)}
-          <ion-label class="ion-text-wrap">${this.changeMarks.of(row)}${text(row.judul)}${noteLine(row)}</ion-label>`, () => void this.goTo(row))) : nothing}
+          ${codeBadge(row.kode)}`, rowLabel(html`${this.changeMarks.of(row)}${text(row.judul)}${noteLine(row)}`), () => void this.goTo(row))) : nothing}
       </ion-content>
     `;
   }

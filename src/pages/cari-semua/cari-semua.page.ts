@@ -13,7 +13,7 @@ import { CODE_BOOKS, CODE_BOOK_INFO, type Entry } from '../../providers/codebook
 import type { SearchAllResult, SearchHit } from '../../providers/database';
 import type { Segment } from '../../platform/sqlite/connection';
 import { bookmarkAlert, copy } from '../shared/entry-actions';
-import { bookmarkButton, codeBadge, openButton, shareButton } from '../shared/controls';
+import { bookmarkButton, codeBadge, openButton, shareButton, wordBadge } from '../shared/controls';
 import { colourOf, text, type Colour } from '../shared/entries';
 import '@lit-labs/virtualizer';
 import { actionsOf, BOOK_NAMES, type HitActions } from './books';
@@ -168,25 +168,27 @@ export class CariSemuaPage extends Screen {
   private row(hit: ShownHit) {
     const { actions } = hit;
     return html`
-      <ion-item class="entry-row search-hit" lines="full" data-book=${hit.book}>
-        <div class="entry-line">
-          <ion-label class="ion-text-wrap" @click=${actions.open ? () => void this.open(hit) : nothing}>
-            <span class="hit-badges">
-              <ion-badge color="secondary" class="book">${BOOK_NAMES[hit.book]}</ion-badge>
-              ${actions.code ? codeBadge(actions.code) : nothing}
-            </span>
-            <span class="hit-title">${segments(hit.title)}</span>
-            ${hit.excerpt ? html`<span class="hit-excerpt">${segments(hit.excerpt)}</span>` : nothing}
-          </ion-label>
-          <div class="entry-end">
-            <ion-buttons>
-              ${actions.share ? shareButton(() => void this.share(hit)) : nothing}
-              ${actions.bookmark ? bookmarkButton(this.warnaBookmark.get(hit.key), () => void this.bookmark(hit)) : nothing}
-              ${actions.open ? openButton(() => void this.open(hit)) : nothing}
-            </ion-buttons>
+      <div class="entry-row row-native search-hit" role="listitem" data-book=${hit.book}>
+        <div class="row-inner">
+          <div class="entry-line">
+            <div class="row-label" @click=${actions.open ? () => void this.open(hit) : nothing}>
+              <span class="hit-badges">
+                ${wordBadge(BOOK_NAMES[hit.book], 'secondary', 'book')}
+                ${actions.code ? codeBadge(actions.code) : nothing}
+              </span>
+              <span class="hit-title">${segments(hit.title)}</span>
+              ${hit.excerpt ? html`<span class="hit-excerpt">${segments(hit.excerpt)}</span>` : nothing}
+            </div>
+            <div class="entry-end">
+              <div class="row-buttons">
+                ${actions.share ? shareButton(() => void this.share(hit)) : nothing}
+                ${actions.bookmark ? bookmarkButton(this.warnaBookmark.get(hit.key), () => void this.bookmark(hit)) : nothing}
+                ${actions.open ? openButton(() => void this.open(hit)) : nothing}
+              </div>
+            </div>
           </div>
         </div>
-      </ion-item>`;
+      </div>`;
   }
 
   /**
@@ -199,10 +201,10 @@ export class CariSemuaPage extends Screen {
     const render = (hit: unknown) => this.row(hit as ShownHit);
     const rest = hits.slice(FIRST_DRAWN);
     return html`
-      <ion-list class="entries ${rest.length ? 'long' : ''}">
+      <div class="entries ${rest.length ? 'long' : ''}" role="list">
         ${hits.slice(0, FIRST_DRAWN).map(render)}
         ${rest.length ? html`<lit-virtualizer .items=${rest} .renderItem=${render}></lit-virtualizer>` : nothing}
-      </ion-list>`;
+      </div>`;
   }
 
   /** The books the search could not look in yet: their part of the index is still being built after an import. */

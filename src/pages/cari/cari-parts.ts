@@ -3,7 +3,7 @@
 // code and icons sit at their right end.
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { codeBadge } from '../shared/controls';
+import { codeBadge, entryRow, rowLabel } from '../shared/controls';
 import { text } from '../shared/entries';
 import { choose } from '../../platform/chooser';
 import { selectedCategoryText } from './category-text';
@@ -89,15 +89,13 @@ export function path(...names: unknown[]): string {
  * the text keeps a readable width. An entry without a code shows no empty badge.
  */
 export function endRow(label: string, code: unknown, icons: unknown) {
-  return html`
-    <ion-item class="entry-row" lines="full">
-      <div class="entry-line">
-        <ion-label class="ion-text-wrap">${label}</ion-label>
-        <div class="entry-end">
-          ${text(code) === '' ? nothing : codeBadge(code, 'end')}
-          <ion-buttons>${icons}</ion-buttons>
-        </div>
+  return entryRow(nothing, html`
+    <div class="entry-line">
+      ${rowLabel(label)}
+      <div class="entry-end">
+        ${text(code) === '' ? nothing : codeBadge(code, 'end')}
+        <div class="row-buttons">${icons}</div>
       </div>
-    </ion-item>`;
+    </div>`);
 }
 

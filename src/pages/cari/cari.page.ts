@@ -16,7 +16,7 @@ import { preloadChooser } from '../../platform/chooser';
 import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
-import { bookmarkButton, codeBadge, openButton, openingRow, sectionBadge } from '../shared/controls';
+import { bookmarkButton, codeBadge, entryRow, openButton, openingRow, rowControls, rowLabel, sectionBadge } from '../shared/controls';
 import { endRow, path, resultCard, searchForm } from './cari-parts';
 import { entryRows } from '../shared/entry-list';
 import { refuseKeyword } from '../shared/keyword-check';
@@ -262,12 +262,7 @@ export class CariPage extends Screen {
 
   /** A row of a flat code book: badge, name, bookmark icon. */
   private flatRow(list: BookmarkedList, badge: unknown, name: unknown, row: Entry, index: number) {
-    return html`
-      <ion-item class="entry-row" lines="full">
-        ${codeBadge(badge)}
-        <ion-label class="ion-text-wrap">${text(name)}</ion-label>
-        <ion-buttons slot="end">${this.bookmarkIcon(list, row, index)}</ion-buttons>
-      </ion-item>`;
+    return entryRow(codeBadge(badge), rowLabel(text(name)), rowControls(this.bookmarkIcon(list, row, index)));
   }
 
   /** A list drawn once it has been searched, even when nothing was found. */
@@ -296,8 +291,7 @@ export class CariPage extends Screen {
         </div>
         ${this.card('sembunyiKbli', 'kbli', html`${this.list(this.kbli, (row, i) => openingRow(html`
           ${this.hid[i] ? nothing : sectionBadge(row.kategori, 'secondary')}
-          ${codeBadge(row.kode)}
-          <ion-label class="ion-text-wrap">${text(row.judul)}</ion-label>`, () => void this.goToKbli(row)))}`)}
+          ${codeBadge(row.kode)}`, rowLabel(text(row.judul)), () => void this.goToKbli(row)))}`)}
         ${this.card('sembunyiPekerjaan', 'pekerjaan', html`${this.list(this.pekerjaan, (row, i) => this.flatRow('pekerjaan', row.kode, row.nama, row, i))}`)}
         ${this.card('sembunyiSuku', 'suku', html`${this.list(this.suku, (row, i) => this.flatRow('suku', row.kode, row.nama, row, i))}`)}
         ${this.card('sembunyiKabupaten', 'kabupaten', html`${this.list(this.kabupaten, (row, i) =>
@@ -305,9 +299,9 @@ export class CariPage extends Screen {
         ${this.card('sembunyiNegara', 'negara', html`${this.list(this.negara, (row, i) => this.flatRow('negara', row.kode, row.Negara, row, i))}`)}
         ${this.card('sembunyiPendidikan', 'pendidikan', html`
           ${this.list(this.pendidikanLevel, (row) => openingRow(
-            html`<ion-label class="ion-text-wrap">${text(row.level)}</ion-label>`, () => void this.goToPendidikan1(row)))}
+            nothing, rowLabel(text(row.level)), () => void this.goToPendidikan1(row)))}
           ${this.list(this.pendidikanRumpun, (row) => openingRow(
-            html`<ion-label class="ion-text-wrap">${path(row.level, row.rumpun)}</ion-label>`, () => void this.goToPendidikan2(row)))}
+            nothing, rowLabel(path(row.level, row.rumpun)), () => void this.goToPendidikan2(row)))}
           ${this.list(this.pendidikanJurusan, (row, i) => endRow(path(row.level, row.rumpun, row.jurusan), row.kode, html`
             ${this.cekjurusan(row) ? nothing : this.bookmarkIcon('pendidikanJurusan', row, i)}
             ${openButton(() => void this.goToPendidikan3(row))}`))}

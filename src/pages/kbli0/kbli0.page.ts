@@ -5,7 +5,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
-import { codeBadge, openingRow } from '../shared/controls';
+import { codeBadge, openingRow, rowLabel } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { pushScreen } from '../../platform/navigation';
 import { text } from '../shared/entries';
@@ -49,9 +49,8 @@ export class Kbli0Page extends Screen {
       <ion-content>
         ${this.sembunyi ? nothing : html`
           <p class="empty-data ion-padding">Data ${this.namaBesar} masih kosong. <br />Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database</p>`}
-        ${entryRows(this.kbli0, (row) => openingRow(html`
-          ${codeBadge(row.kategori)}
-          <ion-label class="ion-text-wrap child-title">${text(row.judul)}</ion-label>`, () => void this.goToKbli2(row)))}
+        ${entryRows(this.kbli0, (row) => openingRow(
+          codeBadge(row.kategori), rowLabel(text(row.judul)), () => void this.goToKbli2(row)))}
       </ion-content>
     `;
   }

@@ -1,9 +1,9 @@
 // The vocational fields (level 1); a tap opens the field's training entries.
-import { html } from 'lit';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { OpeningList, type OpeningListSpec } from '../shared/opening-list';
 import { text } from '../shared/entries';
+import { rowLabel } from '../shared/controls';
 
 export class Pelatihan1Page extends OpeningList {
   protected readonly spec: OpeningListSpec = {
@@ -14,8 +14,8 @@ export class Pelatihan1Page extends OpeningList {
     return this.rows;
   }
 
-  protected content(row: Entry) {
-    return html`<ion-label class="ion-text-wrap">${text(row.kejuruan)}</ion-label>`;
+  protected label(row: Entry) {
+    return rowLabel(text(row.kejuruan));
   }
 
   goToPelatihan2(entry: Entry): Promise<void> {

@@ -1,9 +1,9 @@
 // The education levels (level 0); a tap opens the level's field groups.
-import { html } from 'lit';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { OpeningList, type OpeningListSpec } from '../shared/opening-list';
 import { text } from '../shared/entries';
+import { rowLabel } from '../shared/controls';
 
 export class Pendidikan0Page extends OpeningList {
   protected readonly spec: OpeningListSpec = {
@@ -14,8 +14,8 @@ export class Pendidikan0Page extends OpeningList {
     return this.rows;
   }
 
-  protected content(row: Entry) {
-    return html`<ion-label class="ion-text-wrap">${text(row.level)}</ion-label>`;
+  protected label(row: Entry) {
+    return rowLabel(text(row.level));
   }
 
   goToPendidikan1(entry: Entry): Promise<void> {

@@ -5,7 +5,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
-import { codeBadge, openingRow } from '../shared/controls';
+import { codeBadge, entryRow, openingRow, rowLabel } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { pushScreen } from '../../platform/navigation';
 import { text } from '../shared/entries';
@@ -33,12 +33,8 @@ export class Pendidikan1Page extends Screen {
       ${pushedHeader('Kode Pendidikan')}
       <ion-content>
         ${this.pendidikan1 ? entryRows(this.pendidikan1, (row) => openingRow(
-          html`<ion-label class="ion-text-wrap">${text(row.rumpun)}</ion-label>`, () => void this.goToPendidikan2(row))) : nothing}
-        ${this.pendidikantidak ? entryRows(this.pendidikantidak, (row) => html`
-          <ion-item class="entry-row" lines="full">
-            ${codeBadge(row.kode)}
-            <ion-label class="ion-text-wrap">${text(row.rumpun)}</ion-label>
-          </ion-item>`) : nothing}
+          nothing, rowLabel(text(row.rumpun)), () => void this.goToPendidikan2(row))) : nothing}
+        ${this.pendidikantidak ? entryRows(this.pendidikantidak, (row) => entryRow(codeBadge(row.kode), rowLabel(text(row.rumpun)))) : nothing}
       </ion-content>
     `;
   }

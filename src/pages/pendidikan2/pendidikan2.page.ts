@@ -6,7 +6,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
-import { codeBadge, openingRow } from '../shared/controls';
+import { codeBadge, entryRow, openingRow, rowLabel } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { pushScreen } from '../../platform/navigation';
 import { text } from '../shared/entries';
@@ -37,16 +37,11 @@ export class Pendidikan2Page extends Screen {
     return html`
       ${pushedHeader('Kode Pendidikan')}
       <ion-content>
-        ${this.pendidikan2 ? entryRows(this.pendidikan2, (row) => openingRow(html`
-          ${codeBadge(row.kode)}
-          <ion-label class="ion-text-wrap">${text(row.jurusan)}</ion-label>`, () => void this.goToPendidikan3(row, false))) : nothing}
-        ${this.pendidikantidak ? entryRows(this.pendidikantidak, (row) => html`
-          <ion-item class="entry-row" lines="full">
-            ${codeBadge(row.kode)}
-            <ion-label class="ion-text-wrap">${text(row.jurusan)}</ion-label>
-          </ion-item>`) : nothing}
+        ${this.pendidikan2 ? entryRows(this.pendidikan2, (row) => openingRow(
+          codeBadge(row.kode), rowLabel(text(row.jurusan)), () => void this.goToPendidikan3(row, false))) : nothing}
+        ${this.pendidikantidak ? entryRows(this.pendidikantidak, (row) => entryRow(codeBadge(row.kode), rowLabel(text(row.jurusan)))) : nothing}
         ${this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row) => openingRow(
-          html`<ion-label class="ion-text-wrap">${text(row.jurusan)}</ion-label>`, () => void this.goToPendidikan3(row, true))) : nothing}
+          nothing, rowLabel(text(row.jurusan)), () => void this.goToPendidikan3(row, true))) : nothing}
       </ion-content>
     `;
   }

@@ -7,7 +7,7 @@ import { Screen } from '../shared/screen';
 import { pushedHeader } from '../shared/header';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, equals } from '../../providers/row-filter';
-import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from '../shared/controls';
+import { bookmarkButton, cardHead, copyableCodeBadge, entryRow, rowControls, rowLabel, shareButton } from '../shared/controls';
 import { entryRows } from '../shared/entry-list';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from '../shared/entry-actions';
 import { shareTexts } from '../shared/share-texts';
@@ -93,33 +93,22 @@ export class Pendidikan3Page extends Screen {
   private majorView() {
     const major = this.pendidikan2;
     return html`
-      <ion-item class="entry-card" lines="none">
-        ${copyableCodeBadge(major.kode)}
-        <ion-label class="ion-text-wrap"><strong>${text(major.jurusan)}</strong></ion-label>
-        <ion-buttons slot="end">
-          ${shareButton(() => void this.copy())}
-          ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}
-        </ion-buttons>
-      </ion-item>
+      ${cardHead(copyableCodeBadge(major.kode), rowLabel(html`<strong>${text(major.jurusan)}</strong>`), rowControls(html`
+        ${shareButton(() => void this.copy())}
+        ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}`))}
       <h2 class="entry-heading ion-padding-horizontal">Termasuk dalam jurusan ini adalah:</h2>
-      ${this.pendidikan3 ? entryRows(this.pendidikan3, (row) => html`
-        <ion-item class="entry-row" lines="full"><ion-label class="ion-text-wrap">${text(row.kompetensi)}</ion-label></ion-item>`) : nothing}
+      ${this.pendidikan3 ? entryRows(this.pendidikan3, (row) => entryRow(nothing, rowLabel(text(row.kompetensi)))) : nothing}
       ${this.sembunyi ? nothing : html`
-        <ion-list class="entries fallback">
-          <ion-item class="entry-row" lines="full"><ion-label class="ion-text-wrap">${text(major.kompetensi)}</ion-label></ion-item>
-        </ion-list>`}
+        <div class="entries fallback" role="list">
+          ${entryRow(nothing, rowLabel(text(major.kompetensi)))}
+        </div>`}
     `;
   }
 
   private otherMajorView() {
-    return this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row, index) => html`
-      <ion-item class="entry-row" lines="full">
-        ${copyableCodeBadge(row.kode)}
-        <ion-label class="ion-text-wrap">${text(row.kompetensi)}</ion-label>
-        ${rowControls(html`
-          ${shareButton(() => void this.copy2(row))}
-          ${bookmarkButton(this.warnaBookmarklainnya[index], () => void this.bookmarkLainnyaAlert(row, index))}`)}
-      </ion-item>`) : nothing;
+    return this.pendidikanlainnya ? entryRows(this.pendidikanlainnya, (row, index) => entryRow(copyableCodeBadge(row.kode), rowLabel(text(row.kompetensi)), rowControls(html`
+      ${shareButton(() => void this.copy2(row))}
+      ${bookmarkButton(this.warnaBookmarklainnya[index], () => void this.bookmarkLainnyaAlert(row, index))}`))) : nothing;
   }
 
   render() {

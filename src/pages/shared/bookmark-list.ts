@@ -11,7 +11,7 @@ import { CODE_BOOK_INFO, type CodeBook, type Entry } from '../../providers/codeb
 import { equals } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { text } from './entries';
-import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, entryRow, rowControls, rowLabel, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { ChangeMarks } from './change-marks';
 
@@ -123,12 +123,10 @@ export abstract class BookmarkList extends Screen {
       ${pushedHeader(this.spec.title)}
       <ion-content>
         ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">${this.spec.emptyText}</p>`}
-        ${this.data ? entryRows(this.data, (row) => html`
-          <ion-item class="entry-row" lines="full">
-            ${copyableCodeBadge(this.badgeOf(row))}
-            <ion-label class="ion-text-wrap">${this.changeMarks.of(row)}${this.bodyOf(row)}${noteLine(row)}</ion-label>
-            ${rowControls(this.controlsOf(row))}
-          </ion-item>`) : nothing}
+        ${this.data ? entryRows(this.data, (row) => entryRow(
+          copyableCodeBadge(this.badgeOf(row)),
+          rowLabel(html`${this.changeMarks.of(row)}${this.bodyOf(row)}${noteLine(row)}`),
+          rowControls(this.controlsOf(row)))) : nothing}
       </ion-content>
     `;
   }

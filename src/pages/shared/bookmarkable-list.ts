@@ -9,7 +9,7 @@ import type { CodeBook, Entry } from '../../providers/codebooks';
 import type { RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, copy, type EntryScreen } from './entry-actions';
 import { coloursOf, text, type Colour } from './entries';
-import { bookmarkButton, copyableCodeBadge, rowControls, shareButton } from './controls';
+import { bookmarkButton, copyableCodeBadge, entryRow, rowControls, rowLabel, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { filteredRows, filterField, filterNotFound } from './list-filter';
 
@@ -112,14 +112,9 @@ export abstract class BookmarkableList extends Screen {
 
   /** One row; `index` is its place in the whole list, where its icon colour is kept. */
   private renderRow(row: Entry, index: number) {
-    return html`
-      <ion-item class="entry-row" lines="full">
-        ${copyableCodeBadge(this.badgeOf(row))}
-        <ion-label class="ion-text-wrap">${text(this.nameOf(row))}</ion-label>
-        ${rowControls(html`
-          ${shareButton(() => void this.copy(row))}
-          ${bookmarkButton(this.warnaBookmark[index], () => void this.bookmarkAlert(row, index))}
-          ${this.trailing(row)}`)}
-      </ion-item>`;
+    return entryRow(copyableCodeBadge(this.badgeOf(row)), rowLabel(text(this.nameOf(row))), rowControls(html`
+      ${shareButton(() => void this.copy(row))}
+      ${bookmarkButton(this.warnaBookmark[index], () => void this.bookmarkAlert(row, index))}
+      ${this.trailing(row)}`));
   }
 }

@@ -33,9 +33,9 @@ export function iconButton(b: IconButton) {
     </button>`;
 }
 
-/** Ionic's colour classes, which set the colour an icon takes (theme.css), and the caller's own. */
+/** The icon's colour class and the caller's own. */
 function rowIconClass(b: IconButton): string {
-  return [b.colour ? `ion-color ion-color-${b.colour}` : '', b.iconClass ?? ''].filter(Boolean).join(' ');
+  return [b.colour ? colourClass(b.colour) : '', b.iconClass ?? ''].filter(Boolean).join(' ');
 }
 
 /** The controls at a row's end, in a row of their own that moves under the text when the text needs the room. */
@@ -68,16 +68,40 @@ export function openButton(onTap: () => void, label = 'Buka', colour = 'primary'
 
 /** The arrow at the end of a row that opens as a whole: decoration, the row is the control. */
 export function rowArrow() {
-  return html`<row-icon slot="end" name="arrow-forward" color="primary" class="ion-color ion-color-primary" aria-hidden="true"></row-icon>`;
+  return html`<row-icon slot="end" name="arrow-forward" color="primary" class=${colourClass('primary')} aria-hidden="true"></row-icon>`;
 }
 
 /** Characters beyond which a code wraps in its badge. */
 export const LONG_CODE = 8;
 
-/** A code as a badge at the start of a row (or at its end), as wide as the longest code of its list; a second code beside it may take another colour. */
+/** Ionic's colour classes, which set the colours a badge or an icon takes (theme.css). */
+function colourClass(colour: string): string {
+  return `ion-color ion-color-${colour}`;
+}
+
+/** A badge's classes: its colour and the caller's own; `code` for a code, and `long-code` where it wraps. */
+function badgeClass(colour: string, kind: string): string {
+  return `badge ${colourClass(colour)} ${kind}`;
+}
+
+function codeKind(shown: string): string {
+  return shown.length > LONG_CODE ? 'code long-code' : 'code';
+}
+
+/**
+ * A code as a badge at the start of a row (or at its end), as wide as the
+ * longest code of its list; a second code beside it may take another colour.
+ * A plain element drawn as Ionic's badge (theme.css): a list holds hundreds.
+ * The slot places it where it stands in an `ion-item` (the match lists' rows).
+ */
 export function codeBadge(code: unknown, slot: 'start' | 'end' = 'start', colour: 'primary' | 'secondary' = 'primary') {
   const shown = text(code);
-  return html`<ion-badge slot=${slot} color=${colour} class=${shown.length > LONG_CODE ? 'code long-code' : 'code'}>${shown}</ion-badge>`;
+  return html`<span slot=${slot} class=${badgeClass(colour, codeKind(shown))}>${shown}</span>`;
+}
+
+/** A badge of words (a book's name), not a code. */
+export function wordBadge(words: string, colour: 'primary' | 'secondary', kind: string) {
+  return html`<span class=${badgeClass(colour, kind)}>${words}</span>`;
 }
 
 /**
@@ -90,20 +114,56 @@ export function copyableCodeBadge(code: unknown) {
   if (shown === '') return codeBadge(code);
   return html`
     <button type="button" slot="start" class="copy-code" aria-label=${`Salin kode ${shown}`} @click=${() => void copyCode(shown)}>
-      <ion-badge color="primary" class=${shown.length > LONG_CODE ? 'code long-code' : 'code'}>${shown}</ion-badge>
+      <span class=${badgeClass('primary', codeKind(shown))}>${shown}</span>
     </button>`;
 }
 
 /** The section letter shown before a KBLI code: a badge of its own width. */
 export function sectionBadge(kategori: unknown, colour: 'primary' | 'secondary' = 'primary') {
-  return html`<ion-badge slot="start" color=${colour} class="code section">${text(kategori)}</ion-badge>`;
+  return html`<span slot="start" class=${badgeClass(colour, 'code section')}>${text(kategori)}</span>`;
 }
 
-/** A row that opens as a whole: its content, then the decorative arrow. */
-export function openingRow(content: unknown, onTap: () => void) {
+/** A row's text, beside its badge and before its controls. */
+export function rowLabel(content: unknown) {
+  return html`<div class="row-label">${content}</div>`;
+}
+
+/**
+ * A row of a list: a plain element drawn as Ionic's item with a full divider
+ * (theme.css), at a fraction of its cost; a long list holds hundreds, and a
+ * pushed screen shows only once each of its components has hydrated. `start`
+ * is the badge, `label` the text, `end` the controls at the row's end, which
+ * move under the text when it needs the room.
+ */
+export function entryRow(start: unknown, label: unknown, end: unknown = nothing) {
   return html`
-    <ion-item class="entry-row" button detail="false" lines="full" @click=${onTap}>
-      ${content}
-      ${rowArrow()}
-    </ion-item>`;
+    <div class="entry-row row-native" role="listitem">
+      ${start}
+      <div class="row-inner">${label}${end}</div>
+    </div>`;
+}
+
+/** The head of an entry's card: its code, its title and its controls, drawn as a row without the divider, and not in a list. */
+export function cardHead(start: unknown, label: unknown, end: unknown) {
+  return html`
+    <div class="entry-card row-native">
+      ${start}
+      <div class="row-inner">${label}${end}</div>
+    </div>`;
+}
+
+/**
+ * A row that opens as a whole: a button in the list's item, as Ionic's
+ * button item is, so it takes the focus and opens with Enter and Space; its
+ * text is its name. The tap is taken on the item, where a tap on its edge
+ * lands too.
+ */
+export function openingRow(start: unknown, label: unknown, onTap: () => void) {
+  return html`
+    <div class="entry-row opens" role="listitem" @click=${onTap}>
+      <button type="button" class="row-native">
+        ${start}
+        <span class="row-inner">${label}${rowArrow()}</span>
+      </button>
+    </div>`;
 }

@@ -31,11 +31,12 @@ export function codeWidth(rows: readonly Entry[]) {
   return styleMap({ '--code-chars': String(chars) });
 }
 
+/** The list around the rows: a plain element drawn as Ionic's md list (theme.css), like its rows. */
 export function entryRows(rows: readonly Entry[], render: RowTemplate) {
-  if (rows.length <= WHOLE_LIST_LIMIT) return html`<ion-list class="entries" style=${codeWidth(rows)}>${rows.map(render)}</ion-list>`;
+  if (rows.length <= WHOLE_LIST_LIMIT) return html`<div class="entries" role="list" style=${codeWidth(rows)}>${rows.map(render)}</div>`;
   void loadVirtualizer().catch(() => undefined);
   return html`
-    <ion-list class="entries long" style=${codeWidth(rows)}>
+    <div class="entries long" role="list" style=${codeWidth(rows)}>
       <lit-virtualizer .items=${rows} .renderItem=${render as (row: unknown, index: number) => unknown}></lit-virtualizer>
-    </ion-list>`;
+    </div>`;
 }

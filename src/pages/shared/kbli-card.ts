@@ -9,7 +9,7 @@ import type { Entry } from '../../providers/codebooks';
 import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
 import { shareTexts } from './share-texts';
-import { bookmarkButton, codeBadge, copyableCodeBadge, openingRow, shareButton } from './controls';
+import { bookmarkButton, cardHead, codeBadge, copyableCodeBadge, openingRow, rowControls, rowLabel, shareButton } from './controls';
 import { entryRows } from './entry-list';
 import { looselyEquals, text, type Colour } from './entries';
 import { openKbliEntry, type KbliTable } from './open-kbli';
@@ -186,23 +186,17 @@ export abstract class KbliCardScreen extends Screen {
       ${pushedHeader(this.namaBesar)}
       <ion-content>
         ${codePath(this.namaBesar, this.path, this.pathCode)}
-        <ion-item class="entry-card" lines="none">
-          ${copyableCodeBadge(entry[this.level.badge])}
-          <ion-label class="ion-text-wrap"><strong>${text(entry.judul)}</strong></ion-label>
-          <ion-buttons slot="end">
-            ${shareButton(() => void this.copy())}
-            ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}
-          </ion-buttons>
-        </ion-item>
+        ${cardHead(copyableCodeBadge(entry[this.level.badge]), rowLabel(html`<strong>${text(entry.judul)}</strong>`), rowControls(html`
+          ${shareButton(() => void this.copy())}
+          ${bookmarkButton(this.warnaBookmark, () => void this.bookmarkAlert())}`))}
         <div class="entry-text ion-padding-horizontal" lang="id">
           <p class="deskripsi">${text(entry.deskripsi)}</p>
           <h2 class="entry-heading">Catatan:</h2>
           <p class="catatan">${this.catatan}</p>
           ${this.level.children ? html`<h2 class="entry-heading">Termasuk dalam kategori ini adalah:</h2>` : nothing}
         </div>
-        ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(html`
-          ${codeBadge(child.kode)}
-          <ion-label class="ion-text-wrap child-title">${text(child.judul)}</ion-label>`, () => void this.goToChild(child))) : nothing}
+        ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(
+          codeBadge(child.kode), rowLabel(text(child.judul)), () => void this.goToChild(child))) : nothing}
       </ion-content>
     `;
   }

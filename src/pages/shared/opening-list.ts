@@ -24,8 +24,12 @@ export abstract class OpeningList extends Screen {
   /** the rows listed, unset until the read has delivered */
   declare rows?: Entry[];
   protected abstract readonly spec: OpeningListSpec;
-  /** what a row shows before its arrow */
-  protected abstract content(row: Entry): TemplateResult;
+  /** the badge a row starts with, if any */
+  protected badge(_row: Entry): unknown {
+    return nothing;
+  }
+  /** the text a row shows before its arrow */
+  protected abstract label(row: Entry): TemplateResult;
 
   protected created(): void {
     void this.loadRecords();
@@ -44,7 +48,7 @@ export abstract class OpeningList extends Screen {
     return html`
       ${pushedHeader(this.spec.title)}
       <ion-content>
-        ${this.rows ? entryRows(this.rows, (row) => openingRow(this.content(row), () => void this.open(row))) : nothing}
+        ${this.rows ? entryRows(this.rows, (row) => openingRow(this.badge(row), this.label(row), () => void this.open(row))) : nothing}
       </ion-content>
     `;
   }

@@ -1,10 +1,9 @@
 // The ethnic groups (level 2), without share or bookmark icons; a tap opens
 // the group's coded entries.
-import { html } from 'lit';
 import type { Entry } from '../../providers/codebooks';
 import { equals } from '../../providers/row-filter';
 import { OpeningList, type OpeningListSpec } from '../shared/opening-list';
-import { codeBadge } from '../shared/controls';
+import { codeBadge, rowLabel } from '../shared/controls';
 import { text } from '../shared/entries';
 
 export class SukuPage extends OpeningList {
@@ -16,8 +15,12 @@ export class SukuPage extends OpeningList {
     return this.rows;
   }
 
-  protected content(row: Entry) {
-    return html`${codeBadge(row.kode)}<ion-label class="ion-text-wrap">${text(row.nama)}</ion-label>`;
+  protected badge(row: Entry) {
+    return codeBadge(row.kode);
+  }
+
+  protected label(row: Entry) {
+    return rowLabel(text(row.nama));
   }
 
   goToSuku(entry: Entry): Promise<void> {
