@@ -37,7 +37,7 @@ async function openSearchAll(page: Page): Promise<Locator> {
 }
 
 const status = (screen: Locator) => screen.locator('.search-status').innerText();
-const hitCount = (screen: Locator) => screen.locator('ion-item.search-hit').count();
+const hitCount = (screen: Locator) => screen.locator('.search-hit').count();
 
 /** The KBLI keyword search as the search tab asks for it, against the plain scan of the same columns. */
 async function keywordSearchAgrees(page: Page, keyword: string): Promise<number> {
