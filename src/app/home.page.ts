@@ -159,6 +159,9 @@ export class HomePage extends LitElement {
         await this.tabBarDrawn;
         await nextTask();
         await stack.setRoot(tag, null, { animated: false });
+        // a screen drawn in steps is in place once its last step is
+        const screen = (await stack.getActive())?.element as (HTMLElement & { whenDrawn?: () => Promise<unknown> }) | undefined;
+        await screen?.whenDrawn?.();
         if (tab === 'tab1') performance.mark('tamvira:first-tab');
       } catch (error) {
         this.started.delete(tab);

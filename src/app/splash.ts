@@ -9,8 +9,8 @@ const LONGEST_SPLASH_MS = 8000;
 
 /** The first tab's screen, rendered, in view, and with every Ionic component in it hydrated. */
 function firstTabDrawn(): boolean {
-  const screen = document.querySelector<HTMLElement & { hasUpdated?: boolean }>('ion-tab ion-nav > .ion-page');
-  if (!screen?.hasUpdated || screen.classList.contains('ion-page-invisible')) return false;
+  const screen = document.querySelector<HTMLElement & { drawn?: boolean }>('ion-tab ion-nav > .ion-page');
+  if (!screen?.drawn || screen.classList.contains('ion-page-invisible')) return false;
   for (const el of screen.querySelectorAll('*')) {
     if (el.localName.startsWith('ion-') && customElements.get(el.localName) && !el.classList.contains('hydrated')) return false;
   }

@@ -20,7 +20,8 @@ export interface SearchFormState {
   onClear(): void;
 }
 
-export function searchForm(state: SearchFormState): TemplateResult {
+/** The form's fields: the category and the keyword. */
+export function searchFields(state: SearchFormState): TemplateResult {
   return html`
         <ion-list class="search-fields">
           <ion-item class="chooser-field" lines="full" @click=${forwardToField}>
@@ -32,7 +33,12 @@ export function searchForm(state: SearchFormState): TemplateResult {
               @ionInput=${(event: CustomEvent<{ value?: string | null }>) => state.onKeyword(event.detail.value ?? '')}
               @keydown=${(event: KeyboardEvent) => { if (event.key === 'Enter') state.onSearch(); }}></ion-input>
           </ion-item>
-        </ion-list>
+        </ion-list>`;
+}
+
+/** The form's buttons, under its fields. */
+export function searchButtons(state: SearchFormState): TemplateResult {
+  return html`
         <div class="search-buttons">
           <ion-button class="search-run" @click=${() => state.onSearch()}>Cari</ion-button>
           <ion-button class="search-clear" fill="outline" @click=${() => state.onClear()}>Bersihkan</ion-button>

@@ -17,13 +17,14 @@ import { pushScreen } from '../../platform/navigation';
 import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks';
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
 import { bookmarkButton, codeBadge, entryRow, openButton, openingRow, rowControls, rowLabel, sectionBadge } from '../shared/controls';
-import { endRow, path, resultCard, searchForm } from './cari-parts';
+import { endRow, path, resultCard, searchButtons, searchFields, type SearchFormState } from './cari-parts';
 import { entryRows } from '../shared/entry-list';
 import { refuseKeyword } from '../shared/keyword-check';
 import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
 import { DataStateCheck } from '../shared/data-state';
 import { trimmedKeyword } from '../../providers/keyword';
+import { nextTask } from '../../platform/tasks';
 import {
   BOOKMARKED_LISTS, colourListOf, isBookmarkedList, runSearch, searchPlan,
   type BookmarkedList, type ColourList, type ResultCard, type ResultList,
@@ -120,6 +121,32 @@ export class CariPage extends Screen {
     this.warnaBookmarkKompetensi = [];
     this.warnaBookmarkKejuruan = [];
     this.warnaBookmarkKeterangan = [];
+  }
+
+  /**
+   * How much of the screen is drawn: its header, then the form's fields,
+   * then its buttons and what is below. Each step is a task of its own, so
+   * that a slow phone's first drawing holds the thread in short pieces.
+   */
+  private step: 1 | 2 | 3 = 1;
+  private readonly allDrawn = this.drawInSteps();
+
+  override get drawn(): boolean {
+    return this.step === 3 && this.hasUpdated && !this.isUpdatePending;
+  }
+
+  override whenDrawn(): Promise<unknown> {
+    return this.allDrawn;
+  }
+
+  private async drawInSteps(): Promise<void> {
+    await this.updateComplete;
+    for (const step of [2, 3] as const) {
+      await nextTask();
+      this.step = step;
+      this.requestUpdate();
+      await this.updateComplete;
+    }
   }
 
   protected firstUpdated(): void {
@@ -278,14 +305,27 @@ export class CariPage extends Screen {
     return html`
       ${sharedHeader(searchAllButton())}
       <ion-content>
-        ${searchForm({
-          kategori: this.kategori,
-          keyword: this.keyword,
-          onCategory: (value) => { this.kategori = value; },
-          onKeyword: (value) => { this.keyword = value; },
-          onSearch: () => void this.search(),
-          onClear: () => this.bersih(),
-        })}
+        ${this.step < 2 ? nothing : searchFields(this.formState())}
+        ${this.step < 3 ? nothing : this.belowFields()}
+      </ion-content>
+    `;
+  }
+
+  private formState(): SearchFormState {
+    return {
+      kategori: this.kategori,
+      keyword: this.keyword,
+      onCategory: (value) => { this.kategori = value; },
+      onKeyword: (value) => { this.keyword = value; },
+      onSearch: () => void this.search(),
+      onClear: () => this.bersih(),
+    };
+  }
+
+  /** The form's buttons, the not-found line and the result cards. */
+  private belowFields() {
+    return html`
+        ${searchButtons(this.formState())}
         <div class="search-status" role="status">
           ${this.sembunyi ? nothing : html`<p class="not-found">Hasil pencarian tidak ditemukan</p>`}
         </div>
@@ -312,9 +352,7 @@ export class CariPage extends Screen {
             ${this.bookmarkIcon('pelatihanKejuruan', row, i)}
             ${openButton(() => void this.goToPelatihan2(row))}`))}
           ${this.list(this.pelatihanKeterangan, (row, i) => endRow(text(row.keterangan), row.kode,
-            this.bookmarkIcon('pelatihanKeterangan', row, i)))}`)}
-      </ion-content>
-    `;
+            this.bookmarkIcon('pelatihanKeterangan', row, i)))}`)}`;
   }
 }
 

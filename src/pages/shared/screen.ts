@@ -27,6 +27,19 @@ export abstract class Screen extends LitElement {
     }
   }
 
+  /**
+   * False while a screen that draws in steps has some still to come: the
+   * splash waits for all of them.
+   */
+  get drawn(): boolean {
+    return this.hasUpdated;
+  }
+
+  /** Settles once the screen has drawn all it shows at first. */
+  whenDrawn(): Promise<unknown> {
+    return this.updateComplete;
+  }
+
   /** Runs once, when the screen is created. */
   protected created(): void {}
 
