@@ -3,6 +3,7 @@
 // tab (chooser-list.ts). A tap made before that module has come is kept: the
 // list opens once it is in. One chooser at a time: a second tap while one is
 // on its way or open opens nothing more.
+import { loadOnce } from './load-once';
 import { log } from './log';
 import { whenIdle } from './tasks';
 import { whileTapsWait } from './tap-guard';
@@ -36,16 +37,8 @@ interface Chooser {
 
 let current: Chooser | undefined;
 
-let loading: Promise<typeof import('./chooser-list')> | undefined;
-
 /** The list's module, loaded once; a failed load is tried again at the next call. */
-function loadList(): Promise<typeof import('./chooser-list')> {
-  loading ??= import('./chooser-list').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+const loadList = loadOnce(() => import('./chooser-list'));
 
 /** Loads the list's module when the page is next idle, so that the first tap finds it in. */
 export function preloadChooser(): void {

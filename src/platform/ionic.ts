@@ -2,6 +2,7 @@
 // Those the first tab does without come later: what the start's notices and
 // the side menu need (setUpNoticeIonic), then the rest (setUpDeferredIonic).
 import { initialize } from '@ionic/core/components';
+import { loadOnce } from './load-once';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -57,18 +58,6 @@ export async function setUpIonic(): Promise<void> {
     if (i > 0) await nextTask();
     for (const define of definitions.slice(i, i + DEFINITIONS_PER_TASK)) define();
   }
-}
-
-/** Loads once; a failed load is tried again at the next call, since every dialog and screen waits on it. */
-function loadOnce(load: () => Promise<void>): () => Promise<void> {
-  let loading: Promise<void> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
 }
 
 /** Defines what the start's notices and the side menu need: the alert and the menu (ionic-deferred-notices.ts). */

@@ -5,7 +5,7 @@ import { CODE_BOOK_INFO, isCodeBook, userDataColumns, type CodeBook } from './co
 import { allOf, columnOf, compileFilter, notEquals, type RowFilter } from './row-filter';
 import type { SqlRow, SqlStatement } from '../platform/sqlite/connection';
 import { ARCHIVE_EXISTS_SQL, ARCHIVE_TABLE, archiveRowsSql, CREATE_ARCHIVE_SQL, INSERT_ARCHIVED_SQL, READ_ARCHIVE_SQL, type ArchiveCause } from '../platform/sqlite/archive';
-import { compileUpdate, compileUpdates, DatabaseError, heldTable, tableName, type DatabaseAccess, type Update } from './database-access';
+import { compileUpdate, DatabaseError, heldTable, tableName, type DatabaseAccess } from './database-access';
 import { archiveSpec } from './database-replace';
 
 /** One entry of the archive of the user's data, as a restore puts it back. */
@@ -29,20 +29,6 @@ function archiveInsert(row: ArchiveRow): SqlStatement {
     sql: INSERT_ARCHIVED_SQL,
     bind: [row.tabel, row.entri, row.kode, row.judul, row.catatan, row.bookmark === 1 ? 1 : 0, row.cocok, row.versi, row.sebab, row.tanggal],
   };
-}
-
-/**
- * The updates, and the archived entries not in the archive yet, in one
- * transaction (a restore, within a section of `exclusive`): the rows each
- * update changed, and the entries added to the archive.
- */
-export async function restoreAll(access: DatabaseAccess, updates: readonly Update[], archived: readonly ArchiveRow[]): Promise<{ changes: number[]; archived: number }> {
-  const statements = compileUpdates(access, updates);
-  // the archive is there once a book is; on a phone without books the restore makes it
-  const inserts = archived.length === 0 ? [] : [{ sql: CREATE_ARCHIVE_SQL }, ...archived.map(archiveInsert)];
-  if (statements.length + inserts.length === 0) return { changes: [], archived: 0 };
-  const changes = await access.connection.runAll([...statements, ...inserts]);
-  return { changes: changes.slice(0, statements.length), archived: changes.slice(statements.length + 1).reduce((a, b) => a + b, 0) };
 }
 
 /** A restore's write of one entry: the values set, while the entry still has the id and (where given) the code the plan read. */

@@ -16,7 +16,7 @@ import { replaceRequest } from './database-replace';
 import { rowsWhere, searchAll, type SearchAllResult } from './database-search';
 import { WriteGate } from './write-gate';
 import { IndexBuilds, type IndexedListener } from './database-index';
-import { forgetSavedNote, moveSavedNote, removeBookmark, restoreAll, restoreEntries, savedNoteRows, type ArchiveRow, type EntryWrite } from './database-archive';
+import { forgetSavedNote, moveSavedNote, removeBookmark, restoreEntries, savedNoteRows, type ArchiveRow, type EntryWrite } from './database-archive';
 import { bookVersions, importEntryRows, importRows, lastImportRows, markChangesSeen, unseenChangeRows } from './database-imports';
 
 export { DatabaseError, errorJson, type Update } from './database-access';
@@ -37,12 +37,6 @@ export interface DatabaseProviderOptions {
 /** The writes of a task of `exclusive`: they go through while every other write waits. */
 export interface SectionWrites {
   updateAll(updates: readonly Update[]): Promise<number[]>;
-  /**
-   * The updates, and the archived entries not in the archive yet, in one
-   * transaction. Resolves with the rows each update changed and the
-   * entries added to the archive.
-   */
-  restoreAll(updates: readonly Update[], archived: readonly ArchiveRow[]): Promise<{ changes: number[]; archived: number }>;
   /** A restore's writes, one statement per book, and the archived entries, in one transaction: whether each write found its entry, and the entries archived. */
   restoreEntries(writes: readonly EntryWrite[], archived: readonly ArchiveRow[]): Promise<{ written: boolean[]; archived: number }>;
 }
@@ -178,7 +172,6 @@ export class DatabaseProvider {
         const statements = compileUpdates(this.access, updates);
         return statements.length === 0 ? [] : this.connection.runAll(statements);
       },
-      restoreAll: async (updates, archived) => restoreAll(this.access, updates, archived),
       restoreEntries: async (entries, archived) => restoreEntries(this.access, entries, archived),
     };
     return this.gate.section(() => task(writes));
