@@ -2,11 +2,23 @@
 // database (asked for beside it) or the overlays, which come once the tab is
 // in place.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
 import { atRest, closeAlerts, sideMenuState, startChecksDone } from './app-driver';
 
 const fixture = servedFixture();
+
+/** Holds back the database worker's script until the returned function is called: no start notice comes meanwhile. */
+async function holdDatabaseWorker(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 const EMPTY_DATABASE_MESSAGE =
   'Database anda masih ada yang kosong. Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database';
 
@@ -84,12 +96,7 @@ describe('a cold start', () => {
     fixture.session = await openApp(fixture.server.url);
     const { page } = fixture.session;
     // the database waits, so that the start's notice cannot come over the button before the tap
-    let releaseDatabase!: () => void;
-    const databaseHeld = new Promise<void>((resolve) => { releaseDatabase = resolve; });
-    await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
-      await databaseHeld;
-      await route.continue();
-    });
+    const releaseDatabase = await holdDatabaseWorker(page);
     await page.reload();
     // no wait for anything but the tab: the side menu is still on its way
     await page.locator('page-cari .menu-button').click();
@@ -115,12 +122,7 @@ describe('a cold start', () => {
       await route.continue();
     });
     // and the database, so that no start notice comes over the chooser, before it or after it
-    let releaseDatabase!: () => void;
-    const databaseHeld = new Promise<void>((resolve) => { releaseDatabase = resolve; });
-    await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
-      await databaseHeld;
-      await route.continue();
-    });
+    const releaseDatabase = await holdDatabaseWorker(page);
     await page.reload();
     const field = page.locator('page-cari ion-item.hydrated > .search-category');
     await field.waitFor();
@@ -167,12 +169,7 @@ describe('a cold start', () => {
         await route.abort('connectionreset');
       } else await route.continue();
     });
-    let releaseDatabase!: () => void;
-    const databaseHeld = new Promise<void>((resolve) => { releaseDatabase = resolve; });
-    await page.route(/\/assets\/sqlite\.worker-[^/]+\.js$/, async (route) => {
-      await databaseHeld;
-      await route.continue();
-    });
+    const releaseDatabase = await holdDatabaseWorker(page);
     await page.reload();
     await page.locator('page-cari').waitFor();
     await expect.poll(() => fixture.session!.logs.some((l) => l.startsWith('Gagal memuat'))).toBe(true);
