@@ -1,21 +1,26 @@
 // The database serves one tab at a time: a second tab waits and says why,
 // and never touches the first tab's database.
 import { expect, it } from 'vitest';
-import { openApp } from './harness';
+import { openApp, type AppSession } from './harness';
 import { servedFixture } from './data-folders';
-import { byId, closeAlerts, count, downloadAll, openSync, rows, sql, startChecksDone, update, waitForToasts } from './app-driver';
+import { byId, closeAlerts, count, rows, sql, startChecksDone, syncAll, update } from './app-driver';
+import type { Page } from 'playwright-core';
 
 const fixture = servedFixture();
 
-it('a second tab waits with a notice while the first keeps a working, intact database', async () => {
+/** The app with every book synced, and a note on KBLI entry 4. */
+async function syncedWithNote(note: string): Promise<{ session: AppSession; first: Page }> {
   const session = (fixture.session = await openApp(fixture.server.url));
   const first = session.page;
   await startChecksDone(session);
   await closeAlerts(first);
-  await openSync(first);
-  await downloadAll(first);
-  await waitForToasts(session, 8);
-  await update(first, 'kbli', { bookmark: 1, catatan: 'dari tab pertama' }, byId('_id', 4));
+  await syncAll(session, 8);
+  await update(first, 'kbli', { bookmark: 1, catatan: note }, byId('_id', 4));
+  return { session, first };
+}
+
+it('a second tab waits with a notice while the first keeps a working, intact database', async () => {
+  const { session, first } = await syncedWithNote('dari tab pertama');
 
   const second = await session.newTab();
   const notice = second.locator('#other-tab-notice');
@@ -40,14 +45,7 @@ it('a second tab waits with a notice while the first keeps a working, intact dat
 });
 
 it('a page whose file handles outlive its lock: the next start waits for them, says why, and opens the same database', async () => {
-  const session = (fixture.session = await openApp(fixture.server.url));
-  const first = session.page;
-  await startChecksDone(session);
-  await closeAlerts(first);
-  await openSync(first);
-  await downloadAll(first);
-  await waitForToasts(session, 8);
-  await update(first, 'kbli', { bookmark: 1, catatan: 'sebelum dimuat ulang' }, byId('_id', 4));
+  const { session, first } = await syncedWithNote('sebelum dimuat ulang');
 
   // another page of the site takes every file of the pool once the first has let go, without the lock,
   // as the handles of a page being reloaded can still be open after its lock is free
