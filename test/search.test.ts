@@ -272,6 +272,26 @@ describe('the category chooser', () => {
     }
   });
 
+  it('opened again while its last list fades out, offers a screen reader one list: the new one', async () => {
+    const page = await start();
+    await categoryField(page).waitFor();
+    await atRest(page);
+    await categoryField(page).focus();
+    await page.keyboard.press('Enter');
+    await chooserList(page).waitFor();
+    await atRest(page);
+    // Escape starts the fade; Enter on the field, which has the focus again, opens a new list within it
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    const lists = page.getByRole('listbox');
+    expect(await lists.count()).toBe(1);
+    expect(await lists.getAttribute('id')).toBe(await categoryField(page).getAttribute('aria-controls'));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chooserList(page).count()).toBe(0);
+    expect(await chooserState(page)).toEqual({ open: false, focus: 'field', chosen: 'KBJI' });
+  });
+
   it('names itself to a screen reader, passes axe open and closed, and closes on the back button or a tap beside it without a choice', async () => {
     const page = await start();
     const field = categoryField(page);

@@ -84,8 +84,10 @@ export function openList(request: ChooserRequest, finish: (value: string | undef
     finish(chosen);
     if (reduced) layer.remove();
     else list.animate({ opacity: [1, 0] }, LEAVE).finished.then(() => layer.remove(), () => layer.remove());
-    // nothing in the list takes a tap while it fades
+    // nothing in the list takes a tap while it fades, nor is it read out beside a list opened again meanwhile
     layer.style.pointerEvents = 'none';
+    layer.inert = true;
+    layer.setAttribute('aria-hidden', 'true');
   };
 
   const rowOf = (target: EventTarget | null) => (target instanceof Element ? target.closest('.chooser-option') : null);
