@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openApp } from './harness';
 import { servedFixture } from './data-folders';
-import { bookPhase, closeAlerts, count, downloadAll, downloadIcon, openSync, showScreen, startChecksDone, syncRows, waitForToasts } from './app-driver';
+import { atRest, bookPhase, closeAlerts, count, downloadAll, downloadIcon, openSync, showScreen, startChecksDone, syncRows, waitForToasts } from './app-driver';
 import { slowServer, type SlowServer, type Trickle } from './slow-data';
 import { NO_RECORD_NOTE } from '../src/pages/sinkronisasi/sinkronisasi.page';
 import { MAX_UNPUBLISHED_DUMP_BYTES } from '../src/providers/dump-check';
@@ -139,6 +139,24 @@ describe('a sync on a slow network', () => {
     await openSync(page);
     await expect.poll(async () => (await syncRows(page)).every((r) => r.word === 'terisi')).toBe(true);
     expect(await screen(page).locator('.sync-status').count()).toBe(0);
+  });
+
+  it('toasts of a sync move above the tab bar when the user goes back to the tabs while they show', async () => {
+    const page = await syncScreenBehind({});
+    await page.setViewportSize({ width: 360, height: 740 });
+    await downloadAll(page);
+    // all eight asked for: the column shows them three at a time for some seconds yet
+    await waitForToasts(fixture.session!, 8);
+    await page.goBack();
+    await expect.poll(() => page.locator('page-sinkronisasi').count()).toBe(0);
+    await atRest(page);
+    const place = await page.evaluate(() => {
+      const bar = [...document.querySelectorAll('ion-tab-bar')].map((b) => b.getBoundingClientRect()).find((b) => b.height > 0)!;
+      const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
+        .map((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect());
+      return { showing: toasts.length > 0, aboveBar: toasts.every((t) => t.bottom <= bar.top) };
+    });
+    expect(place).toEqual({ showing: true, aboveBar: true });
   });
 
   it('cuts off a dump that runs past its published size, and fails that book as not the one announced', async () => {

@@ -67,7 +67,10 @@ function layOut(): void {
   }
 }
 
-/** A toast whose height changed (the font size): the column laid out again. */
+/**
+ * A toast whose height changed (the font size), or a tab bar shown or hidden
+ * (the user went between the tabs and a screen over them): the column laid out again.
+ */
 const resized = new ResizeObserver(() => {
   for (const p of placed) p.height = p.wrapper.clientHeight;
   layOut();
@@ -101,6 +104,7 @@ function enterAt(toast: HTMLIonToastElement, host: HTMLElement): Animation {
   placed.push({ toast, wrapper, height });
   layOut();
   resized.observe(wrapper);
+  for (const bar of document.querySelectorAll('ion-tab-bar')) resized.observe(bar);
   const fade = createAnimation().addElement(wrapper).fromTo('opacity', 0.01, 1);
   return createAnimation().easing('cubic-bezier(.36,.66,.04,1)').duration(400).addAnimation(fade);
 }
