@@ -257,6 +257,38 @@ describe('back button', () => {
     expect(await served.session!.phoneCalls()).toEqual([]);
   });
 
+  it('the hint stands on the tab bar, and closes as soon as the user moves to another tab or screen', async () => {
+    const page = await start();
+    const closedBy = () => page.evaluate(() => (window as unknown as { __hintClosedBy: string[] }).__hintClosedBy);
+    await page.evaluate(() => {
+      const roles: string[] = [];
+      (window as unknown as { __hintClosedBy: string[] }).__hintClosedBy = roles;
+      document.addEventListener('ionToastDidDismiss', (event) => roles.push(String((event as CustomEvent).detail?.role)), true);
+    });
+    const hintShown = async () => {
+      await page.goBack();
+      await exitHints(page).waitFor();
+      await atRest(page);
+    };
+    await hintShown();
+    // on the bar, not over it: a tap reaches the tabs at once
+    const place = await page.evaluate(() => {
+      const hint = document.querySelector('ion-toast:not(.overlay-hidden)')!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+      return { aboveBar: hint.bottom <= bar.top, nearBar: bar.top - hint.bottom <= 16 };
+    });
+    expect(place).toEqual({ aboveBar: true, nearBar: true });
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await expect.poll(closedBy).toHaveLength(1);
+    // a screen pushed on the tab
+    await hintShown();
+    await pushAboutOnTab(page, 'tab2');
+    await expect.poll(closedBy).toHaveLength(2);
+    // the role of a toast closed by a screen change ("timeout" or none when its time ran out)
+    expect(await closedBy()).toEqual(['tamvira-screen-change', 'tamvira-screen-change']);
+    expect(await served.session!.phoneCalls()).toEqual([]);
+  });
+
   it('with an alert open, closes the alert without running its handler, and nothing else', async () => {
     const page = await start();
     await loadAboutScreen(page);

@@ -131,6 +131,26 @@ describe('a double tap does one thing', () => {
   });
 });
 
+describe('a tap while the back button goes back', () => {
+  it('on the screen coming back into view does nothing until it is in place', async () => {
+    const page = await appWithFixture();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    const reading = onTop(page, 'tab2', 'page-baca');
+    await showScreen(page, reading, 'the reading menu');
+    const sections = await openFrom(page, reading.locator('ion-item').first(), 'tab2', 'page-kbli0');
+    // a row of the menu tapped the moment the pop begins, while the sections still slide away over it
+    await page.evaluate(() => {
+      document.addEventListener('ionNavWillChange', () => {
+        queueMicrotask(() => document.querySelector<HTMLElement>('ion-tab[tab="tab2"] page-baca ion-item')!.click());
+      }, { capture: true, once: true });
+    });
+    await page.goBack();
+    await sections.waitFor({ state: 'detached' });
+    await showScreen(page, reading, 'the reading menu, back');
+    expect(await screensOf(page, 'page-kbli0')).toBe(0);
+  });
+});
+
 /** What a screen reader says of the bookmark buttons: name and pressed state, and which icon shows. */
 function bookmarkStates(scope: Locator): Promise<{ name: string; pressed: string | null; icon: string | null }[]> {
   return scope.locator('.bookmark-entry').evaluateAll((buttons) => buttons.map((button) => {

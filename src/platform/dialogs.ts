@@ -2,7 +2,7 @@
 // overlay lives in the DOM while it shows, so tests see what a user saw.
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton, AlertInput, ToastOptions } from '@ionic/core/components';
-import { presentStacked } from './toast-stack';
+import { presentStacked, shownTabBar } from './toast-stack';
 import { setUpDeferredIonic, setUpNoticeIonic } from './ionic';
 import { keepAlertTextsReachable } from './alert-texts';
 import { whileTapsWait } from './tap-guard';
@@ -40,12 +40,15 @@ const toastsClosedByScreenChange = new Set<HTMLIonToastElement>();
  */
 export const BACK_BUTTON_ROLE = 'tamvira-back-button';
 
+/** Dismissal role of a toast closed because the user moved to another screen. */
+export const SCREEN_CHANGE_ROLE = 'tamvira-screen-change';
+
 function closeScreenChangeToasts(): void {
-  for (const toast of toastsClosedByScreenChange) void toast.dismiss();
+  for (const toast of toastsClosedByScreenChange) void toast.dismiss(undefined, SCREEN_CHANGE_ROLE);
 }
-// ion-nav and ion-tabs events bubble to the document.
-document.addEventListener('ionNavDidChange', closeScreenChangeToasts);
-document.addEventListener('ionTabsDidChange', closeScreenChangeToasts);
+// ion-nav's and ion-tabs' events do not bubble: heard on their way down to them
+document.addEventListener('ionNavDidChange', closeScreenChangeToasts, true);
+document.addEventListener('ionTabsDidChange', closeScreenChangeToasts, true);
 
 export const dialogs = {
   alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -76,6 +79,8 @@ export const dialogs = {
       // with closeAfter, a backstop in case the toast is shown only after that moment
       duration: request.closeAfter ?? request.duration ?? 2000,
       position,
+      // at the foot of the screen it stands on the tab bar, not over it: the tabs stay tappable
+      positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
     });
     if (request.closeOnScreenChange) toastsClosedByScreenChange.add(toast);
     void toast.onWillDismiss().then(() => {

@@ -39,7 +39,8 @@ export function whileTapsWait<T>(work: () => Promise<T>): Promise<T> {
 
 function stackStarted(event: Event): void {
   const stack = event.target;
-  if (!stack) return;
+  // a stack given its first screen (a tab opened the first time) has nothing on it to tap twice
+  if (!(stack instanceof Element) || !stack.querySelector(':scope > .ion-page')) return;
   clearTimeout(movingStacks.get(stack));
   movingStacks.set(stack, setTimeout(() => movingStacks.delete(stack), TRANSITION_BACKSTOP_MS));
 }
@@ -65,8 +66,8 @@ let installed = false;
 export function installTapGuard(doc: Document = document): void {
   if (installed) return;
   installed = true;
-  // ion-nav's events bubble to the document
-  doc.addEventListener('ionNavWillChange', stackStarted);
-  doc.addEventListener('ionNavDidChange', stackSettled);
+  // ion-nav's events do not bubble: heard on their way down to the stack
+  doc.addEventListener('ionNavWillChange', stackStarted, true);
+  doc.addEventListener('ionNavDidChange', stackSettled, true);
   doc.addEventListener('click', holdBackTap, true);
 }

@@ -27,15 +27,14 @@ let turn: Promise<void> = Promise.resolve();
 
 const columnHeight = (heights: number[]) => heights.reduce((sum, h) => sum + h, 0) + GAP_PX * Math.max(heights.length - 1, 0);
 
+/** The tab bar on the screen, if one shows: a bar under a screen of the main stack is hidden with its page. */
+export function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.getBoundingClientRect().height > 0);
+}
+
 /** Where the column ends: above the tab bar when one shows, else at the screen's bottom edge. */
 function columnBottom(): number {
-  let bottom = window.innerHeight;
-  for (const bar of document.querySelectorAll('ion-tab-bar')) {
-    const box = bar.getBoundingClientRect();
-    // a bar under a screen of the main stack is hidden with its page
-    if (box.height > 0 && box.top < bottom) bottom = box.top;
-  }
-  return bottom - MARGIN_PX;
+  return (shownTabBar()?.getBoundingClientRect().top ?? window.innerHeight) - MARGIN_PX;
 }
 
 /** Room for one more as tall as the tallest showing (the messages are alike). */
@@ -49,6 +48,9 @@ function room(): Promise<void> {
   return hasRoom() ? Promise.resolve() : new Promise((resolve) => waitingForRoom.push(resolve));
 }
 
+/** how far above the screen's bottom edge the column was last laid out */
+let laidOutAbove = NaN;
+
 const slides = () => !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 
 /**
@@ -59,6 +61,7 @@ const slides = () => !window.matchMedia?.('(prefers-reduced-motion: reduce)').ma
  */
 function layOut(): void {
   let bottom = Math.max(MARGIN_PX, window.innerHeight - columnBottom());
+  laidOutAbove = bottom;
   for (const p of placed) {
     p.wrapper.style.transition = slides() ? SLIDE : 'none';
     p.wrapper.style.top = 'auto';
@@ -67,10 +70,7 @@ function layOut(): void {
   }
 }
 
-/**
- * A toast whose height changed (the font size), or a tab bar shown or hidden
- * (the user went between the tabs and a screen over them): the column laid out again.
- */
+/** A toast whose height changed (the font size): the column laid out again. */
 const resized = new ResizeObserver(() => {
   for (const p of placed) p.height = p.wrapper.clientHeight;
   layOut();
@@ -88,6 +88,34 @@ function gone(toast: HTMLIonToastElement): void {
   if (next) setTimeout(next, slides() ? SLIDE_MS : 0);
 }
 
+/**
+ * While a screen change runs, the column follows a tab bar that comes or goes
+ * (the tabs back in place of a screen over them, or covered by one), so that
+ * it stays just above the bar. Frames are capped: a change that failed tells
+ * no end.
+ */
+const FOLLOW_FRAMES = 120;
+let followedFrames = -1;
+
+function followScreenChange(): void {
+  const running = followedFrames >= 0;
+  followedFrames = 0;
+  if (running) return;
+  const look = () => {
+    if (placed.length && Math.max(MARGIN_PX, window.innerHeight - columnBottom()) !== laidOutAbove) layOut();
+    if (followedFrames >= 0 && ++followedFrames < FOLLOW_FRAMES) requestAnimationFrame(look);
+    else followedFrames = -1;
+  };
+  requestAnimationFrame(look);
+}
+
+// ion-nav's events do not bubble: heard on their way down to the stack
+document.addEventListener('ionNavWillChange', followScreenChange, true);
+document.addEventListener('ionNavDidChange', () => {
+  // one last look once the change has settled
+  if (followedFrames >= 0) followedFrames = FOLLOW_FRAMES - 1;
+}, true);
+
 /** Ionic's entry of a middle toast (a fade), on top of the column: above the highest one, where it is now. */
 function enterAt(toast: HTMLIonToastElement, host: HTMLElement): Animation {
   const wrapper = (host.shadowRoot ?? host).querySelector<HTMLElement>('.toast-wrapper')!;
@@ -104,7 +132,6 @@ function enterAt(toast: HTMLIonToastElement, host: HTMLElement): Animation {
   placed.push({ toast, wrapper, height });
   layOut();
   resized.observe(wrapper);
-  for (const bar of document.querySelectorAll('ion-tab-bar')) resized.observe(bar);
   const fade = createAnimation().addElement(wrapper).fromTo('opacity', 0.01, 1);
   return createAnimation().easing('cubic-bezier(.36,.66,.04,1)').duration(400).addAnimation(fade);
 }
