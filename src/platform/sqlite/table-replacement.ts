@@ -91,6 +91,12 @@ function countKept(ctx: ReplaceContext, request: ReplaceTableRequest, names: Nam
   }
 }
 
+/** Whether the table keeps rowids (not WITHOUT ROWID) that no column of that name hides. */
+function hasRowids(ctx: ReplaceContext, table: string, columns: readonly string[]): boolean {
+  if (columns.some((c) => ['rowid', 'oid', '_rowid_'].includes(c.toLowerCase()))) return false;
+  return Number(ctx.ops.query("SELECT wr FROM pragma_table_list(?) WHERE schema = 'main'", [table])[0]?.wr ?? 1) === 0;
+}
+
 /**
  * A large old table steps aside until the new one is in place, rather than
  * being dropped first: the dump then fills pages that were free when the
@@ -101,17 +107,26 @@ function countKept(ctx: ReplaceContext, request: ReplaceTableRequest, names: Nam
  * dropped: setting aside takes a few changes of the schema more. Its indexes
  * go first, as the dump names its own alike. Gives back the set-aside name.
  */
-function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names: Names, setAside: boolean): string | null {
+function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names: Names, setAside: boolean, oldColumns: readonly string[]): string | null {
   const { ops } = ctx;
   if (!setAside) {
     ops.exec(`DROP TABLE IF EXISTS ${names.table}`);
     return null;
   }
   const previous = `${request.table}_previous`;
+  ops.exec(`DROP TABLE IF EXISTS ${quoteIdentifier(previous)}`);
+  if (request.script.length < SET_ASIDE_BYTES && hasRowids(ctx, request.table, oldColumns)) {
+    // A small one is copied, in its stored order, and dropped with its
+    // indexes: a rename rewrites every entry of the schema (the search
+    // index's tables among them) and reads it all again, which costs more
+    // than copying a few hundred rows.
+    ops.exec(`CREATE TABLE ${quoteIdentifier(previous)} AS SELECT * FROM ${names.table} ORDER BY rowid`);
+    ops.exec(`DROP TABLE ${names.table}`);
+    return previous;
+  }
   for (const index of ops.query("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? COLLATE NOCASE AND sql IS NOT NULL", [request.table])) {
     ops.exec(`DROP INDEX ${quoteName(String(index.name))}`);
   }
-  ops.exec(`DROP TABLE IF EXISTS ${quoteIdentifier(previous)}`);
   // no views or triggers to rewrite (no dump may create one): the legacy rename skips looking for them
   ops.exec('PRAGMA legacy_alter_table = ON');
   try {
@@ -186,7 +201,7 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
     const kept = Math.max(0, counted);
     // the record of changes compares the new table with the old one
     const setAside = oldColumns.length > 0 && (kept > 0 || names.recode !== undefined || request.changeRecord !== undefined || request.script.length >= SET_ASIDE_BYTES);
-    const previous = clearOldTable(ctx, request, names, setAside);
+    const previous = clearOldTable(ctx, request, names, setAside, oldColumns);
 
     ctx.runScript(request.script, dumpPolicy(request.table), 'The dump');
     const changes = checkImported(ctx, request, names);
