@@ -137,6 +137,15 @@ function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names:
   return previous;
 }
 
+/** Whether a unique index of the table, over all its rows, holds the key column alone. */
+function keyIndexedUnique(ops: EngineOps, table: string, key: string): boolean {
+  for (const index of ops.query('SELECT name FROM pragma_index_list(?) WHERE "unique" = 1 AND partial = 0', [table])) {
+    const columns = ops.query('SELECT name FROM pragma_index_info(?)', [String(index.name)]);
+    if (columns.length === 1 && columns[0].name === key) return true;
+  }
+  return false;
+}
+
 /** What the dump made must be the table the app reads; gives back its number of rows. */
 function checkImported(ctx: ReplaceContext, request: ReplaceTableRequest, names: Names): number {
   const { ops } = ctx;
@@ -153,11 +162,13 @@ function checkImported(ctx: ReplaceContext, request: ReplaceTableRequest, names:
   }
   keepTextColumns(ops, request.table, request.textColumns ?? []);
   const { table, id } = names;
+  // a unique index over the id alone keeps the ids apart already (NULLs, which it lets in, are odd below)
+  const distinct = id !== null && !keyIndexedUnique(ops, request.table, request.key!) ? `count(DISTINCT ${id})` : 'count(*)';
   // counted, not taken from the changes: CREATE TABLE … AS SELECT fills a table without any
   const [facts] = ops.query(
     id === null
       ? `SELECT count(*) AS n FROM ${table}`
-      : `SELECT count(*) AS n, count(DISTINCT ${id}) AS ids, coalesce(sum(${id} IS NULL OR typeof(${id}) NOT IN ('integer', 'text') OR CAST(CAST(${id} AS INTEGER) AS TEXT) IS NOT CAST(${id} AS TEXT) COLLATE BINARY), 0) AS odd FROM ${table}`,
+      : `SELECT count(*) AS n, ${distinct} AS ids, coalesce(sum(${id} IS NULL OR typeof(${id}) NOT IN ('integer', 'text') OR CAST(CAST(${id} AS INTEGER) AS TEXT) IS NOT CAST(${id} AS TEXT) COLLATE BINARY), 0) AS odd FROM ${table}`,
   );
   const rows = Number(facts.n);
   if (rows <= 0) throw new SqlError(`The dump imported no rows into ${request.table}`);
