@@ -13,6 +13,7 @@ import { dumpPolicy, readOnly, restoreOnly } from './dump-policy';
 import type { EngineOps } from './engine-ops';
 import type { TrapWatch } from './engine-trap';
 import { followRecodedEntries, keepTextColumns } from './kept-rows';
+import { hasRowids, keyIndexedUnique } from './table-facts';
 import type { RunScript } from './script-runner';
 
 // Dumps from this size on replace a table set aside rather than dropped first.
@@ -91,12 +92,6 @@ function countKept(ctx: ReplaceContext, request: ReplaceTableRequest, names: Nam
   }
 }
 
-/** Whether the table keeps rowids (not WITHOUT ROWID) that no column of that name hides. */
-function hasRowids(ctx: ReplaceContext, table: string, columns: readonly string[]): boolean {
-  if (columns.some((c) => ['rowid', 'oid', '_rowid_'].includes(c.toLowerCase()))) return false;
-  return Number(ctx.ops.query("SELECT wr FROM pragma_table_list(?) WHERE schema = 'main'", [table])[0]?.wr ?? 1) === 0;
-}
-
 /**
  * A large old table steps aside until the new one is in place, rather than
  * being dropped first: the dump then fills pages that were free when the
@@ -115,7 +110,7 @@ function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names:
   }
   const previous = `${request.table}_previous`;
   ops.exec(`DROP TABLE IF EXISTS ${quoteIdentifier(previous)}`);
-  if (request.script.length < SET_ASIDE_BYTES && hasRowids(ctx, request.table, oldColumns)) {
+  if (request.script.length < SET_ASIDE_BYTES && hasRowids(ops, request.table, oldColumns)) {
     // A small one is copied, in its stored order, and dropped with its
     // indexes: a rename rewrites every entry of the schema (the search
     // index's tables among them) and reads it all again, which costs more
@@ -135,15 +130,6 @@ function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names:
     ops.exec('PRAGMA legacy_alter_table = OFF');
   }
   return previous;
-}
-
-/** Whether a unique index of the table, over all its rows, holds the key column alone. */
-function keyIndexedUnique(ops: EngineOps, table: string, key: string): boolean {
-  for (const index of ops.query('SELECT name FROM pragma_index_list(?) WHERE "unique" = 1 AND partial = 0', [table])) {
-    const columns = ops.query('SELECT name FROM pragma_index_info(?)', [String(index.name)]);
-    if (columns.length === 1 && columns[0].name === key) return true;
-  }
-  return false;
 }
 
 /** What the dump made must be the table the app reads; gives back its number of rows. */
