@@ -82,18 +82,19 @@ export function changedEntryOf(row: SqlRow): ChangedEntry {
 /**
  * Inside the replacing transaction, once the new table is filled and the
  * user's values are back in it, before `previous` (the old table set aside,
- * or null where there was none) is dropped and the new version recorded.
+ * or null where there was none) is dropped and the new version recorded;
+ * `previousColumns`, its columns where the caller knows them.
  * Returns what the import changed, or undefined where the request asked for
  * no record.
  */
-export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, previous: string | null, rows: number): ImportRecord | undefined {
+export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, previous: string | null, rows: number, previousColumns?: readonly string[]): ImportRecord | undefined {
   const spec = request.changeRecord;
   if (!spec) return undefined;
   const table = quoted(request.table);
   const key = quoted(spec.key);
   ops.exec(CREATE_SQL);
 
-  const columns = previous === null ? [] : ops.query('SELECT name FROM pragma_table_info(?)', [previous]).map((r) => String(r.name));
+  const columns = previous === null ? [] : previousColumns ?? ops.query('SELECT name FROM pragma_table_info(?)', [previous]).map((r) => String(r.name));
   const comparable = previous !== null && [spec.key, ...spec.code, ...spec.title].every((c) => columns.includes(c));
   const old = comparable ? quoted(previous) : '';
   const ids = comparable && keyIndexedUnique(ops, previous, spec.key) ? `count(${key})` : `count(DISTINCT ${key})`;

@@ -24,9 +24,10 @@ function convertsTexts(type: string): boolean {
  * "01111" as 1111. The column is copied into a TEXT one of the same name (it
  * moves to the end of the row; rows are read by name). A column SQLite cannot
  * drop (indexed, part of a key or a constraint) refuses the dump.
+ * `declared`: the table's column types, where the caller has just read them.
  */
-export function keepTextColumns(ops: EngineOps, table: string, columns: readonly string[]): void {
-  const types = new Map(ops.query('SELECT name, type FROM pragma_table_info(?)', [table]).map((r) => [String(r.name), String(r.type)]));
+export function keepTextColumns(ops: EngineOps, table: string, columns: readonly string[], declared?: ReadonlyMap<string, string>): void {
+  const types = declared ?? new Map(ops.query('SELECT name, type FROM pragma_table_info(?)', [table]).map((r) => [String(r.name), String(r.type)]));
   for (const column of columns) {
     const type = types.get(column);
     if (type === undefined || !convertsTexts(type)) continue;

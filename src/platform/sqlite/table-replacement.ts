@@ -146,7 +146,7 @@ function checkImported(ctx: ReplaceContext, request: ReplaceTableRequest, names:
       throw new SqlError(`The dump's table ${request.table} declares ${column} ${type ? `as ${type}` : 'without a type'}, not INTEGER, NUMERIC or TEXT`);
     }
   }
-  keepTextColumns(ops, request.table, request.textColumns ?? []);
+  keepTextColumns(ops, request.table, request.textColumns ?? [], types);
   const { table, id } = names;
   // a unique index over the id alone keeps the ids apart already (NULLs, which it lets in, are odd below)
   const distinct = id !== null && !keyIndexedUnique(ops, request.table, request.key!) ? `count(DISTINCT ${id})` : 'count(*)';
@@ -208,7 +208,8 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
     const restored = kept > 0 && previous ? restoreKept(ctx, request, names, previous) : 0;
     if (previous && names.recode) followRecodedEntries(ops, request.table, previous, request.key!, names.recode);
     archiveDropped(ops, request, kept > 0 ? previous : null);
-    const record = recordChanges(ops, request, previous, changes);
+    // the old table set aside keeps its columns' names
+    const record = recordChanges(ops, request, previous, changes, oldColumns);
     if (previous) ops.exec(`DROP TABLE ${quoteIdentifier(previous)}`);
     recordBookVersion(ops, request.table, request.version);
 
