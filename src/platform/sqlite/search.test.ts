@@ -362,6 +362,26 @@ describe('the search index and the imports', () => {
       expect(titles(engine.searchAll('gandum'))).toEqual(['Budidaya Gandum']);
     });
 
+    it('builds the parts of a round that did not commit one by one after it', () => {
+      const { db, engine } = imported([['negara', dumps.negara], ['suku', dumps.suku]]);
+      engine.buildIndex();
+      for (const book of ['negara', 'suku'] as const) engine.replaceTable(request(book, dumps[book]));
+      // the round's first record of a part leaves a row without its parent, which the commit refuses
+      let refusals = 1;
+      db.createFunction('refuse_once', () => (refusals-- > 0 ? 1 : 0), { arity: 0 });
+      db.exec(
+        'PRAGMA foreign_keys = ON; CREATE TABLE induk (id INTEGER PRIMARY KEY); ' +
+          'CREATE TABLE anak (induk INTEGER REFERENCES induk (id) DEFERRABLE INITIALLY DEFERRED); ' +
+          'CREATE TRIGGER tolak AFTER INSERT ON cari_utuh WHEN refuse_once() BEGIN INSERT INTO anak VALUES (1); END;',
+      );
+      expect(engine.buildIndex(1)).toEqual({ built: [], left: ['negara', 'suku'] });
+      expect(sqlite3.capi.sqlite3_get_autocommit(db.pointer!)).toBe(1);
+      expect(recorded(db)).toEqual([]);
+      expect(engine.buildIndex(1)).toEqual({ built: ['negara'], left: ['suku'] });
+      expect(engine.buildIndex(1)).toEqual({ built: ['suku'], left: [] });
+      expect(recorded(db)).toEqual(['negara', 'suku']);
+    });
+
     it('builds a large book alone, so that no round holds the worker much longer than its largest part', () => {
       const { db, engine } = imported([['kbli', manyRows(3001)], ['negara', dumps.negara], ['suku', dumps.suku]]);
       expect(engine.buildIndex(1)).toEqual({ built: ['kbli'], left: ['negara', 'suku'] });
