@@ -1,5 +1,6 @@
 // The search index's parts an import left out of step, built after the
-// import has answered: one part per request, each a write through the gate
+// import has answered: one round per request (a large book's part, or the
+// small books' parts together), each a write through the gate
 // (so a section of `exclusive` holds them too), and none while a sync's
 // imports are still coming, so that no toast waits for another book's part.
 import { isCodeBook, type CodeBook } from './codebooks';
@@ -59,11 +60,11 @@ export class IndexBuilds {
     const build = this.connection.buildIndex!.bind(this.connection);
     try {
       for (;;) {
-        // issued at once: a request the caller makes next comes after this part, and sees it built
+        // issued at once: a request the caller makes next comes after this round, and sees its parts built
         const { built, left } = await this.gate.write(() => build(1));
         const books = built.filter(isCodeBook);
         if (books.length) this.tell(books);
-        // a part that failed is not among those left: each round leaves fewer
+        // a part that failed is not among those left, and a round that did not commit builds its parts one by one: the loop ends
         if (left.length === 0) return;
         if (this.holds > 0) {
           this.wanted = true;

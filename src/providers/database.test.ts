@@ -455,6 +455,10 @@ describe('replaceTable checks the types and ids the app compares', () => {
     ['an empty id', kbli(typed('_id', 'INTEGER'), row('NULL'), row('3')), /not whole numbers/],
     ['an id given twice', kbli(typed('_id', 'INTEGER'), row('3'), row('3')), /ids in _id that are not unique/],
     ["an id given as 3 and as '3'", kbli(typed('_id', 'TEXT'), row('3'), row("'3'")), /not unique/],
+    // a unique index keeps the ids apart only over every row and the id alone
+    ['an id given twice beside a unique index of some rows', `${kbli(typed('_id', 'INTEGER'), row('3'), row('3'))}\nCREATE UNIQUE INDEX kbli_id ON kbli (_id) WHERE digit = 9;`, /not unique/],
+    ['an id given twice beside a unique index of the id and the level', `${kbli(typed('_id', 'INTEGER'), row('3', '4'), row('3'))}\nCREATE UNIQUE INDEX kbli_id_digit ON kbli (_id, digit);`, /not unique/],
+    ['two empty ids under a unique id', kbli(typed('_id', 'INTEGER UNIQUE'), row('NULL'), row('NULL'), row('3')), /2 ids in _id that are not whole numbers/],
   ])('refuses a dump with %s and leaves every old row and user value in place', async (_name, dump, message) => {
     const s = await withUserData();
     const before = await snapshot(s);

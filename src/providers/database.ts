@@ -224,7 +224,7 @@ export class DatabaseProvider {
     if (typeof script !== 'string' && !(script instanceof Uint8Array)) throw new DatabaseError('The dump is not a text');
     const request = replaceRequest(table, script, options);
     const result = await this.gate.write(() => this.connection.replaceTable(request));
-    // the book's part of the search index is built after this answer, in a transaction of its own
+    // the book's part of the search index is built after this answer, in a transaction apart from the import's
     this.indexBuilds.soon();
     return result;
   }

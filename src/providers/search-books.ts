@@ -22,7 +22,8 @@ function ancestors(table: 'kbli' | 'kbji'): Pick<IndexedBook, 'parents' | 'joins
     },
     joins: [
       `LEFT JOIN "${table}" AS s ON CAST(s."digit" AS INTEGER) = 0 AND s."kategori" = b."kategori" COLLATE NOCASE AND s.rowid <> b.rowid`,
-      ...prefixes.map((n) => `LEFT JOIN "${table}" AS p${n} ON p${n}."kode" = substr(b."kode", 1, ${n}) AND length(b."kode") > ${n}`),
+      // the length, implied by the code, lets the index SQLite makes for the join hold the entries of that level only
+      ...prefixes.map((n) => `LEFT JOIN "${table}" AS p${n} ON p${n}."kode" = substr(b."kode", 1, ${n}) AND length(b."kode") > ${n} AND length(p${n}."kode") = ${n}`),
     ].join(' '),
   };
 }

@@ -9,6 +9,7 @@ import { codeText, titleText } from './archive';
 import { BOOK_VERSIONS_TABLE } from './book-versions';
 import { SqlError, type ChangedEntry, type ImportRecord, type ReplaceTableRequest, type SqlRow, type SqlValue } from './connection';
 import type { EngineOps } from './engine-ops';
+import { keyIndexedUnique } from './table-facts';
 
 export const IMPORTS_TABLE = 'pembaruan_data';
 export const CHANGES_TABLE = 'perubahan_entri';
@@ -81,21 +82,23 @@ export function changedEntryOf(row: SqlRow): ChangedEntry {
 /**
  * Inside the replacing transaction, once the new table is filled and the
  * user's values are back in it, before `previous` (the old table set aside,
- * or null where there was none) is dropped and the new version recorded.
+ * or null where there was none) is dropped and the new version recorded;
+ * `previousColumns`, its columns where the caller knows them.
  * Returns what the import changed, or undefined where the request asked for
  * no record.
  */
-export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, previous: string | null, rows: number): ImportRecord | undefined {
+export function recordChanges(ops: EngineOps, request: ReplaceTableRequest, previous: string | null, rows: number, previousColumns?: readonly string[]): ImportRecord | undefined {
   const spec = request.changeRecord;
   if (!spec) return undefined;
   const table = quoted(request.table);
   const key = quoted(spec.key);
   ops.exec(CREATE_SQL);
 
-  const columns = previous === null ? [] : ops.query('SELECT name FROM pragma_table_info(?)', [previous]).map((r) => String(r.name));
+  const columns = previous === null ? [] : previousColumns ?? ops.query('SELECT name FROM pragma_table_info(?)', [previous]).map((r) => String(r.name));
   const comparable = previous !== null && [spec.key, ...spec.code, ...spec.title].every((c) => columns.includes(c));
   const old = comparable ? quoted(previous) : '';
-  const [oldRows] = comparable ? ops.query(`SELECT count(*) AS n, count(DISTINCT ${key}) AS ids FROM ${old}`) : [{ n: 0, ids: 0 }];
+  const ids = comparable && keyIndexedUnique(ops, previous, spec.key) ? `count(${key})` : `count(DISTINCT ${key})`;
+  const [oldRows] = comparable ? ops.query(`SELECT count(*) AS n, ${ids} AS ids FROM ${old}`) : [{ n: 0, ids: 0 }];
   const first = Number(oldRows.n) === 0;
 
   const versions = ops.query("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?", [BOOK_VERSIONS_TABLE]).length > 0

@@ -45,10 +45,11 @@ export interface Engine {
   /** One search over every code book in the index; the books whose part is not built yet are left out and named. */
   searchAll(keyword: string, limit?: number): SearchAllResult;
   /**
-   * After an import, outside its transaction: builds up to `limit` of the
-   * parts of the search index that are missing or out of step, each in a
-   * transaction of its own. A part that fails waits for the next start.
-   * Gives back the books built and those still to build.
+   * After an import, outside its transaction: builds the parts of the search
+   * index that are missing or out of step, in up to `limit` rounds, each a
+   * transaction of its own holding a large book's part or several small
+   * ones. A part that fails waits for the next start and keeps no other
+   * from being built. Gives back the books built and those still to build.
    */
   buildIndex(limit?: number): { built: string[]; left: string[] };
   runAll(statements: SqlStatement[]): number[];

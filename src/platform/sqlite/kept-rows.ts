@@ -24,9 +24,10 @@ function convertsTexts(type: string): boolean {
  * "01111" as 1111. The column is copied into a TEXT one of the same name (it
  * moves to the end of the row; rows are read by name). A column SQLite cannot
  * drop (indexed, part of a key or a constraint) refuses the dump.
+ * `declared`: the table's column types, where the caller has just read them.
  */
-export function keepTextColumns(ops: EngineOps, table: string, columns: readonly string[]): void {
-  const types = new Map(ops.query('SELECT name, type FROM pragma_table_info(?)', [table]).map((r) => [String(r.name), String(r.type)]));
+export function keepTextColumns(ops: EngineOps, table: string, columns: readonly string[], declared?: ReadonlyMap<string, string>): void {
+  const types = declared ?? new Map(ops.query('SELECT name, type FROM pragma_table_info(?)', [table]).map((r) => [String(r.name), String(r.type)]));
   for (const column of columns) {
     const type = types.get(column);
     if (type === undefined || !convertsTexts(type)) continue;
@@ -53,6 +54,9 @@ export function keepTextColumns(ops: EngineOps, table: string, columns: readonly
 export function followRecodedEntries(ops: EngineOps, table: string, previous: string, key: string, recode: Recode, separator = ','): number {
   const hasOther = ops.query('SELECT name FROM pragma_table_info(?)', [recode.otherTable]).some((r) => r.name === recode.otherColumn);
   if (!hasOther) return 0;
+  const list = quote(recode.otherColumn);
+  // no list to rewrite (most imports): the old and the new codes need not be compared
+  if (ops.query(`SELECT 1 AS ada FROM ${quote(recode.otherTable)} WHERE ${list} <> '' LIMIT 1`).length === 0) return 0;
   const code = quote(recode.codeColumn);
   const pairs = ops.query(
     `SELECT CAST(old.${code} AS TEXT) AS was, CAST(new.${code} AS TEXT) AS now FROM ${quote(previous)} AS old ` +
@@ -62,7 +66,6 @@ export function followRecodedEntries(ops: EngineOps, table: string, previous: st
   if (pairs.length === 0) return 0;
   const renamed = new Map(pairs.map((p) => [String(p.was), String(p.now)]));
 
-  const list = quote(recode.otherColumn);
   let rewritten = 0;
   for (const row of ops.query(`SELECT rowid AS r, ${list} AS list FROM ${quote(recode.otherTable)} WHERE ${list} <> ''`)) {
     if (typeof row.list !== 'string') continue;

@@ -70,9 +70,10 @@ export function createScriptRunner(ctx: ScriptContext): RunScript {
    * The bounds lie far above what inserts and index builds of that size need.
    */
   function bound(bytes: number): { stoppedFor(rc: number): string | null; lift(): void } {
-    const pageSize = Number(query('PRAGMA page_size')[0].page_size);
-    const pages = Number(query('PRAGMA page_count')[0].page_count);
-    const maxPages = Number(query('PRAGMA max_page_count')[0].max_page_count);
+    const [file] = query('SELECT s.page_size, c.page_count, m.max_page_count FROM pragma_page_size AS s, pragma_page_count AS c, pragma_max_page_count AS m');
+    const pageSize = Number(file.page_size);
+    const pages = Number(file.page_count);
+    const maxPages = Number(file.max_page_count);
     const pagesAllowed = pages + Math.ceil((MIN_GROWTH + GROWTH_PER_BYTE * bytes) / pageSize);
     const capped = pagesAllowed < maxPages;
     if (capped) ctx.exec(`PRAGMA max_page_count = ${pagesAllowed}`);

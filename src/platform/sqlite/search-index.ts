@@ -2,7 +2,7 @@
 // database (`search-part.ts`), the record of the parts that agree with their
 // tables (`search-trust.ts`) and their vocabulary (`search-vocabulary.ts`).
 // The transaction that replaces a book's table clears its part from the
-// record; the part is built again in a transaction of its own after the
+// record; the part is built again in a transaction apart from it after the
 // commit, and until then nothing reads it. The vocabulary and the stems
 // of its words are read from the index at the first search after a change,
 // and kept in memory. This module holds that state and the steps that use it.
@@ -18,6 +18,14 @@ export { booksChangedBy, IN_SYNC_TABLE_NAME } from './search-trust';
 export type { Vocabulary } from './search-vocabulary';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The rows of the books' tables one round of the build takes in one
+ * transaction: a large book's part is built alone, the small ones together.
+ * A commit on the phone's storage costs a few milliseconds whatever it
+ * holds, and a round holds the worker no longer than the largest part does.
+ */
+const ROWS_PER_ROUND = 3000;
 
 /** Refuses a description whose names could not stand in SQL as they are. */
 function checkSpec(spec: SearchIndexSpec): void {
@@ -38,10 +46,11 @@ export interface SearchIndex {
   /** The books whose table exists and whose part is missing, of an older shape or out of step: the search leaves them out. */
   pending(): Book[];
   /**
-   * Builds up to `limit` of the pending parts, each in a transaction of its
-   * own; one that fails is left until the engine is made again (the next
-   * start) or its table replaced. Never throws but for a trap. Gives back the
-   * books built and those still to try.
+   * Builds the pending parts in up to `limit` rounds, each one transaction
+   * holding one part or several small ones; one that fails is left until the
+   * engine is made again (the next start) or its table replaced, and spoils
+   * none of the others. Never throws but for a trap. Gives back the books
+   * built and those still to try.
    */
   buildPending(limit?: number): { built: Book[]; left: Book[] };
   /** Whether the book's part is known to agree with its table row for row. */
@@ -124,30 +133,89 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
     return BOOKS.filter((book) => tables.has(book) && !ready(book));
   }
 
+  /** Books whose round failed to commit: each is built in a transaction of its own from then on. */
+  const alone = new Set<Book>();
+
+  /** A table that cannot be counted is built alone. */
+  function rowsOf(book: Book): number {
+    try {
+      return Number(ctx.query(`SELECT count(*) AS n FROM "${book}"`)[0]?.n ?? 0);
+    } catch (e) {
+      if (isEngineTrap(e)) throw e;
+      return Infinity;
+    }
+  }
+
+  /** The next round: a book that builds alone, or the pending books in order while their rows stay within a round's. */
+  function nextRound(left: Book[]): Book[] {
+    if (left.length === 1 || alone.has(left[0])) return [left[0]];
+    const round: Book[] = [];
+    let rows = 0;
+    for (const book of left) {
+      if (alone.has(book)) break;
+      const n = rowsOf(book);
+      if (round.length > 0 && rows + n > ROWS_PER_ROUND) break;
+      round.push(book);
+      rows += n;
+    }
+    return round;
+  }
+
+  function rollback(): void {
+    try {
+      if (ctx.inTransaction()) ctx.exec('ROLLBACK');
+    } catch (failure) {
+      if (isEngineTrap(failure)) throw failure;
+    }
+  }
+
+  /**
+   * One transaction: each part of the round in a savepoint of its own, so a
+   * part that fails is rolled back alone and the others are committed. Gives
+   * back the books built. A book whose part fails is left until the engine is
+   * made again; the books of a round that did not commit build alone after it.
+   */
+  function buildRound(round: Book[]): Book[] {
+    cached = undefined;
+    bookTerms.clear();
+    const done: Book[] = [];
+    ctx.exec('BEGIN IMMEDIATE');
+    try {
+      for (const book of round) {
+        if (round.length > 1) ctx.exec('SAVEPOINT cari_bagian');
+        try {
+          build(book);
+          if (round.length > 1) ctx.exec('RELEASE cari_bagian');
+          done.push(book);
+        } catch (e) {
+          if (isEngineTrap(e) || round.length === 1) throw e;
+          failed.add(book);
+          // some errors (e.g. a full disk) end the whole transaction: the parts before go with it, to the next round
+          if (!ctx.inTransaction()) return [];
+          ctx.exec('ROLLBACK TO cari_bagian');
+          ctx.exec('RELEASE cari_bagian');
+        }
+      }
+      ctx.exec('COMMIT');
+      return done;
+    } catch (e) {
+      if (isEngineTrap(e)) throw e;
+      rollback();
+      // the search leaves these books out until then; their keyword search scans
+      if (round.length === 1) failed.add(round[0]);
+      else for (const book of round) if (!failed.has(book)) alone.add(book);
+      return [];
+    }
+  }
+
   function buildPending(limit = Infinity): { built: Book[]; left: Book[] } {
     const built: Book[] = [];
-    if (ctx.inTransaction()) return { built, left: pending().filter((b) => !failed.has(b)) };
     let left = pending().filter((b) => !failed.has(b));
-    while (left.length > 0 && built.length < limit) {
-      const book = left[0];
-      cached = undefined;
-      bookTerms.clear();
-      ctx.exec('BEGIN IMMEDIATE');
-      try {
-        build(book);
-        ctx.exec('COMMIT');
-        built.push(book);
-      } catch (e) {
-        if (isEngineTrap(e)) throw e;
-        try {
-          if (ctx.inTransaction()) ctx.exec('ROLLBACK');
-        } catch (rollbackFailure) {
-          if (isEngineTrap(rollbackFailure)) throw rollbackFailure;
-        }
-        // the search leaves the book out until then; its keyword search scans
-        failed.add(book);
-      }
-      left = left.slice(1);
+    if (ctx.inTransaction()) return { built, left };
+    // each round builds, or fails a book, or has its books build alone: the loop ends
+    for (let rounds = 0; left.length > 0 && rounds < limit; rounds++) {
+      built.push(...buildRound(nextRound(left)));
+      left = left.filter((b) => !built.includes(b) && !failed.has(b));
     }
     return { built, left };
   }
@@ -159,6 +227,7 @@ export function createSearchIndex(ctx: IndexContext, spec: SearchIndexSpec): Sea
       if (!described.has(table)) return;
       cached = undefined;
       failed.delete(table);
+      alone.delete(table);
       forget([table]);
     },
     refresh(table) {

@@ -3,7 +3,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDataFolder } from '../../../data/build';
 import { HELD_OUT_QUERIES, TUNING_QUERIES, type QueryCase } from '../../../data/search-queries';
@@ -330,6 +330,65 @@ describe('the search index and the imports', () => {
     const found = await db.searchAll!('gandum');
     expect(titles(found)).toEqual(['Budidaya Gandum']);
     expect(found.indexing).toBeUndefined();
+  });
+
+  describe('the parts built in rounds after the imports', () => {
+    let sqlite3: Sqlite3Static;
+    beforeAll(async () => {
+      sqlite3 = await sqlite3InitModule();
+    });
+    const withoutRowids = NEW.replace('_id INTEGER NOT NULL UNIQUE', '_id INTEGER NOT NULL PRIMARY KEY').replace(');\n', ') WITHOUT ROWID;\n');
+    const manyRows = (n: number) =>
+      KBLI(Array.from({ length: n }, (_, i) => `(${i + 1}, 'A', '0${i}', 5, 'Budidaya ${i}', 'Tanaman', 0, '', '')`).join(', '));
+    const imported = (books: [CodeBook, string][]) => {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      const engine = createEngine(sqlite3, db, { searchIndex: SEARCH_INDEX });
+      for (const [book, script] of books) engine.replaceTable(request(book, script));
+      return { db, engine };
+    };
+    const recorded = (db: InstanceType<Sqlite3Static['oo1']['DB']>) => db.selectValues('SELECT tabel FROM cari_utuh ORDER BY tabel');
+
+    it('builds the small books together, and a part that fails there is rolled back alone: the others are committed', () => {
+      const { db, engine } = imported([['kbli', withoutRowids], ['negara', dumps.negara], ['suku', dumps.suku]]);
+      expect(engine.buildIndex(1)).toEqual({ built: ['negara', 'suku'], left: [] });
+      expect(sqlite3.capi.sqlite3_get_autocommit(db.pointer!)).toBe(1);
+      expect(recorded(db)).toEqual(['negara', 'suku']);
+      expect(engine.searchAll('indonesia')).toMatchObject({ hits: [{ book: 'negara' }], indexing: ['kbli'] });
+      expect(engine.query('SELECT judul FROM kbli ORDER BY _id').map((r) => r.judul)).toEqual(['Pertanian', 'Budidaya Gandum']);
+      // the failed part waits for its table's next import, which builds it
+      expect(engine.buildIndex()).toEqual({ built: [], left: [] });
+      engine.replaceTable(request('kbli', NEW));
+      expect(engine.buildIndex(1)).toEqual({ built: ['kbli'], left: [] });
+      expect(titles(engine.searchAll('gandum'))).toEqual(['Budidaya Gandum']);
+    });
+
+    it('builds the parts of a round that did not commit one by one after it', () => {
+      const { db, engine } = imported([['negara', dumps.negara], ['suku', dumps.suku]]);
+      engine.buildIndex();
+      for (const book of ['negara', 'suku'] as const) engine.replaceTable(request(book, dumps[book]));
+      // the round's first record of a part leaves a row without its parent, which the commit refuses
+      let refusals = 1;
+      db.createFunction('refuse_once', () => (refusals-- > 0 ? 1 : 0), { arity: 0 });
+      db.exec(
+        'PRAGMA foreign_keys = ON; CREATE TABLE induk (id INTEGER PRIMARY KEY); ' +
+          'CREATE TABLE anak (induk INTEGER REFERENCES induk (id) DEFERRABLE INITIALLY DEFERRED); ' +
+          'CREATE TRIGGER tolak AFTER INSERT ON cari_utuh WHEN refuse_once() BEGIN INSERT INTO anak VALUES (1); END;',
+      );
+      expect(engine.buildIndex(1)).toEqual({ built: [], left: ['negara', 'suku'] });
+      expect(sqlite3.capi.sqlite3_get_autocommit(db.pointer!)).toBe(1);
+      expect(recorded(db)).toEqual([]);
+      expect(engine.buildIndex(1)).toEqual({ built: ['negara'], left: ['suku'] });
+      expect(engine.buildIndex(1)).toEqual({ built: ['suku'], left: [] });
+      expect(recorded(db)).toEqual(['negara', 'suku']);
+    });
+
+    it('builds a large book alone, so that no round holds the worker much longer than its largest part', () => {
+      const { db, engine } = imported([['kbli', manyRows(3001)], ['negara', dumps.negara], ['suku', dumps.suku]]);
+      expect(engine.buildIndex(1)).toEqual({ built: ['kbli'], left: ['negara', 'suku'] });
+      expect(recorded(db)).toEqual(['kbli']);
+      expect(engine.buildIndex(1)).toEqual({ built: ['negara', 'suku'], left: [] });
+      expect(engine.searchAll('budidaya').total).toBe(3001);
+    });
   });
 
   it('ranks by BM25 among entries of the same tier: the title holding the word twice first, whatever the rowids', async () => {

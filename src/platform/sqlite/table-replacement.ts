@@ -13,6 +13,7 @@ import { dumpPolicy, readOnly, restoreOnly } from './dump-policy';
 import type { EngineOps } from './engine-ops';
 import type { TrapWatch } from './engine-trap';
 import { followRecodedEntries, keepTextColumns } from './kept-rows';
+import { hasRowids, keyIndexedUnique } from './table-facts';
 import type { RunScript } from './script-runner';
 
 // Dumps from this size on replace a table set aside rather than dropped first.
@@ -101,17 +102,26 @@ function countKept(ctx: ReplaceContext, request: ReplaceTableRequest, names: Nam
  * dropped: setting aside takes a few changes of the schema more. Its indexes
  * go first, as the dump names its own alike. Gives back the set-aside name.
  */
-function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names: Names, setAside: boolean): string | null {
+function clearOldTable(ctx: ReplaceContext, request: ReplaceTableRequest, names: Names, setAside: boolean, oldColumns: readonly string[]): string | null {
   const { ops } = ctx;
   if (!setAside) {
     ops.exec(`DROP TABLE IF EXISTS ${names.table}`);
     return null;
   }
   const previous = `${request.table}_previous`;
+  ops.exec(`DROP TABLE IF EXISTS ${quoteIdentifier(previous)}`);
+  if (request.script.length < SET_ASIDE_BYTES && hasRowids(ops, request.table, oldColumns)) {
+    // A small one is copied, in its stored order, and dropped with its
+    // indexes: a rename rewrites every entry of the schema (the search
+    // index's tables among them) and reads it all again, which costs more
+    // than copying a few hundred rows.
+    ops.exec(`CREATE TABLE ${quoteIdentifier(previous)} AS SELECT * FROM ${names.table} ORDER BY rowid`);
+    ops.exec(`DROP TABLE ${names.table}`);
+    return previous;
+  }
   for (const index of ops.query("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? COLLATE NOCASE AND sql IS NOT NULL", [request.table])) {
     ops.exec(`DROP INDEX ${quoteName(String(index.name))}`);
   }
-  ops.exec(`DROP TABLE IF EXISTS ${quoteIdentifier(previous)}`);
   // no views or triggers to rewrite (no dump may create one): the legacy rename skips looking for them
   ops.exec('PRAGMA legacy_alter_table = ON');
   try {
@@ -136,13 +146,15 @@ function checkImported(ctx: ReplaceContext, request: ReplaceTableRequest, names:
       throw new SqlError(`The dump's table ${request.table} declares ${column} ${type ? `as ${type}` : 'without a type'}, not INTEGER, NUMERIC or TEXT`);
     }
   }
-  keepTextColumns(ops, request.table, request.textColumns ?? []);
+  keepTextColumns(ops, request.table, request.textColumns ?? [], types);
   const { table, id } = names;
+  // a unique index over the id alone keeps the ids apart already (NULLs, which it lets in, are odd below)
+  const distinct = id !== null && !keyIndexedUnique(ops, request.table, request.key!) ? `count(DISTINCT ${id})` : 'count(*)';
   // counted, not taken from the changes: CREATE TABLE … AS SELECT fills a table without any
   const [facts] = ops.query(
     id === null
       ? `SELECT count(*) AS n FROM ${table}`
-      : `SELECT count(*) AS n, count(DISTINCT ${id}) AS ids, coalesce(sum(${id} IS NULL OR typeof(${id}) NOT IN ('integer', 'text') OR CAST(CAST(${id} AS INTEGER) AS TEXT) IS NOT CAST(${id} AS TEXT) COLLATE BINARY), 0) AS odd FROM ${table}`,
+      : `SELECT count(*) AS n, ${distinct} AS ids, coalesce(sum(${id} IS NULL OR typeof(${id}) NOT IN ('integer', 'text') OR CAST(CAST(${id} AS INTEGER) AS TEXT) IS NOT CAST(${id} AS TEXT) COLLATE BINARY), 0) AS odd FROM ${table}`,
   );
   const rows = Number(facts.n);
   if (rows <= 0) throw new SqlError(`The dump imported no rows into ${request.table}`);
@@ -186,7 +198,7 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
     const kept = Math.max(0, counted);
     // the record of changes compares the new table with the old one
     const setAside = oldColumns.length > 0 && (kept > 0 || names.recode !== undefined || request.changeRecord !== undefined || request.script.length >= SET_ASIDE_BYTES);
-    const previous = clearOldTable(ctx, request, names, setAside);
+    const previous = clearOldTable(ctx, request, names, setAside, oldColumns);
 
     ctx.runScript(request.script, dumpPolicy(request.table), 'The dump');
     const changes = checkImported(ctx, request, names);
@@ -196,7 +208,8 @@ export function replaceTable(ctx: ReplaceContext, request: ReplaceTableRequest):
     const restored = kept > 0 && previous ? restoreKept(ctx, request, names, previous) : 0;
     if (previous && names.recode) followRecodedEntries(ops, request.table, previous, request.key!, names.recode);
     archiveDropped(ops, request, kept > 0 ? previous : null);
-    const record = recordChanges(ops, request, previous, changes);
+    // the old table set aside keeps its columns' names
+    const record = recordChanges(ops, request, previous, changes, oldColumns);
     if (previous) ops.exec(`DROP TABLE ${quoteIdentifier(previous)}`);
     recordBookVersion(ops, request.table, request.version);
 
