@@ -14,6 +14,7 @@ import { runWarmStart } from './warm-start';
 import { runSync } from './sync';
 import { runStorage } from './storage';
 import { runEngines } from './engines';
+import { LEFT, type Aim } from './aims-left';
 
 const rule = (title: string) => console.log(`\n=== ${title} ${'='.repeat(Math.max(0, 72 - title.length))}\n`);
 
@@ -95,23 +96,27 @@ try {
   console.log(`journeys  all steps        chromium ${ms(e.total.chromium ?? 0)}, firefox ${ms(e.total.firefox ?? 0)} (${ratio(e.total.firefox ?? 0, e.total.chromium ?? 0)}), webkit ${ms(e.total.webkit ?? 0)} (${ratio(e.total.webkit ?? 0, e.total.chromium ?? 0)})`);
   console.log(`cheap     cold start       splash gone ${ms(c.start.splashGone)}, search form drawn ${ms(c.start.contentDrawn)}, ${c.start.blankFrames} frames without content between`);
   rule('aims (each ratio against its reference in this run)');
-  const aims: [string, number, number][] = [
-    ['first visit: TBT, ms', v.app.tbt, 50],
-    ['first visit: LCP / the bare app', v.app.lcp / v.bare.lcp, 1.2],
-    ['first visit: the bare app\'s Performance - the app\'s', v.bare.score - v.app.score, 0],
-    ...v.offlineReady.map((o): [string, number, number] => [`offline-ready at ${o.rtt} ms round trips, s`, o.ms / 1000, o.rtt <= 150 ? 3 : 8]),
-    ['first tab / the floor page\'s script', s.firstTab / s.floorScript, 4],
-    ['cheap phone: screens over 1.5x the empty push', c.screens.length - within, 0],
-    ['sync: "Oke" to the last toast / native', y.lastToast / y.native, 3],
-    ['import of the eight books / native', i.browser / i.native, 1.3],
-    ['index built after the imports / native FTS5', y.indexBuild / y.nativeIndex, 1.5],
-    ...q.queries.map((f): [string, number, number] => [`KBLI "${f.keyword}" / native`, f.worker / f.native, 1.5]),
-    ['"%" card / its query', q.shown / q.query, 2],
-    [`${l.rows}-row list / its query`, l.shown / l.query, 5],
-    [`restore of ${b.entries} entries / a plain read`, b.restore / b.read, 3],
+  // what the profiles of the last runs showed is left, printed beside an aim this run missed
+  const aims: Aim[] = [
+    ['first visit: TBT, ms', v.app.tbt, 50, LEFT.tbt],
+    ['first visit: LCP / the bare app', v.app.lcp / v.bare.lcp, 1.2, LEFT.lcp],
+    ['first visit: the bare app\'s Performance - the app\'s', v.bare.score - v.app.score, 0, LEFT.lcp],
+    ...v.offlineReady.map((o): Aim => [`offline-ready at ${o.rtt} ms round trips, s`, o.ms / 1000, o.rtt <= 150 ? 3 : 8, LEFT.offline]),
+    ['first tab / the floor page\'s script', s.firstTab / s.floorScript, 4, LEFT.firstTab],
+    ['cheap phone: screens over 1.5x the empty push', c.screens.length - within, 0, LEFT.cheapPhone],
+    ['sync: "Oke" to the last toast / native', y.lastToast / y.native, 3, LEFT.lastToast],
+    ['sync: "Oke" to the last import (its toast asked for) / native', y.lastImport / y.native, 3, LEFT.lastImport],
+    ['import of the eight books / native', i.browser / i.native, 1.3, LEFT.import],
+    ['index built after the imports / native FTS5', y.indexBuild / y.nativeIndex, 1.5, LEFT.index],
+    ...q.queries.map((f): Aim => [`KBLI "${f.keyword}" / native`, f.worker / f.native, 1.5, LEFT.query]),
+    ['"%" card / its query', q.shown / q.query, 2, LEFT.card],
+    [`${l.rows}-row list / its query`, l.shown / l.query, 5, LEFT.list],
+    [`restore of ${b.entries} entries / a plain read`, b.restore / b.read, 3, LEFT.restore],
   ];
-  for (const [name, value, limit] of aims) {
-    console.log(`${value <= limit ? 'met   ' : 'missed'}  ${name.padEnd(52)} ${value.toFixed(2).padStart(8)}  (aim ${limit})`);
+  for (const [name, value, limit, left] of aims) {
+    const met = value <= limit;
+    console.log(`${met ? 'met   ' : 'missed'}  ${name.padEnd(62)} ${value.toFixed(2).padStart(8)}  (aim ${limit})`);
+    if (!met) console.log(`        left: ${left}`);
   }
 } catch (e) {
   console.error(e);

@@ -1,0 +1,22 @@
+// For each aim of the summary, what the profiles of the last runs showed
+// stands between it and its figure: printed when a run misses it. Written
+// from measurements, dated in bench/README.md; keep them true as the code moves.
+
+/** name, the figure of this run, the aim, and what is left when it is missed */
+export type Aim = [name: string, value: number, limit: number, left: string];
+
+export const LEFT = {
+  tbt: 'the biggest task is the Cari screen\'s first drawing (Stencil\'s first render of Ionic\'s elements runs in one microtask), then Ionic\'s frame after it and the tabs; splitting more tasks made the first tab later',
+  lcp: 'the largest paint of a new phone is the "Import data" notice, which needs the table counts: about 540 KB brotli (worker, wasm, page, notices) before it, 2.6 s alone at the preset\'s 1.6 Mbit/s; only a smaller SQLite build would move it',
+  offline: 'the service worker caching the files of a start after the first tab, a round trip at a time',
+  firstTab: 'about 60 ms of module evaluation and Ionic definitions and 70 ms of drawing before the mark, against a floor of 20-25 ms; fewer Ionic elements in the first tab (its header and form as plain elements) is the lever',
+  cheapPhone: 'see the cheap-phone table above: each screen over the aim with its share of query, drawing and Ionic\'s transition',
+  lastToast: 'the toasts, not the sync: the column at the foot of the screen holds three toasts of 2000 ms each and a toast waits for room, so the eighth begins about 6 s after "Oke" whatever the imports take; meeting it means showing eight toasts at once or shorter than 2000 ms',
+  lastImport: 'about 50 ms from "Oke" to the first dump in hand (the confirmation closing, the server\'s answer, 1.7 MB), then the worker\'s imports one after another at about twice native (the import aim), each book its own transaction and commit on OPFS',
+  import: 'in wasm the KBLI dump alone runs about as long as native\'s whole import, and its commit of about 230 pages on OPFS adds 12-13 ms; a small book costs 10-14 ms (commit 2-4 ms, round trip 1.5 ms, about thirty statements of checks, archive and change record) against 2.5-3.5 ms natively',
+  index: 'the build itself is 1.5-2x native FTS5 on the same rows (tokenizer and index writes in wasm), plus three commits; FTS5\'s hashsize, automerge and pgsz made no measurable difference',
+  query: 'reading the rows out of wasm and posting them to the page',
+  card: 'drawing the result card\'s rows after the query',
+  list: 'drawing the list\'s rows after the query',
+  restore: 'reading and parsing the file, planning against the current rows, and the writes',
+} as const;
