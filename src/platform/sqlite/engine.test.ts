@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { rowsOf, SqlError, transferOf, type ReplaceTableRequest, type RowSet, type SqlConnection } from './connection';
 import { createEngine } from './engine';
+import { isAscii } from './row-reader';
 import { createMemoryConnection } from './memory-connection';
 
 async function opened(script?: string): Promise<SqlConnection> {
@@ -62,6 +63,28 @@ describe('the memory connection', () => {
 });
 
 describe('rows handed to the page', () => {
+  it('tell ASCII texts from others wherever in a word their bytes begin and end', () => {
+    const memory = new ArrayBuffer(64);
+    const heap = new Uint8Array(memory);
+    const words = new Uint32Array(memory);
+    for (let start = 0; start < 8; start++) {
+      for (let end = start; end <= start + 20; end++) {
+        heap.fill(0x61);
+        expect(isAscii(heap, words, start, end)).toBe(true);
+        for (let at = start; at < end; at++) {
+          heap.fill(0x61);
+          heap[at] = 0x80;
+          expect(isAscii(heap, words, start, end)).toBe(false);
+          // a byte outside the text does not count
+          heap[at] = 0x61;
+          heap[start - 1 < 0 ? end : start - 1] = 0xff;
+          heap[end] = 0xff;
+          expect(isAscii(heap, words, start, end)).toBe(true);
+        }
+      }
+    }
+  });
+
   // what the worker posts: the row set, its bytes moved rather than copied
   const handedOver = (set: RowSet) => rowsOf(structuredClone(set, { transfer: transferOf(set) }));
 
@@ -97,7 +120,9 @@ describe('rows handed to the page', () => {
     const sql =
       "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) " +
       "SELECT i, 'kode ' || i AS k, CASE i % 4 WHEN 0 THEN NULL WHEN 1 THEN 'é' || i WHEN 2 THEN printf('%.*c', i % 90, 'x') ELSE i / 7.0 END AS v, " +
-      "CASE WHEN i % 500 = 0 THEN printf('%.*c', 60, 'y') || '—' ELSE '' END AS w FROM n";
+      "CASE WHEN i % 500 = 0 THEN printf('%.*c', 60, 'y') || '—' ELSE '' END AS w, " +
+      // one letter that is not ASCII at every place of a text, short and long, wherever the text lies in memory
+      "substr(printf('%.*c', 70, 'x'), 1, i % 41) || 'é' || substr(printf('%.*c', 70, 'x'), 1, 40 + 20 * (i % 2) - i % 41) AS u FROM n";
     const rows = handedOver(engine.queryRowSet(sql));
     expect(rows).toHaveLength(3000);
     expect(rows).toStrictEqual(engine.query(sql));

@@ -22,13 +22,17 @@ interface RawExports {
 /** Steps a prepared statement to its end: with `rawTexts`, the texts stay bytes. */
 export type ReadRows = (stmt: Statement, bind: SqlValue[], rawTexts: boolean) => RowSet;
 
-/** A byte buffer that grows as it is filled. */
-class Bytes {
-  bytes: Uint8Array;
+const SCRATCH_START = 64 * 1024;
+const SCRATCH_KEPT = 8 * 1024 * 1024;
+
+/**
+ * Bytes gathered for one read: kept from read to read, so that a large
+ * result neither grows a new buffer step by step nor clears one; each read
+ * takes a copy of exactly what it filled.
+ */
+class Scratch {
+  bytes = new Uint8Array(SCRATCH_START);
   used = 0;
-  constructor(size: number) {
-    this.bytes = new Uint8Array(size);
-  }
   room(length: number): Uint8Array {
     if (this.used + length > this.bytes.length) {
       const grown = new Uint8Array(Math.max(2 * this.bytes.length, this.used + length));
@@ -37,9 +41,28 @@ class Bytes {
     }
     return this.bytes;
   }
-  filled(): Uint8Array {
-    return this.bytes.subarray(0, this.used);
+  take(): Uint8Array {
+    const taken = this.bytes.slice(0, this.used);
+    this.used = 0;
+    // a whole code book fits; one huge value does not stay held
+    if (this.bytes.length > SCRATCH_KEPT) this.bytes = new Uint8Array(SCRATCH_START);
+    return taken;
   }
+}
+
+/** Texts up to this many bytes are looked at and copied byte by byte; longer ones four bytes at a time, and copied whole. */
+const BYTEWISE = 16;
+
+/** Whether the bytes from `start` to `end` are all ASCII, read a word at a time where they are aligned (`words` views the same memory). */
+export function isAscii(heap: Uint8Array, words: Uint32Array, start: number, end: number): boolean {
+  let i = start;
+  for (; i < end && (i & 3) !== 0; i++) if (heap[i] >= 0x80) return false;
+  const whole = end & ~3;
+  let word = 0;
+  for (; i < whole; i += 4) word |= words[i >> 2];
+  if ((word & 0x80808080) !== 0) return false;
+  for (; i < end; i++) if (heap[i] >= 0x80) return false;
+  return true;
 }
 
 export function createRowReader(sqlite3: Sqlite3Static, traps: TrapWatch): ReadRows {
@@ -65,6 +88,10 @@ export function createRowReader(sqlite3: Sqlite3Static, traps: TrapWatch): ReadR
     return utf8.decode(heap.subarray(start, start + length));
   }
 
+  // kept from read to read; a read that starts inside another (none does today) takes its own
+  const shared = { ascii: new Scratch(), texts: new Scratch() };
+  let reading = false;
+
   /** An integer or a blob, as oo1's getter gives it: a BigInt beyond 2^53, a blob copied out. */
   function exactValue(p: number, i: number, type: number): SqlValue {
     if (type === SQLITE_INTEGER) {
@@ -77,6 +104,11 @@ export function createRowReader(sqlite3: Sqlite3Static, traps: TrapWatch): ReadR
   }
 
   return (stmt, bind, rawTexts) => {
+    const own = reading;
+    reading = true;
+    const { ascii, texts } = own ? { ascii: new Scratch(), texts: new Scratch() } : shared;
+    ascii.used = 0;
+    texts.used = 0;
     try {
       if (bind.length) stmt.bind(bind);
       const names = stmt.getColumnNames();
@@ -85,11 +117,10 @@ export function createRowReader(sqlite3: Sqlite3Static, traps: TrapWatch): ReadR
       // per cell, row by row: the length of its text in `ascii`, or -1 for the next of `values`
       let cells = new Int32Array(rawTexts ? width * 256 : 0);
       let cell = 0;
-      const ascii = new Bytes(rawTexts ? 256 * 1024 : 0);
-      const texts = new Bytes(rawTexts ? 16 * 1024 : 0);
       const spans: number[] = [];
       const p = stmt.pointer!;
       let heap = sqlite3.wasm.heap8u();
+      let words = new Uint32Array(heap.buffer);
       for (;;) {
         const rc = c.sqlite3_step(p);
         if (rc === SQLITE_DONE) break;
@@ -106,20 +137,30 @@ export function createRowReader(sqlite3: Sqlite3Static, traps: TrapWatch): ReadR
             const start = c.sqlite3_column_text(p, i);
             const length = c.sqlite3_column_bytes(p, i);
             // a grown memory leaves the old view empty
-            if (heap.length === 0) heap = sqlite3.wasm.heap8u();
+            if (heap.length === 0) {
+              heap = sqlite3.wasm.heap8u();
+              words = new Uint32Array(heap.buffer);
+            }
             if (!rawTexts) {
               values.push(textOf(heap, start, length));
               continue;
             }
-            const to = ascii.room(length);
-            const at = ascii.used;
-            let j = 0;
-            while (j < length) {
-              const byte = heap[start + j];
-              if (byte >= 0x80) break;
-              to[at + j++] = byte;
+            let plain: boolean;
+            if (length <= BYTEWISE) {
+              const to = ascii.room(length);
+              const at = ascii.used;
+              let j = 0;
+              while (j < length) {
+                const byte = heap[start + j];
+                if (byte >= 0x80) break;
+                to[at + j++] = byte;
+              }
+              plain = j === length;
+            } else {
+              plain = isAscii(heap, words, start, start + length);
+              if (plain) ascii.room(length).set(heap.subarray(start, start + length), ascii.used);
             }
-            if (j === length) {
+            if (plain) {
               cells[cell] = length;
               ascii.used += length;
             } else if (length > SHORT_TEXT) {
@@ -148,11 +189,12 @@ export function createRowReader(sqlite3: Sqlite3Static, traps: TrapWatch): ReadR
           }
         }
       }
-      return { names, values, ascii: ascii.filled(), cells: cells.subarray(0, cell), texts: texts.filled(), spans: Int32Array.from(spans) };
+      return { names, values, ascii: ascii.take(), cells: cells.slice(0, cell), texts: texts.take(), spans: Int32Array.from(spans) };
     } catch (e) {
       traps.note(e);
       throw e;
     } finally {
+      reading = own;
       // after a trap, no call into the engine: its failure would hide the trap
       if (!traps.trap) stmt.finalize();
     }
