@@ -174,9 +174,13 @@ export interface RowsShown {
 /**
  * Page source text: taps `tap`, then resolves at the first frame in which
  * `screen` shows `firstRow` hydrated and laid out, with the count of row
- * elements (`.entry-row`) then in the screen. Source text, not a
- * function: tsx would wrap the named inner functions of a serialised
- * function in a helper the page lacks.
+ * elements (`.entry-row`) then in the screen. A frame is looked at twice:
+ * in its animation-frame callbacks, and again in its ResizeObserver step,
+ * which comes after them and before the paint: rows that a ResizeObserver
+ * callback draws (a virtualizer, once its box has a size) are painted in
+ * that frame, not the next. Source text, not a function: tsx would wrap
+ * the named inner functions of a serialised function in a helper the page
+ * lacks.
  */
 export function tapUntilRowsShown(tap: string, screen: string, firstRow: string): string {
   return `new Promise((resolve) => {
@@ -190,15 +194,28 @@ export function tapUntilRowsShown(tap: string, screen: string, firstRow: string)
     }
     return n;
   };
-  const look = () => {
+  let found = false;
+  const shownNow = () => {
+    if (found) return true;
     const shown = document.querySelector(${JSON.stringify(screen)});
     const first = shown && shown.querySelector(${JSON.stringify(firstRow)});
     // an Ionic row once hydrated (its shadow root), a plain one at once
     if (first && (first.shadowRoot || !first.localName.startsWith('ion-')) && first.getBoundingClientRect().height > 0) {
+      found = true;
       resolve({ ms: performance.now() - start, rowElements: shown.querySelectorAll('.entry-row').length, allElements: countAll(shown) });
-    } else {
-      requestAnimationFrame(look);
     }
+    return found;
+  };
+  const look = () => {
+    if (shownNow()) return;
+    // observed from here, the element is reported in this frame's ResizeObserver step, after
+    // the callbacks of the observers made before this one (the page's own)
+    const step = new ResizeObserver(() => {
+      step.disconnect();
+      shownNow();
+    });
+    step.observe(document.documentElement);
+    requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })`;

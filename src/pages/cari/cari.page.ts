@@ -18,7 +18,7 @@ import { isCodeBook, type CodeBook, type Entry } from '../../providers/codebooks
 import { bookmarkAlert, searchScreen } from '../shared/entry-actions';
 import { bookmarkButton, codeBadge, entryRow, openButton, openingRow, rowControls, rowLabel, sectionBadge } from '../shared/controls';
 import { endRow, path, resultCard, searchButtons, searchFields, type SearchFormState } from './cari-parts';
-import { entryRows } from '../shared/entry-list';
+import { cardRows, loadCardLayout } from './card-rows';
 import { refuseKeyword } from '../shared/keyword-check';
 import { coloursOf, looselyEquals, regionCode, text, type Colour } from '../shared/entries';
 import { hiddenKategori, openKbliEntry, shortName, type KbliTable } from '../shared/open-kbli';
@@ -206,6 +206,8 @@ export class CariPage extends Screen {
       return;
     }
     if (refuseKeyword(this.keyword)) return;
+    // while the query runs: a long result then shows its rows with the card
+    void loadCardLayout().catch(() => undefined);
     const plan = searchPlan(kategori, this.keyword);
     this.keyword = plan.keyword;
     if (kategori === 'pekerjaan') log('Ini pekerjaan: ' + kategori);
@@ -294,7 +296,7 @@ export class CariPage extends Screen {
 
   /** A list drawn once it has been searched, even when nothing was found. */
   private list(rows: Entry[] | undefined, render: (row: Entry, index: number) => unknown) {
-    return rows ? entryRows(rows, render) : nothing;
+    return rows ? cardRows(rows, render) : nothing;
   }
 
   private card(flag: CardFlag, name: ResultCard, lists: TemplateResult) {

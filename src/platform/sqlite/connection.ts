@@ -47,14 +47,20 @@ export interface SearchAllResult<Book extends string = string> {
 /** SQL text, or its UTF-8 bytes as downloaded (handed to the worker without a copy). */
 export type SqlScript = string | Uint8Array;
 /**
- * Rows as the engine hands them to another thread: the column names once and
- * one list of values per column. Long texts stay UTF-8 in `texts`, each placed
- * by four numbers of `spans` (column, row, start, end) and null in its column:
- * bytes move between threads without a copy, strings are copied on both sides.
+ * Rows as the engine hands them to another thread: the column names once,
+ * then the cells row by row. A text of ASCII alone stays bytes in `ascii`,
+ * its length in `cells`; every other cell (-1 in `cells`) takes the next of
+ * `values`. A long text that is not ASCII stays UTF-8 in `texts`, placed by
+ * three numbers of `spans` (its index in `values`, where it is null, start,
+ * end). Bytes move between threads without a copy, and the page makes each
+ * string once where a string would be made and copied on both sides. A row
+ * set read for this thread itself has no `cells`: every cell is in `values`.
  */
 export interface RowSet {
   names: string[];
-  columns: SqlValue[][];
+  values: SqlValue[];
+  cells: Int32Array;
+  ascii: Uint8Array;
   texts: Uint8Array;
   spans: Int32Array;
   /** a keyword query whose candidate rows the search index picked */
@@ -75,14 +81,31 @@ export interface KeywordQuery {
 // a text beginning with U+FEFF keeps it: a value is read back as stored
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/** What moves with a row set to another thread rather than being copied. */
+export const transferOf = (set: RowSet): Transferable[] => [set.cells.buffer, set.ascii.buffer, set.texts.buffer, set.spans.buffer];
+
 /** The rows of a row set, as `query` gives them: one plain object per row, its columns in order. */
-export function rowsOf({ names, columns, texts, spans }: RowSet): SqlRow[] {
-  for (let k = 0; k < spans.length; k += 4) columns[spans[k]][spans[k + 1]] = utf8.decode(texts.subarray(spans[k + 2], spans[k + 3]));
-  const count = columns[0]?.length ?? 0;
+export function rowsOf({ names, values, cells, ascii, texts, spans }: RowSet): SqlRow[] {
+  for (let k = 0; k < spans.length; k += 3) values[spans[k]] = utf8.decode(texts.subarray(spans[k + 1], spans[k + 2]));
+  const width = names.length;
+  const count = width === 0 ? 0 : (cells.length || values.length) / width;
   const rows: SqlRow[] = new Array(count);
+  // one decoding for all the ASCII texts (a call per text costs far more); each is then a slice of it
+  const all = ascii.length ? utf8.decode(ascii) : '';
+  const direct = cells.length === 0;
+  let cell = 0;
+  let value = 0;
+  let at = 0;
   for (let r = 0; r < count; r++) {
     const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = columns[i][r];
+    for (let i = 0; i < width; i++) {
+      const length = direct ? -1 : cells[cell++];
+      if (length < 0) {
+        row[names[i]] = values[value++];
+      } else {
+        row[names[i]] = all.slice(at, (at += length));
+      }
+    }
     rows[r] = row;
   }
   return rows;

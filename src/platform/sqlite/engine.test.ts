@@ -1,7 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { rowsOf, SqlError, type ReplaceTableRequest, type RowSet, type SqlConnection } from './connection';
+import { rowsOf, SqlError, transferOf, type ReplaceTableRequest, type RowSet, type SqlConnection } from './connection';
 import { createEngine } from './engine';
+import { isAscii } from './row-reader';
 import { createMemoryConnection } from './memory-connection';
 
 async function opened(script?: string): Promise<SqlConnection> {
@@ -62,14 +63,36 @@ describe('the memory connection', () => {
 });
 
 describe('rows handed to the page', () => {
+  it('tell ASCII texts from others wherever in a word their bytes begin and end', () => {
+    const memory = new ArrayBuffer(64);
+    const heap = new Uint8Array(memory);
+    const words = new Uint32Array(memory);
+    for (let start = 0; start < 8; start++) {
+      for (let end = start; end <= start + 20; end++) {
+        heap.fill(0x61);
+        expect(isAscii(heap, words, start, end)).toBe(true);
+        for (let at = start; at < end; at++) {
+          heap.fill(0x61);
+          heap[at] = 0x80;
+          expect(isAscii(heap, words, start, end)).toBe(false);
+          // a byte outside the text does not count
+          heap[at] = 0x61;
+          heap[start - 1 < 0 ? end : start - 1] = 0xff;
+          heap[end] = 0xff;
+          expect(isAscii(heap, words, start, end)).toBe(true);
+        }
+      }
+    }
+  });
+
   // what the worker posts: the row set, its bytes moved rather than copied
-  const handedOver = (set: RowSet) => rowsOf(structuredClone(set, { transfer: [set.texts.buffer, set.spans.buffer] }));
+  const handedOver = (set: RowSet) => rowsOf(structuredClone(set, { transfer: transferOf(set) }));
 
   it('rebuild the rows of the same query, every value and the column order alike', async () => {
     const sqlite3 = await sqlite3InitModule();
     const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-    // texts around the length up to which a text is read as ASCII and handed over as text, in
-    // several columns of one row, with bytes far beyond the first buffer of long texts
+    // texts ASCII or not, around the length up to which one that is not ASCII is handed over as
+    // text, in several columns of one row, with bytes far beyond the first buffers
     const long = (n: number, fill: string) => fill.repeat(Math.ceil(n / fill.length)).slice(0, n);
     const texts = [
       '', 'A', 'kode 0111', long(47, 'ab'), long(48, 'cd'), long(49, 'ef'), long(48, 'é'), 'Côte d’Ivoire',
@@ -89,6 +112,29 @@ describe('rows handed to the page', () => {
     }
     expect(engine.query('SELECT a FROM t ORDER BY id').map((r) => r.a)).toEqual([...texts, null]);
     expect(engine.query('SELECT big FROM t WHERE id = 1')[0].big).toBe(2n ** 53n + 1n);
+  });
+
+  it('rebuild thousands of rows, past the first list of cells', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const sql =
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) " +
+      "SELECT i, 'kode ' || i AS k, CASE i % 4 WHEN 0 THEN NULL WHEN 1 THEN 'é' || i WHEN 2 THEN printf('%.*c', i % 90, 'x') ELSE i / 7.0 END AS v, " +
+      "CASE WHEN i % 500 = 0 THEN printf('%.*c', 60, 'y') || '—' ELSE '' END AS w, " +
+      // one letter that is not ASCII at every place of a text, short and long, wherever the text lies in memory
+      "substr(printf('%.*c', 70, 'x'), 1, i % 41) || 'é' || substr(printf('%.*c', 70, 'x'), 1, 40 + 20 * (i % 2) - i % 41) AS u FROM n";
+    const rows = handedOver(engine.queryRowSet(sql));
+    expect(rows).toHaveLength(3000);
+    expect(rows).toStrictEqual(engine.query(sql));
+  });
+
+  it('fail with the engine\'s message when a row cannot be made, and the engine serves the next query', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const engine = createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const sql = "SELECT value, json(CASE WHEN value = 3 THEN '{' ELSE '[]' END) AS j FROM json_each('[1, 2, 3, 4]')";
+    expect(() => engine.queryRowSet(sql)).toThrow(/malformed JSON/);
+    expect(() => engine.query(sql)).toThrow(/malformed JSON/);
+    expect(handedOver(engine.queryRowSet('SELECT 1 AS a'))).toStrictEqual([{ a: 1 }]);
   });
 });
 

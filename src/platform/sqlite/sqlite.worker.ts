@@ -2,7 +2,7 @@
 // where the browser's file system cannot serve it, in memory and saved to
 // IndexedDB after every request. Requests run one at a time, in arrival order.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { NO_STORAGE, SqlError, type RowSet, type StorageKind } from './connection';
+import { NO_STORAGE, SqlError, transferOf, type RowSet, type StorageKind } from './connection';
 import { createEngine, serial, type Engine } from './engine';
 import { rehearseImport } from './rehearsal';
 import { isEngineTrap } from './engine-trap';
@@ -276,8 +276,6 @@ async function saveWrites(): Promise<void> {
     throw failure;
   }
 }
-
-const transferOf = (set: RowSet): Transferable[] => [set.texts.buffer, set.spans.buffer];
 
 /** Set by a trap of the engine: nothing runs on it again, and the page replaces this worker. */
 let trapped = false;
