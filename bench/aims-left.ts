@@ -15,8 +15,8 @@ export const LEFT = {
   lastImport: 'about 50 ms from "Oke" to the first dump in hand (the confirmation closing, the server\'s answer, 1.7 MB), then the worker\'s imports one after another at about twice native (the import aim), each book its own transaction and commit on OPFS',
   import: 'in wasm the KBLI dump alone runs about as long as native\'s whole import, and its commit of about 230 pages on OPFS adds 12-13 ms; a small book costs 10-14 ms (commit 2-4 ms, round trip 1.5 ms, about thirty statements of checks, archive and change record) against 2.5-3.5 ms natively',
   index: 'the build itself is 1.5-2x native FTS5 on the same rows (tokenizer and index writes in wasm), plus three commits; FTS5\'s hashsize, automerge and pgsz made no measurable difference',
-  query: 'reading the rows out of wasm and posting them to the page',
-  card: 'drawing the result card\'s rows after the query',
+  query: 'for "%": about 2.5 ms of SQL, 4 ms reading its 24,399 cells out of wasm, 1 ms for the two thread hops and 2-4 ms in the page slicing the texts; single runs swing with the machine (native itself varied 9-15 ms)',
+  card: 'the card is its query plus about 4 ms of Ionic drawing the card, 2 ms for the rows and the wait for the next frame (0-16 ms): the faster the query, the higher this ratio',
   list: 'drawing the list\'s rows after the query',
   restore: 'reading and parsing the file, planning against the current rows, and the writes',
 } as const;
