@@ -63,10 +63,12 @@ export function sumOf(writes: readonly PlannedWrite[]): Tally {
 
 /** What the plan reads of an entry: its id, its code and the user's columns; not its long texts. */
 const planColumns = (table: CodeBook) => [CODE_BOOK_INFO[table].key, ...(hasColumn(table, 'kode') ? ['kode'] : []), ...userDataColumns(table)];
+/** What it reads of an entry a match piece names: what its own list and the write need. */
+const namedColumns = (table: MatchTable) => [CODE_BOOK_INFO[table].key, 'kode', matchColumnOf(table)];
 
-/** The rows whose column holds one of the values: one statement, however many. */
-function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
-  return db.retrieveColumnsWhere(table, planColumns(table), oneOf(column, [...new Set(values)]));
+/** The rows whose column holds one of the values: one statement, however many, its rows handed over as one text. */
+function rowsWhereAny(db: DatabaseProvider, table: CodeBook, columns: readonly string[], column: string, values: readonly (string | number)[]): Promise<Entry[]> {
+  return db.retrievePackedColumnsWhere(table, columns, oneOf(column, [...new Set(values)]));
 }
 
 /**
@@ -112,7 +114,7 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       bukuKosong.push(other);
       continue;
     }
-    for (const row of await rowsWhereAny(db, other, 'kode', pieces)) {
+    for (const row of await rowsWhereAny(db, other, namedColumns(other), 'kode', pieces)) {
       if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), row);
     }
   }
@@ -126,7 +128,7 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       for (const e of book.entri) tidakDitemukan.push({ table, id: e.id, kode: e.kode });
       continue;
     }
-    const rows = await rowsWhereAny(db, table, info.key, book.entri.map((e) => e.id));
+    const rows = await rowsWhereAny(db, table, planColumns(table), info.key, book.entri.map((e) => e.id));
     for (const row of rows) current.set(keyOf(table, row[info.key]), row);
     for (const e of book.entri) {
       const row = current.get(keyOf(table, e.id));
