@@ -33,22 +33,27 @@ export async function packedRows(access: DatabaseAccess, table: CodeBook, column
   const plain = () => access.connection.query(`SELECT ${list} FROM ${from} WHERE ${where.sql}`, where.bind);
   let packed: unknown;
   try {
-    [{ rows: packed }] = await access.connection.query(`SELECT json_group_array(json_array(${list})) AS rows FROM ${from} WHERE ${where.sql}`, where.bind);
+    // a list of values per column: far fewer objects to parse than a list per row
+    [{ columns: packed }] = await access.connection.query(
+      `SELECT json_array(${columns.map((c) => `json_group_array(${columnOf(table, c)})`).join(', ')}) AS columns FROM ${from} WHERE ${where.sql}`,
+      where.bind,
+    );
   } catch (e) {
     if (e instanceof SqlError && /JSON cannot hold BLOB values/.test(e.message)) return plain();
     throw e;
   }
-  const arrays = JSON.parse(String(packed)) as Entry[keyof Entry][][];
-  const rows: Entry[] = new Array(arrays.length);
-  for (let r = 0; r < arrays.length; r++) {
-    const values = arrays[r];
-    const row: Entry = {};
-    for (let i = 0; i < columns.length; i++) {
-      const value = values[i];
+  const lists = JSON.parse(String(packed)) as Entry[keyof Entry][][];
+  const count = lists[0].length;
+  const rows: Entry[] = new Array(count);
+  for (let r = 0; r < count; r++) rows[r] = {};
+  for (let i = 0; i < columns.length; i++) {
+    const name = columns[i];
+    const values = lists[i];
+    for (let r = 0; r < count; r++) {
+      const value = values[r];
       if (typeof value === 'number' && !Number.isSafeInteger(value)) return plain();
-      row[columns[i]] = value;
+      rows[r][name] = value;
     }
-    rows[r] = row;
   }
   return rows;
 }
