@@ -70,7 +70,7 @@ function bookWrite(table: CodeBook, writes: readonly EntryWrite[]): { statement:
   const used = new Set<string>();
   let byCode = false;
   for (const w of writes) {
-    for (const column in w.values) {
+    for (const column of Object.keys(w.values)) {
       if (!userColumns.includes(column)) throw new DatabaseError(`A restore writes only the user's columns, not ${JSON.stringify(column)}`);
       const value = w.values[column];
       if (!(typeof value === 'string' || Number.isSafeInteger(value))) throw new DatabaseError(`A value must be a text or an integer, not ${JSON.stringify(value)}`);

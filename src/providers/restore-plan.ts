@@ -109,7 +109,7 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   };
   /** the entries' own codes, by the book whose lists are to name them */
   const reverse: Record<MatchTable, { piece: string; pieces: string[] }[]> = { kbli: [], kbji: [] };
-  // counted once: the plan reads with no write between (a section of `exclusive`, or a preview)
+  // each book counted once: the plan works on one look at it
   const counts = new Map<CodeBook, Promise<number>>();
   const rowCount = (table: CodeBook) => {
     if (!counts.has(table)) counts.set(table, db.dataExistsCheck(table));
