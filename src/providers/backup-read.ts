@@ -83,7 +83,7 @@ function backupText(bytes: Uint8Array | string): string {
 export function parseBackup(bytes: Uint8Array | string): Backup {
   const source = backupText(bytes);
   // a file of nothing (or of blanks alone) is not one that is no JSON: it holds nothing at all
-  if (source.trim() === '') throw refused('kosong', 'Berkas ini kosong: tidak ada isinya sama sekali.');
+  if (/^\s*$/.test(source)) throw refused('kosong', 'Berkas ini kosong: tidak ada isinya sama sekali.');
   let data: unknown;
   try {
     data = JSON.parse(source);
