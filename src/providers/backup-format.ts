@@ -102,12 +102,9 @@ export function backupTally(backup: Backup): Tally {
  */
 export function serializeBackup(backup: Backup): string {
   const text = JSON.stringify(backup, null, 1);
-  const size = utf8Size(text);
-  if (size > BACKUP_MAX_BYTES) {
-    const mb = (size / (1024 * 1024)).toLocaleString('id-ID', { maximumFractionDigits: 1 });
-    throw refused('besar', `Cadangan tidak dibuat: berkasnya ${mb} MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.`);
-  }
-  return text;
+  if (!overBytes(text, BACKUP_MAX_BYTES)) return text;
+  const mb = (utf8Size(text) / (1024 * 1024)).toLocaleString('id-ID', { maximumFractionDigits: 1 });
+  throw refused('besar', `Cadangan tidak dibuat: berkasnya ${mb} MB, lebih dari 10 MB yang dapat dipulihkan. Perpendek catatan yang sangat panjang, lalu coba lagi.`);
 }
 
 export function backupFileName(backup: Backup): string {
@@ -115,6 +112,11 @@ export function backupFileName(backup: Backup): string {
 }
 
 export const refused = (reason: BackupError['reason'], message: string) => new BackupError(reason, message);
+
+/** Whether the text takes more than `max` bytes in UTF-8; counted only when it may (a UTF-16 unit takes at most 3). */
+export function overBytes(text: string, max: number): boolean {
+  return text.length * 3 > max && utf8Size(text) > max;
+}
 
 /** Bytes of the text in UTF-8, without a copy (a lone surrogate counts as the 3 bytes of U+FFFD). */
 export function utf8Size(text: string): number {

@@ -4,21 +4,27 @@
 import { CODE_BOOK_INFO, isCodeBook, type CodeBook } from './codebooks';
 import { isMatchTable } from './match-lists';
 import {
-  BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BACKUP_VERSION, ID_COLUMN_CHECKED, refused, utf8Size,
+  BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_MAX_FILE_BYTES, BACKUP_MAX_TEXT, BACKUP_VERSION, ID_COLUMN_CHECKED, overBytes, refused,
   type Backup, type BackupBook, type BackupEntry, type BackupSavedNote,
 } from './backup-format';
 
-function checkEntry(table: CodeBook, value: unknown, where: string): BackupEntry {
-  const broken = () => refused('rusak', `Isi cadangan rusak: ${CODE_BOOK_INFO[table].syncLabel}, ${where}`);
+/** What an entry of the book must hold: its code (where the book checks it) and its match list (KBLI, KBJI). */
+interface EntryShape {
+  table: CodeBook;
+  byCode: boolean;
+  matching: boolean;
+}
+
+function checkEntry({ table, byCode, matching }: EntryShape, value: unknown, index: number): BackupEntry {
+  const broken = () => refused('rusak', `Isi cadangan rusak: ${CODE_BOOK_INFO[table].syncLabel}, entri ke-${index + 1}`);
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw broken();
   const e = value as Record<string, unknown>;
   if (!Number.isSafeInteger(e.id)) throw broken();
-  if (ID_COLUMN_CHECKED(table) ? typeof e.kode !== 'string' : e.kode !== null && e.kode !== undefined) throw broken();
+  if (byCode ? typeof e.kode !== 'string' : e.kode !== null && e.kode !== undefined) throw broken();
   if (e.bookmark !== 0 && e.bookmark !== 1) throw broken();
   if (typeof e.catatan !== 'string') throw broken();
-  const matching = isMatchTable(table);
   if (matching ? typeof e.cocok !== 'string' : e.cocok !== undefined) throw broken();
-  const entry: BackupEntry = { id: e.id as number, kode: ID_COLUMN_CHECKED(table) ? (e.kode as string) : null, bookmark: e.bookmark, catatan: e.catatan };
+  const entry: BackupEntry = { id: e.id as number, kode: byCode ? (e.kode as string) : null, bookmark: e.bookmark, catatan: e.catatan };
   if (matching) entry.cocok = e.cocok as string;
   return entry;
 }
@@ -55,7 +61,7 @@ function encodingOf(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
  */
 function backupText(bytes: Uint8Array | string): string {
   if (typeof bytes === 'string') {
-    if (utf8Size(bytes) > BACKUP_MAX_BYTES) throw tooLarge();
+    if (overBytes(bytes, BACKUP_MAX_BYTES)) throw tooLarge();
     return bytes.replace(/^\uFEFF/, '');
   }
   const encoding = encodingOf(bytes);
@@ -67,7 +73,7 @@ function backupText(bytes: Uint8Array | string): string {
   } catch {
     throw notText();
   }
-  if (encoding !== 'utf-8' && utf8Size(text) > BACKUP_MAX_BYTES) throw tooLarge();
+  if (encoding !== 'utf-8' && overBytes(text, BACKUP_MAX_BYTES)) throw tooLarge();
   // JSON holds no NUL: a file with one is in another encoding (UTF-16 without its mark, UTF-32)
   if (text.includes('\0')) throw notText();
   return text;
@@ -77,7 +83,7 @@ function backupText(bytes: Uint8Array | string): string {
 export function parseBackup(bytes: Uint8Array | string): Backup {
   const source = backupText(bytes);
   // a file of nothing (or of blanks alone) is not one that is no JSON: it holds nothing at all
-  if (source.trim() === '') throw refused('kosong', 'Berkas ini kosong: tidak ada isinya sama sekali.');
+  if (/^\s*$/.test(source)) throw refused('kosong', 'Berkas ini kosong: tidak ada isinya sama sekali.');
   let data: unknown;
   try {
     data = JSON.parse(source);
@@ -105,8 +111,9 @@ export function parseBackup(bytes: Uint8Array | string): Backup {
     const entries = (book as Record<string, unknown> | null)?.entri;
     if (!Array.isArray(entries)) throw refused('rusak', `Isi cadangan rusak: ${CODE_BOOK_INFO[name].syncLabel} tanpa daftar entri.`);
     const seen = new Set<number>();
+    const shape: EntryShape = { table: name, byCode: ID_COLUMN_CHECKED(name), matching: isMatchTable(name) };
     const entri = entries.map((e, i) => {
-      const entry = checkEntry(name, e, `entri ke-${i + 1}`);
+      const entry = checkEntry(shape, e, i);
       if (seen.has(entry.id)) throw refused('rusak', `Isi cadangan rusak: ${CODE_BOOK_INFO[name].syncLabel}, id ${entry.id} tercatat dua kali.`);
       seen.add(entry.id);
       return entry;

@@ -165,6 +165,37 @@ describe('a backup and its restore', () => {
     expect(early).toMatchObject({ bukuKosong: ['kbji'], kecocokanDilewati: { kbli: 8, kbji: 0 }, berubah: { bookmark: 1, kecocokan: 0 } });
   });
 
+  // a few codes are looked up through the index of codes, many in one pass over the book: the same plan either way
+  it.each([
+    ['a code column of type TEXT', 'TEXT'],
+    ['a code column without a type, one code stored as a number', ''],
+  ])('finds the entries a match list names alike, however many it names: %s', async (_, type) => {
+    const restoreWith = async (filler: number) => {
+      const s = await phone();
+      await s.connection.runScript([
+        'DROP TABLE kbji;',
+        `CREATE TABLE kbji (_id INTEGER PRIMARY KEY, kategori TEXT, kode ${type}, digit INTEGER, judul TEXT, deskripsi TEXT, bookmark INTEGER, catatan TEXT, kbli TEXT);`,
+        `INSERT INTO kbji VALUES (7, '1', '1111', 4, 'Anggota DPR', '', 0, '', ''), (8, '1', ${type ? "'1112'" : '1112'}, 4, 'Pejabat', '', 0, '', '01112');`,
+        ...Array.from({ length: filler }, (_, i) => `INSERT INTO kbji VALUES (${100 + i}, '9', '9${i}', 4, 'Lain', '', 0, '', ''); INSERT INTO kbli VALUES (${100 + i}, 'B', '9${i}', 5, 'Lain', '', 0, '', '');`),
+      ].join('\n'));
+      const plan = await planRestore(s.db, {
+        format: 'tamvira-backup', versi: 1, dibuat: '2026-12-25T10:00:00.000Z', aplikasi: '1',
+        buku: {
+          kbli: { versi: null, entri: [{ id: 5, kode: '01111', bookmark: 1, catatan: '', cocok: '1111,,01112, 1112,9999,1112,1112.0' }] },
+          kbji: { versi: null, entri: [{ id: 8, kode: '1112', bookmark: 0, catatan: '', cocok: '1111,01111' }] },
+        },
+      });
+      const { backup: _file, ...planned } = plan;
+      const outcome = await applyRestore(s.db, plan);
+      const data = await userData(s.connection);
+      // the filler rows aside
+      return { planned, berubah: outcome.berubah, tidakTertulis: outcome.tidakTertulis, kbli: data.kbli.filter((r) => Number(r._id) < 100), kbji: data.kbji.filter((r) => Number(r._id) < 100) };
+    };
+    const few = await restoreWith(0);
+    expect(few.planned.kecocokanDilewati.kbli).toBe(5);
+    expect(await restoreWith(40)).toStrictEqual(few);
+  });
+
   it('reports the rows it wrote, and names the planned ones that changed no row', async () => {
     const s = await phone();
     // a dump whose kode has no declared type: the number 360 is not the text '360' to the filter

@@ -16,13 +16,15 @@ import { replaceRequest } from './database-replace';
 import { rowsWhere, searchAll, type SearchAllResult } from './database-search';
 import { WriteGate } from './write-gate';
 import { IndexBuilds, type IndexedListener } from './database-index';
-import { forgetSavedNote, moveSavedNote, removeBookmark, restoreEntries, savedNoteRows, type ArchiveRow, type EntryWrite } from './database-archive';
+import { forgetSavedNote, moveSavedNote, removeBookmark, savedNoteRows, type ArchiveRow } from './database-archive';
+import { packedRows, restoreEntries, type EntryWrite } from './database-restore';
 import { bookVersions, importEntryRows, importRows, lastImportRows, markChangesSeen, unseenChangeRows } from './database-imports';
 
 export { DatabaseError, errorJson, type Update } from './database-access';
 export { archiveSpec, changeSpec, keptRowsFilter, replaceRequest } from './database-replace';
 export type { SearchAllResult, SearchHit } from './database-search';
-export type { ArchiveRow, EntryWrite } from './database-archive';
+export type { ArchiveRow } from './database-archive';
+export type { EntryWrite } from './database-restore';
 
 export interface DatabaseProviderOptions {
   connection: SqlConnection;
@@ -140,6 +142,11 @@ export class DatabaseProvider {
     const list = columns.map((c) => columnOf(table, c)).join(', ');
     const where = compileFilter(table, filter);
     return this.connection.query(`SELECT ${list} FROM ${from} WHERE ${where.sql}`, where.bind);
+  }
+
+  /** The rows of `retrieveColumnsWhere`, handed over as one text: for thousands of short rows (a restore's plan). */
+  retrievePackedColumnsWhere(table: CodeBook, columns: readonly string[], filter: RowFilter): Promise<Entry[]> {
+    return packedRows(this.access, table, columns, filter);
   }
 
   /** Sets the assigned columns in every row the filter selects; resolves with the rows changed (0 is fine). */

@@ -63,10 +63,23 @@ export function sumOf(writes: readonly PlannedWrite[]): Tally {
 
 /** What the plan reads of an entry: its id, its code and the user's columns; not its long texts. */
 const planColumns = (table: CodeBook) => [CODE_BOOK_INFO[table].key, ...(hasColumn(table, 'kode') ? ['kode'] : []), ...userDataColumns(table)];
+/** What it reads of an entry a match piece names: what its own list and the write need. */
+const namedColumns = (table: MatchTable) => [CODE_BOOK_INFO[table].key, 'kode', matchColumnOf(table)];
 
-/** The rows whose column holds one of the values: one statement, however many. */
-function rowsWhereAny(db: DatabaseProvider, table: CodeBook, column: string, values: readonly (string | number)[]): Promise<Entry[]> {
-  return db.retrieveColumnsWhere(table, planColumns(table), oneOf(column, [...new Set(values)]));
+/**
+ * The rows whose column holds one of the values, its rows handed over as one
+ * text. Entries are found by id one by one, cheaply; where codes are many of
+ * the table's rows, one pass over the table costs less than finding each
+ * through the index of codes: the rows are then those whose code, as text,
+ * is one of them, which is all the plan looks them up by.
+ */
+async function rowsWhereAny(
+  db: DatabaseProvider, table: CodeBook, columns: readonly string[], column: string, values: readonly (string | number)[], rowCount: number,
+): Promise<Entry[]> {
+  const wanted = [...new Set(values)];
+  if (column === CODE_BOOK_INFO[table].key || wanted.length * 4 < rowCount) return db.retrievePackedColumnsWhere(table, columns, oneOf(column, wanted));
+  const texts = new Set(wanted.map(String));
+  return (await db.retrievePackedColumnsWhere(table, columns, allOf())).filter((row) => texts.has(text(row[column])));
 }
 
 /**
@@ -90,12 +103,19 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   };
   const set = (table: CodeBook, row: Entry, column: string, value: string | number) => {
     const k = keyOf(table, row[CODE_BOOK_INFO[table].key]);
-    const entry = changed.get(k) ?? { table, row, values: {} };
-    entry.values[column] = value;
-    changed.set(k, entry);
+    const entry = changed.get(k);
+    if (entry) entry.values[column] = value;
+    else changed.set(k, { table, row, values: { [column]: value } });
   };
-  const reverse: { table: MatchTable; piece: string; pieces: string[] }[] = [];
-  const filled = async (table: CodeBook) => (await db.dataExistsCheck(table)) > 0;
+  /** the entries' own codes, by the book whose lists are to name them */
+  const reverse: Record<MatchTable, { piece: string; pieces: string[] }[]> = { kbli: [], kbji: [] };
+  // each book counted once: the plan works on one look at it
+  const counts = new Map<CodeBook, Promise<number>>();
+  const rowCount = (table: CodeBook) => {
+    if (!counts.has(table)) counts.set(table, db.dataExistsCheck(table));
+    return counts.get(table)!;
+  };
+  const filled = async (table: CodeBook) => (await rowCount(table)) > 0;
 
   // the entries of the other book that the file's match pieces name, by code:
   // a piece that names none here (empty, another book's code, any other text) is left out
@@ -103,7 +123,10 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   const kecocokanDilewati: Record<MatchTable, number> = { kbli: 0, kbji: 0 };
   for (const table of ['kbli', 'kbji'] as const) {
     const other = otherTable(table);
-    const pieces = (backup.buku[table]?.entri ?? []).flatMap((e) => splitPieces(e.cocok)).filter((p) => p !== '');
+    const pieces: string[] = [];
+    for (const e of backup.buku[table]?.entri ?? []) {
+      for (const p of splitPieces(e.cocok)) if (p !== '') pieces.push(p);
+    }
     const byCode = new Map<string, Entry>();
     named.set(other, byCode);
     if (pieces.length === 0) continue;
@@ -112,8 +135,9 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       bukuKosong.push(other);
       continue;
     }
-    for (const row of await rowsWhereAny(db, other, 'kode', pieces)) {
-      if (!byCode.has(text(row.kode))) byCode.set(text(row.kode), row);
+    for (const row of await rowsWhereAny(db, other, namedColumns(other), 'kode', pieces, await rowCount(other))) {
+      const kode = text(row.kode);
+      if (!byCode.has(kode)) byCode.set(kode, row);
     }
   }
 
@@ -126,41 +150,43 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
       for (const e of book.entri) tidakDitemukan.push({ table, id: e.id, kode: e.kode });
       continue;
     }
-    const rows = await rowsWhereAny(db, table, info.key, book.entri.map((e) => e.id));
+    const rows = await rowsWhereAny(db, table, planColumns(table), info.key, book.entri.map((e) => e.id), await rowCount(table));
     for (const row of rows) current.set(keyOf(table, row[info.key]), row);
+    const matching = isMatchTable(table);
+    const column = matching ? matchColumnOf(table) : '';
+    const byCode = matching ? named.get(otherTable(table))! : undefined;
     for (const e of book.entri) {
-      const row = current.get(keyOf(table, e.id));
+      const k = keyOf(table, e.id);
+      const row = current.get(k);
       if (!row) {
         tidakDitemukan.push({ table, id: e.id, kode: e.kode });
         continue;
       }
-      if (e.kode !== null && text(row.kode) !== e.kode) {
-        kodeBerbeda.push({ table, id: e.id, kode: e.kode, kodeSekarang: text(row.kode) });
+      const kode = text(row.kode);
+      if (e.kode !== null && kode !== e.kode) {
+        kodeBerbeda.push({ table, id: e.id, kode: e.kode, kodeSekarang: kode });
         continue;
       }
-      if (e.bookmark === 1 && Number(row.bookmark) !== 1) {
-        set(table, row, 'bookmark', 1);
+      // the file's ids are each once in a book: nothing is planned for this row yet
+      let values: Record<string, string | number> | undefined;
+      if (e.bookmark === 1 && Number(row.bookmark) !== 1) values = { bookmark: 1 };
+      const before = text(row.catatan);
+      const note = mergedNote(before, e.catatan);
+      if (note !== before) {
+        if (before !== '') catatanDigabung++;
+        (values ??= {}).catatan = note;
       }
-      const note = mergedNote(text(row.catatan), e.catatan);
-      if (note !== text(row.catatan)) {
-        if (text(row.catatan) !== '') catatanDigabung++;
-        set(table, row, 'catatan', note);
-      }
-      if (isMatchTable(table) && e.cocok) {
-        const column = matchColumnOf(table);
-        const byCode = named.get(otherTable(table))!;
+      if (byCode && e.cocok) {
         const given = splitPieces(e.cocok);
         const pieces = given.filter((p) => p !== '' && byCode.has(p));
-        kecocokanDilewati[table] += given.length - pieces.length;
+        kecocokanDilewati[table as MatchTable] += given.length - pieces.length;
         const own = splitPieces(row[column]);
         const merged = withPieces(own, pieces);
-        if (merged.length !== own.length) {
-          set(table, row, column, joinPieces(merged));
-        }
+        if (merged.length !== own.length) (values ??= {})[column] = joinPieces(merged);
         // the entry's own code, as the other side's lists name it
-        const piece = text(row.kode);
-        if (piece !== '' && !piece.includes(PIECE_SEPARATOR)) reverse.push({ table, piece, pieces });
+        if (kode !== '' && !kode.includes(PIECE_SEPARATOR)) reverse[otherTable(table as MatchTable)].push({ piece: kode, pieces });
       }
+      if (values) changed.set(k, { table, row, values });
     }
   }
 
@@ -168,32 +194,35 @@ export async function planRestore(db: DatabaseProvider, backup: Backup): Promise
   for (const other of ['kbli', 'kbji'] as const) {
     const column = matchColumnOf(other);
     const byCode = named.get(other)!;
-    for (const { piece, pieces } of reverse.filter((r) => otherTable(r.table) === other)) {
+    const key = CODE_BOOK_INFO[other].key;
+    for (const { piece, pieces } of reverse[other]) {
       for (const code of pieces) {
         const found = byCode.get(code)!;
         // the row as read for the file's own entries of that book, when it is one
-        const row = current.get(keyOf(other, found[CODE_BOOK_INFO[other].key])) ?? found;
+        const row = current.get(keyOf(other, found[key])) ?? found;
         const own = splitPieces(valueOf(other, row, column));
         if (own.includes(piece)) continue;
-        set(other, row, column, joinPieces([...own, piece]));
+        own.push(piece);
+        set(other, row, column, joinPieces(own));
       }
     }
   }
 
-  const writes: PlannedWrite[] = [...changed.values()].map(({ table, row, values }) => {
-    const info = CODE_BOOK_INFO[table];
-    const kode = ID_COLUMN_CHECKED(table) ? text(row.kode) : null;
+  const checked = new Map(CODE_BOOKS.map((table) => [table, ID_COLUMN_CHECKED(table)]));
+  const writes: PlannedWrite[] = [];
+  for (const { table, row, values } of changed.values()) {
+    const { key, matchColumn } = CODE_BOOK_INFO[table];
+    const id = row[key] as number;
+    const kode = checked.get(table) ? text(row.kode) : null;
     // written only while the row still has the id and the code the plan read
-    const filter: RowFilter = kode !== null
-      ? allOf(equals(info.key, row[info.key] as number), equals('kode', kode))
-      : equals(info.key, row[info.key] as number);
+    const filter: RowFilter = kode !== null ? allOf(equals(key, id), equals('kode', kode)) : equals(key, id);
     const tally: Tally = {
       bookmark: 'bookmark' in values ? 1 : 0,
       catatan: 'catatan' in values ? 1 : 0,
-      kecocokan: info.matchColumn && info.matchColumn in values ? 1 : 0,
+      kecocokan: matchColumn && matchColumn in values ? 1 : 0,
     };
-    return { entry: { table, id: Number(row[info.key]), kode }, update: { table, assignments: values, filter }, tally };
-  });
+    writes.push({ entry: { table, id: Number(id), kode }, update: { table, assignments: values, filter }, tally });
+  }
   return {
     backup,
     tersimpan: await savedNotesToAdd(db, backup),

@@ -109,11 +109,15 @@ export function compileFilter(table: CodeBook, filter: RowFilter): { sql: string
       if (f.values.length === 0) return '0';
       // IN over json_each compares without the column's affinity: each value goes as its
       // text and, where it reads as one, its number, so that it finds what equals finds
-      const forms = f.values.flatMap((value) => {
+      // (an integer's text always reads as it: thousands of ids need no pattern)
+      const forms = new Set<FilterValue>();
+      for (const value of f.values) {
         const asText = String(value);
-        return NUMERIC_TEXT.test(asText) ? [asText, Number(asText)] : [asText];
-      });
-      bind.push(JSON.stringify([...new Set(forms)]));
+        forms.add(asText);
+        if (typeof value === 'number') forms.add(value);
+        else if (NUMERIC_TEXT.test(asText)) forms.add(Number(asText));
+      }
+      bind.push(JSON.stringify([...forms]));
       return `${column} IN (SELECT value FROM json_each(?))`;
     }
     if (f?.kind === 'allOf' || f?.kind === 'anyOf') {
