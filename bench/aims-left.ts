@@ -18,5 +18,5 @@ export const LEFT = {
   query: 'for "%": about 2.5 ms of SQL, 4 ms reading its 24,399 cells out of wasm, 1 ms for the two thread hops and 2-4 ms in the page slicing the texts; single runs swing with the machine (native itself varied 9-15 ms)',
   card: 'the card is its query plus about 4 ms of Ionic drawing the card, 2 ms for the rows and the wait for the next frame (0-16 ms): the faster the query, the higher this ratio',
   list: 'drawing the list\'s rows after the query',
-  restore: 'reading and parsing the file, planning against the current rows, and the writes',
+  restore: 'in a fast run the two UPDATEs (one per book) take 11 ms, of which writing the 4,000 rows is about 3.4 ms and the rest taking each row out of the bound JSON and joining by id; the plan\'s JavaScript about 7 ms (parsing the file and rows, merging notes, match lists), reading the file 2.6 ms: at a 6.5-7 ms read, 3x leaves about 20 ms for all of it; the first runs of a process also pay for compiling',
 } as const;
