@@ -422,6 +422,39 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
   });
 });
 
+describe('a list longer than a screenful', () => {
+  it('draws a screenful while its push runs, then every row in order, all reachable', async () => {
+    const countries = Array.from({ length: 45 }, (_, i) => [i + 1, String(i + 1).padStart(3, '0'), `Negeri ${i + 1}`, 0, '']);
+    const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, negara: countries }));
+    // the most rows the screen held before its push said it had ended
+    await page.evaluate(() => {
+      const seen = { most: 0, ended: false, screenful: Math.ceil(innerHeight / 48) + 1 };
+      (window as unknown as { __duringPush: typeof seen }).__duringPush = seen;
+      const count = () => {
+        const screen = document.querySelector('page-negara');
+        if (screen && !seen.ended) seen.most = Math.max(seen.most, screen.querySelectorAll('.entry-row').length);
+      };
+      new MutationObserver(count).observe(document.body, { subtree: true, childList: true });
+      document.addEventListener('ionViewDidEnter', (event) => {
+        if ((event.target as Element).localName !== 'page-negara') return;
+        count();
+        seen.ended = true;
+      }, true);
+    });
+    const list = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'page-negara');
+    const during = await page.evaluate(() => (window as unknown as { __duringPush: { most: number; ended: boolean; screenful: number } }).__duringPush);
+    expect(during.ended).toBe(true);
+    expect(during.most).toBeLessThanOrEqual(during.screenful);
+    expect(await rowTexts(list)).toEqual(countries.map(([, kode, name]) => `${kode} ${name}`));
+    const last = list.locator('.entry-row', { hasText: 'Negeri 45' });
+    await last.scrollIntoViewIfNeeded();
+    await last.locator('.bookmark-entry').click();
+    await dialog(page);
+    await tapDialogButton(page, 'Simpan');
+    expect(await iconColour(last.locator('.bookmark-entry'))).toBe('primary');
+  });
+});
+
 describe('a long list', () => {
   it('draws only the rows near the viewport, keeps every row in order to scroll to, and colours the row it bookmarks', async () => {
     const countries = Array.from({ length: 300 }, (_, i) => [i + 1, String(i + 1).padStart(3, '0'), `Negeri ${i + 1}`, 0, '']);

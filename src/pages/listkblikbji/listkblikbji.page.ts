@@ -89,7 +89,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     this.stopFollowing = undefined;
   }
 
-  protected willEnter(): void {
+  protected readForShowing(): void {
     void this.loadRecords();
   }
 
@@ -258,7 +258,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
       <ion-content>
         ${this.sembunyi ? nothing : html`
           <p class="empty-data ion-padding">Belum ada ${this.jenispilihan} yang dicocokkan ke ${this.jenis} </p>`}
-        ${entryRows(this.data, (entry, index) => this.renderGroup(entry, index))}
+        ${entryRows(this.data, (entry, index) => this.renderGroup(entry, index), this.rowsDrawn())}
       </ion-content>
     `;
   }

@@ -74,9 +74,13 @@ export abstract class KbliCardScreen extends Screen {
     this.catatan = text(this.entry.catatan);
   }
 
-  protected willEnter(): void {
+  protected readForShowing(): void {
     void this.cekBookmark();
     if (this.level.children) void this.loadRecords();
+  }
+
+  protected willEnter(): void {
+    // the stack holds this screen only once the push has placed it
     void this.findPath();
   }
 
@@ -196,7 +200,7 @@ export abstract class KbliCardScreen extends Screen {
           ${this.level.children ? html`<h2 class="entry-heading">Termasuk dalam kategori ini adalah:</h2>` : nothing}
         </div>
         ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(
-          codeBadge(child.kode), rowLabel(text(child.judul)), () => void this.goToChild(child))) : nothing}
+          codeBadge(child.kode), rowLabel(text(child.judul)), () => void this.goToChild(child)), this.rowsDrawn()) : nothing}
       </ion-content>
     `;
   }
