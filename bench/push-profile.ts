@@ -13,7 +13,10 @@ import { buildDataFolder } from '../data/build';
 import { writeBenchSources } from './codebooks';
 import { copyApp, ensureBuilt, openWithCodeBooks, serve } from './common';
 
-const SCREENS: Record<string, { tab: string; tap: string; index?: number; screen: string; row: string }> = {
+const SCREENS: Record<string, { tab: string; tap: string; index?: number; screen: string; row: string; from?: string }> = {
+  // a card: its section's list opened first, at full speed
+  'kbli-level2': { tab: 'tab2', from: 'page-baca ion-item[data-book="kbli"]', tap: 'page-kbli0 .entry-row', screen: 'page-kbli2', row: '.entry-card' },
+  'kbji-level2': { tab: 'tab2', from: 'page-baca ion-item[data-book="kbji"]', tap: 'page-kbli0 .entry-row', screen: 'page-kbli2', row: '.entry-card' },
   // the toolkit alone: bench/cheap-phone.ts's empty page, pushed by a tap on a button that pushes it
   empty: { tab: 'tab2', tap: '#profile-empty-push', screen: 'bench-empty-page', row: 'ion-item' },
   countries: { tab: 'tab2', tap: 'page-baca ion-item[data-book="negara"]', screen: 'page-negara', row: '.entry-row' },
@@ -163,6 +166,10 @@ async function main(): Promise<void> {
     await page.evaluate(PHASES);
     await page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLIonTabsElement).select(t), target.tab);
     await page.waitForTimeout(1500);
+    if (target.from) {
+      await page.locator(target.from).click();
+      await page.waitForTimeout(1500);
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const run = () => page.evaluate(([a, i, s, r]) => (window as unknown as { __phases(a: string, i: number, s: string, r: string): Promise<Record<string, number>> }).__phases(a as string, i as number, s as string, r as string), [target.tap, target.index ?? 0, target.screen, target.row] as const);

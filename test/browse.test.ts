@@ -272,6 +272,30 @@ describe('a justified description', () => {
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
     await expect.poll(() => widestGap(paragraph)).toBeLessThanOrEqual(4);
   });
+
+  it('a note edited on the card to words too long to justify is aligned at its start, in a paragraph of the same size', async () => {
+    const [ordinary, long] = [
+      'Kategori ini mencakup pemanfaatan sumber daya alam tumbuhan dan hewan, yaitu budidaya tanaman, peternakan, perburuan, kehutanan dan penebangan kayu, serta penangkapan dan budidaya ikan.',
+      'Kelompok ini mencakup pengembangbiakan, pembudidayaan dan pemeliharaan tanaman perkebunan semusim, kegiatan pascapanen dan pengusahaan persemaian tanaman hortikultura.',
+    ];
+    const kbli = BROWSE_ROWS.kbli.map((row) => (row[0] === 1 ? [...row.slice(0, 6), 1, ordinary, ...row.slice(8)] : row));
+    const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, kbli }));
+    await page.setViewportSize({ width: 360, height: 740 });
+    const kbli0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
+    const card = await open(page, kbli0.locator('.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
+    const note = card.locator('.entry-text p.catatan');
+    expect(await note.innerText()).toBe(ordinary);
+    await expect.poll(() => note.evaluate((p) => getComputedStyle(p).textAlign)).toBe('justify');
+    const height = await note.evaluate((p) => p.getBoundingClientRect().height);
+
+    await card.locator('.bookmark-entry').click();
+    await dialog(page);
+    await page.locator('ion-alert textarea').fill(long);
+    await tapDialogButton(page, 'Simpan');
+    await expect.poll(() => note.innerText()).toBe(long);
+    expect(await note.evaluate((p) => p.getBoundingClientRect().height)).toBe(height);
+    await expect.poll(() => widestGap(note)).toBeLessThanOrEqual(4);
+  });
 });
 
 describe('education codes', () => {
