@@ -16,6 +16,7 @@ import { copyApp, ensureBuilt, openWithCodeBooks, serve } from './common';
 const SCREENS: Record<string, { tab: string; tap: string; index?: number; screen: string; row: string; from?: string }> = {
   // a card: its section's list opened first, at full speed
   'kbli-level2': { tab: 'tab2', from: 'page-baca ion-item[data-book="kbli"]', tap: 'page-kbli0 .entry-row', screen: 'page-kbli2', row: '.entry-card' },
+  regencies: { tab: 'tab2', from: 'page-baca ion-item[data-book="kabupaten"]', tap: 'page-provinsi .open-entry', screen: 'page-kab', row: '.entry-row' },
   'kbji-level2': { tab: 'tab2', from: 'page-baca ion-item[data-book="kbji"]', tap: 'page-kbli0 .entry-row', screen: 'page-kbli2', row: '.entry-card' },
   // the toolkit alone: bench/cheap-phone.ts's empty page, pushed by a tap on a button that pushes it
   empty: { tab: 'tab2', tap: '#profile-empty-push', screen: 'bench-empty-page', row: 'ion-item' },

@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
 import { log } from '../../platform/log';
+import { whenIdle } from '../../platform/tasks';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
@@ -155,7 +156,8 @@ export abstract class KbliCardScreen extends Screen {
     if (!children) return;
     const rows = await this.selectRows(this.tabelName, this.childFilter(children.digit));
     if (!rows) return;
-    if (children.digit === '2') rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`));
+    // written when the page is idle: at a push, each line (sent to an attached debugger too) is in the way of its first frame
+    if (children.digit === '2') whenIdle(() => rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`)));
     this.childEntries = rows;
   }
 
