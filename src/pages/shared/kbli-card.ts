@@ -75,12 +75,14 @@ export abstract class KbliCardScreen extends Screen {
     this.catatan = text(this.entry.catatan);
   }
 
+  /** the card's bookmark colour, in its first frame */
   protected readForShowing(): void {
     void this.cekBookmark();
-    if (this.level.children) void this.loadRecords();
   }
 
   protected willEnter(): void {
+    // the entries below lie under the card's text: read now, they come while the push runs, not before its first frame
+    if (this.level.children) void this.loadRecords();
     // the stack holds this screen only once the push has placed it
     void this.findPath();
   }
