@@ -12,7 +12,12 @@ import { CHROMIUM_ARGS, chromiumPath } from '../test/harness';
 import { CODE_BOOKS } from '../src/providers/codebooks';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+/**
+ * BENCH_APP=folder measures a build made elsewhere (`vite build --outDir
+ * folder`), as it is: runs of two builds can then take turns on a busy machine.
+ */
+const OWN_BUILD = process.env.BENCH_APP ? resolve(process.env.BENCH_APP) : undefined;
+const DIST = OWN_BUILD ?? join(ROOT, 'dist');
 const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 
@@ -35,6 +40,12 @@ let built = false;
 /** Runs `npm run build` when dist/ is missing or older than the app's sources; says which. */
 export function ensureBuilt(log: (line: string) => void = console.log): void {
   if (built) return;
+  if (OWN_BUILD) {
+    if (!existsSync(join(OWN_BUILD, 'index.html'))) throw new Error(`BENCH_APP=${OWN_BUILD} holds no build`);
+    log(`measuring the build in ${OWN_BUILD} (BENCH_APP), not dist/`);
+    built = true;
+    return;
+  }
   const index = join(DIST, 'index.html');
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
   const changed = Math.max(...BUILD_INPUTS.map((p) => newestMtime(join(ROOT, p))));
@@ -54,6 +65,7 @@ export function ensureBuilt(log: (line: string) => void = console.log): void {
 
 /** The commit measured, and whether the working tree differs from it. */
 export function revision(): string {
+  if (OWN_BUILD) return `the build in ${OWN_BUILD}`;
   try {
     const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
     const dirty = execFileSync('git', ['status', '--porcelain', '--', ...BUILD_INPUTS], { cwd: ROOT, encoding: 'utf8' }).trim();

@@ -272,6 +272,30 @@ describe('a justified description', () => {
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
     await expect.poll(() => widestGap(paragraph)).toBeLessThanOrEqual(4);
   });
+
+  it('a note edited on the card to words too long to justify is aligned at its start, in a paragraph of the same size', async () => {
+    const [ordinary, long] = [
+      'Kategori ini mencakup pemanfaatan sumber daya alam tumbuhan dan hewan, yaitu budidaya tanaman, peternakan, perburuan, kehutanan dan penebangan kayu, serta penangkapan dan budidaya ikan.',
+      'Kelompok ini mencakup pengembangbiakan, pembudidayaan dan pemeliharaan tanaman perkebunan semusim, kegiatan pascapanen dan pengusahaan persemaian tanaman hortikultura.',
+    ];
+    const kbli = BROWSE_ROWS.kbli.map((row) => (row[0] === 1 ? [...row.slice(0, 6), 1, ordinary, ...row.slice(8)] : row));
+    const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, kbli }));
+    await page.setViewportSize({ width: 360, height: 740 });
+    const kbli0 = await open(page, page.locator('page-baca ion-item', { hasText: 'KBLI' }), 'page-kbli0');
+    const card = await open(page, kbli0.locator('.entry-row', { hasText: 'Pertanian' }), 'page-kbli2');
+    const note = card.locator('.entry-text p.catatan');
+    expect(await note.innerText()).toBe(ordinary);
+    await expect.poll(() => note.evaluate((p) => getComputedStyle(p).textAlign)).toBe('justify');
+    const height = await note.evaluate((p) => p.getBoundingClientRect().height);
+
+    await card.locator('.bookmark-entry').click();
+    await dialog(page);
+    await page.locator('ion-alert textarea').fill(long);
+    await tapDialogButton(page, 'Simpan');
+    await expect.poll(() => note.innerText()).toBe(long);
+    expect(await note.evaluate((p) => p.getBoundingClientRect().height)).toBe(height);
+    await expect.poll(() => widestGap(note)).toBeLessThanOrEqual(4);
+  });
 });
 
 describe('education codes', () => {
@@ -419,6 +443,39 @@ describe('training, region, country, occupation and ethnic-group codes', () => {
     await back(page, aceh);
     const batak = await open(page, groups.locator('.entry-row', { hasText: 'Batak' }), 'page-suku1');
     expect(await batak.locator('.entry-row').count()).toBe(0);
+  });
+});
+
+describe('a list longer than a screenful', () => {
+  it('draws a screenful while its push runs, then every row in order, all reachable', async () => {
+    const countries = Array.from({ length: 45 }, (_, i) => [i + 1, String(i + 1).padStart(3, '0'), `Negeri ${i + 1}`, 0, '']);
+    const page = await readingMenu(browseDumps({ ...BROWSE_ROWS, negara: countries }));
+    // the most rows the screen held before its push said it had ended
+    await page.evaluate(() => {
+      const seen = { most: 0, ended: false, screenful: Math.ceil(innerHeight / 48) + 1 };
+      (window as unknown as { __duringPush: typeof seen }).__duringPush = seen;
+      const count = () => {
+        const screen = document.querySelector('page-negara');
+        if (screen && !seen.ended) seen.most = Math.max(seen.most, screen.querySelectorAll('.entry-row').length);
+      };
+      new MutationObserver(count).observe(document.body, { subtree: true, childList: true });
+      document.addEventListener('ionViewDidEnter', (event) => {
+        if ((event.target as Element).localName !== 'page-negara') return;
+        count();
+        seen.ended = true;
+      }, true);
+    });
+    const list = await open(page, page.locator('page-baca ion-item', { hasText: 'Kode Negara' }), 'page-negara');
+    const during = await page.evaluate(() => (window as unknown as { __duringPush: { most: number; ended: boolean; screenful: number } }).__duringPush);
+    expect(during.ended).toBe(true);
+    expect(during.most).toBeLessThanOrEqual(during.screenful);
+    expect(await rowTexts(list)).toEqual(countries.map(([, kode, name]) => `${kode} ${name}`));
+    const last = list.locator('.entry-row', { hasText: 'Negeri 45' });
+    await last.scrollIntoViewIfNeeded();
+    await last.locator('.bookmark-entry').click();
+    await dialog(page);
+    await tapDialogButton(page, 'Simpan');
+    expect(await iconColour(last.locator('.bookmark-entry'))).toBe('primary');
   });
 });
 

@@ -44,8 +44,8 @@ export interface Group {
 /** The groups of a match list as a user reads them. */
 export function groups(list: Locator): Promise<Group[]> {
   return list.locator('.match-group').evaluateAll((groupElements) => groupElements.map((group) => {
-    const texts = (item: Element) => [...item.querySelectorAll('.badge, ion-label')].map((e) => (e as HTMLElement).innerText.trim());
-    const header = group.querySelector('ion-item-divider')!;
+    const texts = (item: Element) => [...item.querySelectorAll('.badge, ion-label, .match-header-label')].map((e) => (e as HTMLElement).innerText.trim());
+    const header = group.querySelector('.match-header')!;
     return {
       header: texts(header),
       open: header.querySelector('.toggle-group')?.getAttribute('aria-expanded') === 'true',

@@ -122,7 +122,7 @@ describe('the match list', () => {
     expect((await groups(list)).map((g) => g.open)).toEqual([false, true]);
 
     // the arrow of the listed level-3 entry: its card, titled KBLI; back, every group is closed again
-    const kbli4 = await openOnMatchTab(page, list.locator('.match-group').nth(1).locator('ion-item-divider .open-entry'), 'page-kbli4');
+    const kbli4 = await openOnMatchTab(page, list.locator('.match-group').nth(1).locator('.match-header .open-entry'), 'page-kbli4');
     expect(await title(kbli4)).toBe('KBLI');
     expect(await kbli4.locator('.entry-card .badge').innerText()).toBe('011');
     await back(page, kbli4);

@@ -53,9 +53,12 @@ export class BookmarkKbliPage extends Screen {
     this.takeNames(); // the first frame already carries the title
   }
 
+  protected readForShowing(): void {
+    void this.loadRecords();
+  }
+
   protected willEnter(): void {
     this.takeNames();
-    void this.loadRecords();
   }
 
   private takeNames(): void {
@@ -85,7 +88,7 @@ export class BookmarkKbliPage extends Screen {
         ${this.sembunyi ? nothing : html`<p class="empty-data ion-padding">Tidak ada ${this.namaKecil} yang di-bookmark</p>`}
         ${this.data ? entryRows(this.data, (row, index) => openingRow(html`
           ${this.hid[index] === false ? sectionBadge(row.kategori) : nothing}
-          ${codeBadge(row.kode)}`, rowLabel(html`${this.changeMarks.of(row)}${text(row.judul)}${noteLine(row)}`), () => void this.goTo(row))) : nothing}
+          ${codeBadge(row.kode)}`, rowLabel(html`${this.changeMarks.of(row)}${text(row.judul)}${noteLine(row)}`), () => void this.goTo(row)), this.rowsDrawn()) : nothing}
       </ion-content>
     `;
   }

@@ -28,7 +28,7 @@ export class Kbli0Page extends Screen {
     this.sembunyi = false;
   }
 
-  protected willEnter(): void {
+  protected readForShowing(): void {
     void this.loadRecords();
   }
 
@@ -50,7 +50,7 @@ export class Kbli0Page extends Screen {
         ${this.sembunyi ? nothing : html`
           <p class="empty-data ion-padding">Data ${this.namaBesar} masih kosong. <br />Lakukan sinkronisasi data dengan klik tombol Menu di kiri atas lalu pilih Sinkronisasi Database</p>`}
         ${entryRows(this.kbli0, (row) => openingRow(
-          codeBadge(row.kategori), rowLabel(text(row.judul)), () => void this.goToKbli2(row)))}
+          codeBadge(row.kategori), rowLabel(text(row.judul)), () => void this.goToKbli2(row)), this.rowsDrawn())}
       </ion-content>
     `;
   }

@@ -3,7 +3,6 @@
 // other code book. Read again, with every group closed, each time the screen
 // is about to be shown.
 import { html, nothing } from 'lit';
-import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { Screen } from '../shared/screen';
@@ -24,7 +23,6 @@ import { onMatchesChanged } from '../shared/match-changes';
 import { droppedByCode, type SavedNote } from '../../providers/saved-notes';
 import { droppedPieceText } from '../shared/saved-note-texts';
 
-defineItemDivider();
 addIcons({ trash });
 
 export class ListkblikbjiPage extends Screen implements MatchParams {
@@ -89,7 +87,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     this.stopFollowing = undefined;
   }
 
-  protected willEnter(): void {
+  protected readForShowing(): void {
     void this.loadRecords();
   }
 
@@ -235,17 +233,19 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
     const name = `${this.jenis} ${text(entry.kode)}`;
     return html`
       <div class="match-group" role="listitem">
-        <ion-item-divider class="match-header" color="secondary">
+        <div class="match-header ion-color ion-color-secondary">
           ${this.hid[index] ? nothing : sectionBadge(entry.kategori)}
           ${codeBadge(entry.kode)}
-          <ion-label class="ion-text-wrap">${text(entry.judul)}</ion-label>
-          ${rowControls(html`
+          <div class="match-header-inner">
+            <div class="match-header-text"><div class="match-header-label">${text(entry.judul)}</div></div>
+            ${rowControls(html`
             ${openButton(() => void this.goTo(entry, this.jeniskecil, this.jenis), `Buka ${name}`, 'light')}
             ${iconButton({
               kind: 'toggle-group', label: `${open ? 'Sembunyikan' : 'Tampilkan'} ${this.jenispilihan} yang dicocokkan ke ${name}`,
               icon: 'caret-down', colour: 'light', iconClass: open ? 'group-open' : '', expanded: open, onTap: () => this.showhide(index),
             })}`)}
-        </ion-item-divider>
+          </div>
+        </div>
         ${open ? html`
           <ion-list class="matched">${(this.datapilihan[index] ?? []).map((piece) => this.renderMatched(entry, piece))}</ion-list>` : nothing}
       </div>`;
@@ -258,7 +258,7 @@ export class ListkblikbjiPage extends Screen implements MatchParams {
       <ion-content>
         ${this.sembunyi ? nothing : html`
           <p class="empty-data ion-padding">Belum ada ${this.jenispilihan} yang dicocokkan ke ${this.jenis} </p>`}
-        ${entryRows(this.data, (entry, index) => this.renderGroup(entry, index))}
+        ${entryRows(this.data, (entry, index) => this.renderGroup(entry, index), this.rowsDrawn())}
       </ion-content>
     `;
   }

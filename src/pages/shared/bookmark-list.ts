@@ -79,7 +79,7 @@ export abstract class BookmarkList extends Screen {
       ${bookmarkButton('primary', () => void this.bookmarkAlert(row))}`;
   }
 
-  protected willEnter(): void {
+  protected readForShowing(): void {
     void this.loadRecords();
   }
 
@@ -126,7 +126,7 @@ export abstract class BookmarkList extends Screen {
         ${this.data ? entryRows(this.data, (row) => entryRow(
           copyableCodeBadge(this.badgeOf(row)),
           rowLabel(html`${this.changeMarks.of(row)}${this.bodyOf(row)}${noteLine(row)}`),
-          rowControls(this.controlsOf(row)))) : nothing}
+          rowControls(this.controlsOf(row))), this.rowsDrawn()) : nothing}
       </ion-content>
     `;
   }

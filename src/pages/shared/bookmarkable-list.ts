@@ -64,7 +64,7 @@ export abstract class BookmarkableList extends Screen {
     if (this.spec.reload === 'created') void this.loadRecords();
   }
 
-  protected willEnter(): void {
+  protected readForShowing(): void {
     if (this.spec.reload === 'shown') void this.loadRecords();
   }
 
@@ -105,7 +105,7 @@ export abstract class BookmarkableList extends Screen {
       <ion-content>
         ${this.spec.filterable ? filterField(this.saring, (value) => { this.saring = value; }) : nothing}
         ${rows && shown?.length === 0 && this.saring.trim() ? filterNotFound(this.saring) : nothing}
-        ${rows ? entryRows(shown!, (row) => this.renderRow(row, rows.indexOf(row))) : nothing}
+        ${rows ? entryRows(shown!, (row) => this.renderRow(row, rows.indexOf(row)), this.rowsDrawn()) : nothing}
       </ion-content>
     `;
   }

@@ -44,21 +44,41 @@ export function fitJustification(paragraph: HTMLElement): void {
   if (widestGap(paragraph) > MAX_GAP_SPACES) paragraph.classList.add(LOOSE);
 }
 
-/** Keeps paragraphs justified without wide gaps as their text, their width or the font size change. */
+/**
+ * Keeps paragraphs justified without wide gaps as their text, their width or
+ * the font size change. A paragraph is measured once its frame is laid out
+ * (the observer's first report comes after layout, before paint), and again
+ * when it is resized or its text changes; a render that leaves both as they
+ * were measures nothing, since measuring lays the page out in the middle of
+ * a task.
+ */
 export class JustifiedParagraphs {
+  /** the text each watched paragraph was last fitted to */
+  private fitted = new WeakMap<Element, string>();
   private readonly watch = new ResizeObserver((entries) => {
-    for (const entry of entries) fitJustification(entry.target as HTMLElement);
+    for (const entry of entries) this.fitNow(entry.target as HTMLElement);
   });
 
-  /** Call after each render: new paragraphs are watched, and every one fitted to its text. */
+  private fitNow(paragraph: HTMLElement): void {
+    this.fitted.set(paragraph, paragraph.textContent ?? '');
+    fitJustification(paragraph);
+  }
+
+  /** Call after each render: new paragraphs are watched, and those whose text changed fitted again. */
   fit(paragraphs: Iterable<HTMLElement>): void {
     for (const paragraph of paragraphs) {
-      this.watch.observe(paragraph);
-      fitJustification(paragraph);
+      const known = this.fitted.get(paragraph);
+      if (known === undefined) {
+        this.fitted.set(paragraph, paragraph.textContent ?? '');
+        this.watch.observe(paragraph);
+      } else if (known !== (paragraph.textContent ?? '')) {
+        this.fitNow(paragraph);
+      }
     }
   }
 
   stop(): void {
     this.watch.disconnect();
+    this.fitted = new WeakMap();
   }
 }

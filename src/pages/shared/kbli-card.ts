@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import { Screen } from './screen';
 import { pushedHeader } from './header';
 import { log } from '../../platform/log';
+import { whenIdle } from '../../platform/tasks';
 import type { Entry } from '../../providers/codebooks';
 import { allOf, anyOf, equals, like, type RowFilter } from '../../providers/row-filter';
 import { bookmarkAlert, cekBookmark, copy, ENTRY_SCREENS } from './entry-actions';
@@ -74,9 +75,15 @@ export abstract class KbliCardScreen extends Screen {
     this.catatan = text(this.entry.catatan);
   }
 
-  protected willEnter(): void {
+  /** the card's bookmark colour, in its first frame */
+  protected readForShowing(): void {
     void this.cekBookmark();
+  }
+
+  protected willEnter(): void {
+    // the entries below lie under the card's text: read now, they come while the push runs, not before its first frame
     if (this.level.children) void this.loadRecords();
+    // the stack holds this screen only once the push has placed it
     void this.findPath();
   }
 
@@ -151,7 +158,8 @@ export abstract class KbliCardScreen extends Screen {
     if (!children) return;
     const rows = await this.selectRows(this.tabelName, this.childFilter(children.digit));
     if (!rows) return;
-    if (children.digit === '2') rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`));
+    // written when the page is idle: at a push, each line (sent to an attached debugger too) is in the way of its first frame
+    if (children.digit === '2') whenIdle(() => rows.forEach((row, i) => log(`Kode KBLI 2 ke-${i}: ${text(row.kode)}`)));
     this.childEntries = rows;
   }
 
@@ -196,7 +204,7 @@ export abstract class KbliCardScreen extends Screen {
           ${this.level.children ? html`<h2 class="entry-heading">Termasuk dalam kategori ini adalah:</h2>` : nothing}
         </div>
         ${this.level.children ? entryRows(this.childEntries, (child) => openingRow(
-          codeBadge(child.kode), rowLabel(text(child.judul)), () => void this.goToChild(child))) : nothing}
+          codeBadge(child.kode), rowLabel(text(child.judul)), () => void this.goToChild(child)), this.rowsDrawn()) : nothing}
       </ion-content>
     `;
   }

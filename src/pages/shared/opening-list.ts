@@ -48,7 +48,7 @@ export abstract class OpeningList extends Screen {
     return html`
       ${pushedHeader(this.spec.title)}
       <ion-content>
-        ${this.rows ? entryRows(this.rows, (row) => openingRow(this.badge(row), this.label(row), () => void this.open(row))) : nothing}
+        ${this.rows ? entryRows(this.rows, (row) => openingRow(this.badge(row), this.label(row), () => void this.open(row)), this.rowsDrawn()) : nothing}
       </ion-content>
     `;
   }
