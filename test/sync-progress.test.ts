@@ -10,7 +10,7 @@ import { openApp } from './harness';
 import { servedFixture } from './data-folders';
 import { atRest, bookPhase, closeAlerts, count, downloadAll, downloadIcon, openSync, showScreen, startChecksDone, syncRows, waitForToasts } from './app-driver';
 import { slowServer, type SlowServer, type Trickle } from './slow-data';
-import { NO_RECORD_NOTE } from '../src/pages/sinkronisasi/sinkronisasi.page';
+import { NO_RECORD_NOTE } from '../src/pages/sinkronisasi/sync-record';
 import { MAX_UNPUBLISHED_DUMP_BYTES } from '../src/providers/dump-check';
 
 const fixture = servedFixture();
