@@ -152,7 +152,8 @@ const ENTER_UNTIL_SHOWN = `(keyword) => new Promise((resolve) => {
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
   const look = () => {
     const row = screen.dataset.shownKeyword === keyword && screen.querySelector('.search-hit');
-    if (row && row.shadowRoot && row.getBoundingClientRect().height > 0) {
+    // a row of Ionic's is drawn once it has its shadow root; a plain one at once
+    if (row && (row.shadowRoot || !row.localName.startsWith('ion-')) && row.getBoundingClientRect().height > 0) {
       resolve({ ms: performance.now() - start, rowElements: screen.querySelectorAll('.search-hit').length });
     } else {
       requestAnimationFrame(look);
