@@ -29,7 +29,7 @@ export async function runEngines(log: (line: string) => void = console.log): Pro
     const total: Partial<Record<Engine, number>> = {};
     for (const engine of ENGINES) {
       const out = join(work, `${engine}.json`);
-      const run = spawnSync('npx', ['vitest', 'run', '--project', 'e2e', `test/journeys-${engine}.test.ts`, '--reporter=json', `--outputFile=${out}`], {
+      const run = spawnSync('npx', ['vitest', 'run', '--project', 'engines', `test/journeys-${engine}.test.ts`, '--reporter=json', `--outputFile=${out}`], {
         cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'],
       });
       const report = JSON.parse(readFileSync(out, 'utf8')) as Report;
