@@ -131,6 +131,18 @@ const WALKS: Walk[] = [
  * invisible and its first `row` is hydrated (when an Ionic element), laid out
  * and inside the viewport.
  */
+/** In-page source: the reference screen, an empty Ionic page with one row and no app code, as `bench-empty-page`. */
+export const DEFINE_EMPTY_PAGE = `if (!customElements.get('bench-empty-page')) {
+    customElements.define('bench-empty-page', class extends HTMLElement {
+      connectedCallback() {
+        if (this.firstChild) return;
+        this.classList.add('ion-page');
+        this.innerHTML = '<ion-header><ion-toolbar color="primary"><ion-title>Kosong</ion-title></ion-toolbar></ion-header>'
+          + '<ion-content><ion-list><ion-item class="bench-row" lines="full"><ion-label>Satu</ion-label></ion-item></ion-list></ion-content>';
+      }
+    });
+  }`;
+
 const PAGE_HELPERS = `(() => {
   const drawn = (el) => {
     if (!el || !el.isConnected) return false;
@@ -157,16 +169,7 @@ const PAGE_HELPERS = `(() => {
     return window.__benchShown(screen, row, start);
   };
   // the reference: an empty Ionic page with one row, no app code
-  if (!customElements.get('bench-empty-page')) {
-    customElements.define('bench-empty-page', class extends HTMLElement {
-      connectedCallback() {
-        if (this.firstChild) return;
-        this.classList.add('ion-page');
-        this.innerHTML = '<ion-header><ion-toolbar color="primary"><ion-title>Kosong</ion-title></ion-toolbar></ion-header>'
-          + '<ion-content><ion-list><ion-item class="bench-row" lines="full"><ion-label>Satu</ion-label></ion-item></ion-list></ion-content>';
-      }
-    });
-  }
+  ${DEFINE_EMPTY_PAGE}
   window.__benchEmptyPush = (tab) => {
     const nav = document.querySelector('ion-tab[tab="' + tab + '"] ion-nav');
     const start = performance.now();

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { buildDataFolder } from '../data/build';
 import { writeBenchSources } from './codebooks';
 import { copyApp, ensureBuilt, openWithCodeBooks, serve } from './common';
+import { DEFINE_EMPTY_PAGE } from './cheap-phone';
 
 const SCREENS: Record<string, { tab: string; tap: string; index?: number; screen: string; row: string; from?: string }> = {
   // a card: its section's list opened first, at full speed
@@ -31,14 +32,7 @@ const SCREENS: Record<string, { tab: string; tap: string; index?: number; screen
 };
 
 const PHASES = `(() => {
-  customElements.define('bench-empty-page', class extends HTMLElement {
-    connectedCallback() {
-      if (this.firstChild) return;
-      this.classList.add('ion-page');
-      this.innerHTML = '<ion-header><ion-toolbar color="primary"><ion-title>Kosong</ion-title></ion-toolbar></ion-header>'
-        + '<ion-content><ion-list><ion-item class="bench-row" lines="full"><ion-label>Satu</ion-label></ion-item></ion-list></ion-content>';
-    }
-  });
+  ${DEFINE_EMPTY_PAGE}
   const button = document.createElement('button');
   button.id = 'profile-empty-push';
   button.style.display = 'none';
