@@ -98,6 +98,8 @@ const FOLLOW_FRAMES = 120;
 let followedFrames = -1;
 
 function followScreenChange(): void {
+  // no column to move: a toast placed meanwhile is laid out against the bar as it is then
+  if (placed.length === 0) return;
   const running = followedFrames >= 0;
   followedFrames = 0;
   if (running) return;
